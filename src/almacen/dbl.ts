@@ -1,0 +1,346 @@
+import { abrirBaseDatos, cerrarBaseDatos, directorioBasesDatos, unirRuta } from '../platform/sqlite';
+import { ReglaConflicto, type Conexion, type Fila, type Valor } from './conexion';
+import * as E from './esquema';
+import { leeDoble, leeEntero } from './lum-tools';
+
+/** Page size of the send history. */
+export const TAMANO_PAGINA_HISTORIAL = 20;
+
+export type TablaMaestra = 'Edificio' | 'Depto' | 'Usuario';
+export type ColumnaId = 'iD_Edificio' | 'iD_Depto' | 'iD_Usuario';
+
+export interface HistorialEnvio {
+  readonly codigoError: string;
+  readonly datosEnviados: string;
+  readonly exito: boolean;
+  readonly idDepto: number;
+  readonly idEdificio: number;
+  readonly idUsuarioRegistra: number | null;
+  readonly lecturaEnviada: number | null;
+  readonly nombreArchivo: string | null;
+  readonly respuestaServidor: string | null;
+}
+
+export interface OpcionesLectura {
+  /** Confidence of an automatic reading as a fraction 0..1; absent for a typed reading. */
+  readonly confianzaLectura?: number | null;
+  readonly tiempoLecturaMs?: number | null;
+}
+
+function enteroObligatorio(texto: string, que: string): number {
+  const n = leeEntero(texto);
+  if (n === null) throw new Error(`${que} no es un número entero: "${texto}"`);
+  return n;
+}
+
+/** Start of the retention of the send history: three calendar months before `ahora`, in local time. */
+export function inicioRetencionHistorial(ahora: Date): number {
+  return new Date(
+    ahora.getFullYear(),
+    ahora.getMonth() - 3,
+    ahora.getDate(),
+    ahora.getHours(),
+    ahora.getMinutes(),
+    ahora.getSeconds(),
+    0,
+  ).getTime();
+}
+
+/** The local store: the one connection and every query and write of the screens. */
+export class Dbl {
+  private static conexion: Conexion | null = null;
+  private static abriendo: Promise<Conexion> | null = null;
+  /** The device clock; tests replace it. */
+  static reloj: () => number = () => Date.now();
+
+  /** The open connection; the first call opens (and creates or upgrades) the file. */
+  static get database(): Promise<Conexion> {
+    if (Dbl.conexion) return Promise.resolve(Dbl.conexion);
+    // Overlapping first calls share one open instead of racing two upgrades.
+    Dbl.abriendo ??= Dbl.openDb().then(
+      (c) => {
+        Dbl.conexion = c;
+        Dbl.abriendo = null;
+        return c;
+      },
+      (e: unknown) => {
+        Dbl.abriendo = null;
+        throw e;
+      },
+    );
+    return Dbl.abriendo;
+  }
+
+  /** Forgets the kept connection without closing it (tests that switch engines use it). */
+  static olvidaConexion(): void {
+    Dbl.conexion = null;
+    Dbl.abriendo = null;
+  }
+
+  private static async openDb(): Promise<Conexion> {
+    const ruta = unirRuta(await directorioBasesDatos(), E.NOMBRE_BASE_DATOS);
+    const conexion = await abrirBaseDatos(ruta);
+    try {
+      await conexion.transaction(async (tx) => {
+        const guardada = await tx.getVersion();
+        if (guardada === E.VERSION_ESQUEMA) return;
+        if (guardada === 0) await Dbl.creaEsquema(tx);
+        else if (guardada < E.VERSION_ESQUEMA) await Dbl.actualizaEsquema(tx, guardada);
+        await tx.setVersion(E.VERSION_ESQUEMA);
+      });
+    } catch (e) {
+      await cerrarBaseDatos(ruta);
+      throw e;
+    }
+    return conexion;
+  }
+
+  private static async creaEsquema(tx: Conexion): Promise<void> {
+    await tx.execute(E.CREA_EDIFICIO);
+    await tx.execute(E.CREA_DEPTO);
+    await tx.execute(E.CREA_USUARIO_FIRMADO);
+    await tx.execute(E.CREA_USUARIO);
+    await Dbl.creaTablaHistorialEnvio(tx);
+  }
+
+  private static async actualizaEsquema(tx: Conexion, guardada: number): Promise<void> {
+    if (guardada < 2) await Dbl.creaTablaHistorialEnvio(tx);
+    if (guardada < 3) {
+      await tx.execute(E.AGREGA_CONFIANZA);
+      await tx.execute(E.AGREGA_TIEMPO);
+    }
+    if (guardada < 4) await tx.execute(E.AGREGA_QR);
+  }
+
+  private static async creaTablaHistorialEnvio(tx: Conexion): Promise<void> {
+    await tx.execute(E.CREA_HISTORIAL);
+    await tx.execute(E.CREA_INDICE_HISTORIAL_DEPTO);
+    await tx.execute(E.CREA_INDICE_HISTORIAL_FECHA);
+  }
+
+  // ---- generic queries
+
+  static async existeId(id: number, columna: ColumnaId, tabla: TablaMaestra): Promise<boolean> {
+    const db = await Dbl.database;
+    const filas = await db.query(tabla, { columnas: [columna], where: `${columna} = ?`, whereArgs: [id], limit: 1 });
+    return filas.length > 0;
+  }
+
+  /** Row count of a table; COUNT(*) gives the same number as reading every row. */
+  static async conteo(tabla: TablaMaestra | 'UsuarioFirmado'): Promise<number> {
+    const db = await Dbl.database;
+    const filas = await db.rawQuery(`SELECT COUNT(*) AS total FROM ${tabla}`);
+    return Number(filas[0]?.['total'] ?? 0);
+  }
+
+  // ---- users
+
+  static async existeStringCampo(alias: string): Promise<boolean> {
+    const db = await Dbl.database;
+    return (await db.query('Usuario', { where: 'usu_Alias = ?', whereArgs: [alias], limit: 1 })).length > 0;
+  }
+
+  static async existeStringCampo2(alias: string, password: string): Promise<boolean> {
+    const db = await Dbl.database;
+    const filas = await db.query('Usuario', {
+      where: 'usu_Alias = ? AND usu_Password = ?',
+      whereArgs: [alias, password],
+      limit: 1,
+    });
+    return filas.length > 0;
+  }
+
+  static async usuarioFirmadoConteo(): Promise<number> {
+    return Dbl.conteo('UsuarioFirmado');
+  }
+
+  static async guardaUsuarioFirmado(alias: string, password: string): Promise<void> {
+    const db = await Dbl.database;
+    if ((await Dbl.usuarioFirmadoConteo()) !== 0) {
+      await db.update('UsuarioFirmado', { usu_Alias: alias, usu_Password: password });
+    } else {
+      await db.insert('UsuarioFirmado', { usu_Alias: alias, usu_Password: password });
+    }
+  }
+
+  static async usuarioFirmadoObtener(): Promise<Fila[]> {
+    return (await Dbl.database).query('UsuarioFirmado');
+  }
+
+  static async eliminaUsuarioFirmado(): Promise<void> {
+    await (await Dbl.database).delete('UsuarioFirmado');
+  }
+
+  // ---- searches
+
+  /** Building search; `texto` keeps its LIKE meaning (% and _ are wildcards) but is always a bound value. */
+  static async existeStringCampoLike(texto: string): Promise<Fila[]> {
+    return (await Dbl.database).query('Edificio', {
+      where: 'edf_Nombre_Concatenado LIKE ?',
+      whereArgs: [`%${texto}%`],
+      orderBy: 'edf_Nombre_Concatenado ASC',
+    });
+  }
+
+  static async buscaDeptoDataSetPorIdEdificioYTexto(texto: string, idEdificio: string): Promise<Fila[]> {
+    const edificio = idEdificio === '' ? '99999' : idEdificio;
+    return (await Dbl.database).rawQuery(
+      "SELECT iD_Depto,iD_Estatus,iD_Edificio,iD_Medidor_Lectura,iD_Recibo,dpt_Clave,dpt_ClaveContable,mle_Lectura,dpt_Concatenado,CASE WHEN IFNULL(mle_Imagen_Ruta, '') != '' THEN 1 ELSE 0 END tieneFoto,dpt_NombreContacto,mle_Factor,mle_FechaLectura,dep_Saldo,rec_FechaLimitePago,rec_FechaEmision,mle_Lectura_Actual,mle_Imagen_Ruta,mle_Fecha_Lectura_Actual FROM Depto WHERE iD_Edificio = ? AND dpt_Concatenado LIKE ? ORDER BY CASE WHEN IFNULL(mle_Imagen_Ruta, '') != '' THEN 1 ELSE 0 END,dpt_Concatenado",
+      [edificio, `%${texto}%`],
+    );
+  }
+
+  static async buscarDeptosPorClavesQr(claves: readonly string[]): Promise<Fila[]> {
+    if (claves.length === 0) return [];
+    const marcas = claves.map(() => '?').join(',');
+    return (await Dbl.database).rawQuery(
+      'SELECT d.iD_Depto,d.iD_Edificio,e.edf_Nombre_Concatenado,d.dpt_Concatenado,d.mle_Lectura,d.mle_Lectura_Actual FROM Depto d INNER JOIN Edificio e ON e.iD_Edificio = d.iD_Edificio WHERE d.dpt_QR IN (' +
+        marcas +
+        ')',
+      claves,
+    );
+  }
+
+  // ---- pending readings
+
+  static async deptosPendientesEnvio(): Promise<Fila[]> {
+    return (await Dbl.database).query('Depto', { where: 'mle_Lectura_Actual > ?', whereArgs: [0] });
+  }
+
+  static async deptosPendientesEnvioEdificio(idEdificio: string): Promise<string> {
+    const db = await Dbl.database;
+    const pendientes = await db.rawQuery(
+      'SELECT COUNT(*) AS total FROM Depto WHERE iD_Edificio = ? AND mle_Lectura_Actual > ?',
+      [idEdificio, 0],
+    );
+    const todos = await db.rawQuery('SELECT COUNT(*) AS total FROM Depto WHERE iD_Edificio = ?', [idEdificio]);
+    return ` (${Number(pendientes[0]?.['total'] ?? 0)} de ${Number(todos[0]?.['total'] ?? 0)})`;
+  }
+
+  static async deptosPendientesPorEdificio(): Promise<Fila[]> {
+    return (await Dbl.database).rawQuery(
+      'SELECT e.iD_Edificio, e.edf_Nombre, e.edf_Clave, COUNT(*) AS pendientes FROM Depto d INNER JOIN Edificio e ON e.iD_Edificio = d.iD_Edificio WHERE d.mle_Lectura_Actual > 0 GROUP BY d.iD_Edificio ORDER BY pendientes DESC',
+    );
+  }
+
+  // ---- reading writes
+
+  static async guardaLecturaActual(idDepto: string, lectura: string, opciones: OpcionesLectura = {}): Promise<void> {
+    const db = await Dbl.database;
+    const ahora = Math.floor(Dbl.reloj());
+    const confianza =
+      opciones.confianzaLectura === undefined || opciones.confianzaLectura === null
+        ? null
+        : Number((opciones.confianzaLectura * 100).toFixed(6));
+    const valor = leeDoble(lectura);
+    if (valor === null) throw new Error(`La lectura no es un número: "${lectura}"`);
+    const id = enteroObligatorio(idDepto, 'El departamento');
+    await db.update(
+      'Depto',
+      {
+        mle_Lectura_Actual: valor,
+        mle_Fecha_Lectura_Actual: ahora,
+        mle_Confianza_Lectura: confianza,
+        mle_Tiempo_Lectura_Ms: opciones.tiempoLecturaMs ?? null,
+      },
+      'iD_Depto = ?',
+      [id],
+    );
+  }
+
+  static async guardaRutaImagen(idDepto: string, ruta: string): Promise<void> {
+    const id = enteroObligatorio(idDepto, 'El departamento');
+    await (await Dbl.database).update('Depto', { mle_Imagen_Ruta: ruta }, 'iD_Depto = ?', [id]);
+  }
+
+  // ---- send history
+
+  static async guardaHistorialEnvio(h: HistorialEnvio): Promise<void> {
+    await (
+      await Dbl.database
+    ).insert('HistorialEnvioLectura', {
+      iD_Depto: h.idDepto,
+      iD_Edificio: h.idEdificio,
+      fecha_Intento: Math.floor(Dbl.reloj()),
+      exito: h.exito ? 1 : 0,
+      codigo_Error: h.codigoError,
+      mle_Lectura_Enviada: h.lecturaEnviada,
+      nombre_Archivo: h.nombreArchivo,
+      iD_UsuarioRegistra: h.idUsuarioRegistra,
+      datos_Enviados: h.datosEnviados,
+      respuesta_Servidor: h.respuestaServidor,
+    });
+  }
+
+  private static condicionesHistorialResumen(args: Valor[], idEdificio: string, soloFallos: boolean): string[] {
+    const condiciones: string[] = [];
+    if (idEdificio !== '') {
+      condiciones.push('h.iD_Edificio = ?');
+      args.push(enteroObligatorio(idEdificio, 'El edificio'));
+    }
+    if (soloFallos) condiciones.push('h.exito = 0');
+    return condiciones;
+  }
+
+  private static clausulaWhere(condiciones: readonly string[]): string {
+    return condiciones.length === 0 ? '' : `WHERE ${condiciones.join(' AND ')}`;
+  }
+
+  static async historialEnvioPaginado(idEdificio: string, offset: number, soloFallos: boolean): Promise<Fila[]> {
+    const args: Valor[] = [];
+    const where = Dbl.clausulaWhere(Dbl.condicionesHistorialResumen(args, idEdificio, soloFallos));
+    return (await Dbl.database).rawQuery(
+      'SELECT h.*, d.dpt_Clave FROM HistorialEnvioLectura h LEFT JOIN Depto d ON d.iD_Depto = h.iD_Depto ' +
+        where +
+        ' ORDER BY h.fecha_Intento DESC, h.iD_Historial DESC LIMIT ? OFFSET ?',
+      [...args, TAMANO_PAGINA_HISTORIAL, offset],
+    );
+  }
+
+  static async historialEnvioConteo(idEdificio: string, soloFallos: boolean): Promise<number> {
+    const args: Valor[] = [];
+    const where = Dbl.clausulaWhere(Dbl.condicionesHistorialResumen(args, idEdificio, soloFallos));
+    const filas = await (
+      await Dbl.database
+    ).rawQuery('SELECT COUNT(*) AS total FROM HistorialEnvioLectura h ' + where, args);
+    const primera = filas[0];
+    if (!primera) return 0;
+    return Number(Object.values(primera)[0] ?? 0);
+  }
+
+  static async purgarHistorialEnvioAntiguo(): Promise<void> {
+    const limite = inicioRetencionHistorial(new Date(Dbl.reloj()));
+    await (await Dbl.database).delete('HistorialEnvioLectura', 'fecha_Intento < ?', [limite]);
+  }
+
+  // ---- master record writes (used by the records)
+
+  /**
+   * Writes a master record by id: update when the id exists (without the `quitar` keys), else insert or
+   * replace. Failures of the write statement go to `alFallarEscritura` when given; failures before it (the
+   * connection, the existence query) always go to the caller.
+   */
+  static async insertaOActualiza(
+    tabla: TablaMaestra,
+    columna: ColumnaId,
+    id: number,
+    fila: Fila,
+    quitar: readonly string[] = [],
+    alFallarEscritura?: (e: unknown) => void,
+  ): Promise<void> {
+    const db = await Dbl.database;
+    const existe = await Dbl.existeId(id, columna, tabla);
+    try {
+      if (existe) {
+        const cambios: Record<string, Valor> = { ...fila };
+        for (const k of quitar) delete cambios[k];
+        await db.update(tabla, cambios, `${columna} = ?`, [id]);
+      } else {
+        await db.insert(tabla, fila, ReglaConflicto.Reemplazar);
+      }
+    } catch (e) {
+      if (!alFallarEscritura) throw e;
+      alFallarEscritura(e);
+    }
+  }
+}

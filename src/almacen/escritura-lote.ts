@@ -1,0 +1,44 @@
+import type { PedidoRegistros, ResultadoRegistros, TablaRegistros } from './conexion';
+import { Dbl } from './dbl';
+import { Depto } from './depto';
+import { Edificio } from './edificio';
+import { Usuario } from './usuario';
+import { textoError } from '../platform/registro';
+
+const ESCRITORES: Record<TablaRegistros, (texto: string, preservar: boolean) => Promise<void>> = {
+  Usuario: (t) => Usuario.insertUpdateUsuarioJson(t),
+  Depto: (t, preservar) => Depto.insertUpdateDeptoJson(t, preservar),
+  Edificio: (t) => Edificio.insertUpdateEdificioJson(t),
+};
+
+/**
+ * Writes the records of `pedido` one after another with the record code, inside one transaction that is
+ * committed even when a record stops the batch: what was written before the failure stays written.
+ * Runs next to the engine (in the SQL worker in the browser).
+ */
+export async function escribeRegistrosLocal(pedido: PedidoRegistros): Promise<ResultadoRegistros> {
+  const db = await Dbl.database;
+  const escribe = ESCRITORES[pedido.tabla];
+  let hechos = 0;
+  try {
+    await db.transactionConservadora(async () => {
+      for (const texto of pedido.textos) {
+        await escribe(texto, pedido.preservarLecturaLocal);
+        hechos++;
+      }
+    });
+  } catch (e) {
+    return { hechos, error: textoError(e) };
+  }
+  return { hechos, error: null };
+}
+
+/**
+ * The record writes of a sync, in batches. When the engine lives behind messages the batch runs there in one
+ * round trip; otherwise here. Either way `hechos` records were committed before an error is reported.
+ */
+export async function escribeRegistrosJson(pedido: PedidoRegistros): Promise<ResultadoRegistros> {
+  const db = await Dbl.database;
+  if (db.ejecutor.escribeRegistrosJson) return db.ejecutor.escribeRegistrosJson(pedido);
+  return escribeRegistrosLocal(pedido);
+}

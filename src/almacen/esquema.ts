@@ -1,0 +1,27 @@
+/** The schema at version 4 and the steps that bring older files up to it. */
+export const VERSION_ESQUEMA = 4;
+export const NOMBRE_BASE_DATOS = 'norvale_app.db';
+
+export const CREA_EDIFICIO =
+  'CREATE TABLE Edificio(iD_Edificio INTEGER PRIMARY KEY, iD_Estatus INTEGER, edf_Clave TEXT, edf_Nombre TEXT, edf_Calle TEXT, edf_NoExterior TEXT, edf_Nombre_Concatenado TEXT, edf_Concatenado TEXT, edf_Zona TEXT, edf_Area TEXT, edf_ZonaArea TEXT);';
+
+export const CREA_DEPTO =
+  'CREATE TABLE Depto(iD_Depto INTEGER PRIMARY KEY, iD_Estatus INTEGER, iD_Edificio INTEGER, iD_Medidor_Lectura INTEGER, iD_Recibo INTEGER, dpt_Clave TEXT, dpt_ClaveContable TEXT, mle_Lectura REAL, dpt_NombreContacto TEXT, dpt_Concatenado TEXT, mle_Factor REAL, mle_FechaLectura INTEGER, dep_Saldo REAL, rec_FechaLimitePago INTEGER, rec_FechaEmision INTEGER, mle_Lectura_Actual REAL, mle_Imagen_Ruta TEXT, mle_Fecha_Lectura_Actual INTEGER, mle_Confianza_Lectura REAL, mle_Tiempo_Lectura_Ms INTEGER, dpt_QR TEXT);';
+
+export const CREA_USUARIO_FIRMADO = 'CREATE TABLE UsuarioFirmado(usu_Alias TEXT PRIMARY KEY, usu_Password TEXT);';
+
+export const CREA_USUARIO =
+  'CREATE TABLE Usuario(iD_Usuario INTEGER PRIMARY KEY, iD_Estatus INTEGER, usu_Concatenado TEXT, usu_Alias TEXT, usu_Password TEXT);';
+
+export const CREA_HISTORIAL =
+  'CREATE TABLE HistorialEnvioLectura(iD_Historial INTEGER PRIMARY KEY AUTOINCREMENT, iD_Depto INTEGER NOT NULL, iD_Edificio INTEGER, fecha_Intento INTEGER NOT NULL, exito INTEGER NOT NULL, codigo_Error TEXT, mle_Lectura_Enviada REAL, nombre_Archivo TEXT, iD_UsuarioRegistra INTEGER, datos_Enviados TEXT, respuesta_Servidor TEXT);';
+
+export const CREA_INDICE_HISTORIAL_DEPTO =
+  'CREATE INDEX idx_historial_envio_depto ON HistorialEnvioLectura(iD_Depto);';
+
+export const CREA_INDICE_HISTORIAL_FECHA =
+  'CREATE INDEX idx_historial_envio_fecha ON HistorialEnvioLectura(fecha_Intento);';
+
+export const AGREGA_CONFIANZA = 'ALTER TABLE Depto ADD COLUMN mle_Confianza_Lectura REAL;';
+export const AGREGA_TIEMPO = 'ALTER TABLE Depto ADD COLUMN mle_Tiempo_Lectura_Ms INTEGER;';
+export const AGREGA_QR = 'ALTER TABLE Depto ADD COLUMN dpt_QR TEXT;';

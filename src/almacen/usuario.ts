@@ -1,0 +1,88 @@
+import { registrar, textoError } from '../platform/registro';
+import type { Fila } from './conexion';
+import { Dbl } from './dbl';
+import { decodificaObjeto, entero, texto, type ObjetoJson } from './json-campos';
+
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0').toUpperCase());
+
+/** A user allowed to sign in; `usu_Password` is the service's double SHA-256 digest, never a password. */
+export class Usuario {
+  private constructor(
+    readonly iD_Usuario: number,
+    readonly iD_Estatus: number,
+    readonly usu_Concatenado: string,
+    readonly usu_Alias: string,
+    readonly usu_Password: string,
+  ) {}
+
+  static fromJson(m: ObjetoJson): Usuario {
+    return new Usuario(
+      entero(m, 'ID_Usuario'),
+      entero(m, 'ID_Estatus'),
+      texto(m, 'Usu_Concatenado'),
+      texto(m, 'Usu_Alias'),
+      texto(m, 'Usu_Contraseña'),
+    );
+  }
+
+  toMap(): Fila {
+    return {
+      iD_Usuario: this.iD_Usuario,
+      iD_Estatus: this.iD_Estatus,
+      usu_Concatenado: this.usu_Concatenado,
+      usu_Alias: this.usu_Alias,
+      usu_Password: this.usu_Password,
+    };
+  }
+
+  static async insertUpdate(usuario: Usuario): Promise<void> {
+    await Dbl.insertaOActualiza('Usuario', 'iD_Usuario', usuario.iD_Usuario, usuario.toMap());
+  }
+
+  /**
+   * Builds the user and starts its write without waiting for it: a failing write reaches neither the caller
+   * nor the user, but it is logged.
+   */
+  static async insertUpdateUsuarioJson(textoJson: string): Promise<void> {
+    const usuario = Usuario.fromJson(decodificaObjeto(textoJson));
+    void Usuario.insertUpdate(usuario).catch((e: unknown) =>
+      registrar(`ID_Usuario: ${usuario.iD_Usuario} ${textoError(e)}`),
+    );
+  }
+
+  static existeId(id: number): Promise<boolean> {
+    return Dbl.existeId(id, 'iD_Usuario', 'Usuario');
+  }
+
+  static conteo(): Promise<number> {
+    return Dbl.conteo('Usuario');
+  }
+
+  /** SHA-256 of the UTF-8 bytes, as 64 upper-case hexadecimal digits. */
+  static async getHash(textoPlano: string): Promise<string> {
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(textoPlano)));
+    let salida = '';
+    for (const b of digest) salida += HEX[b];
+    return salida;
+  }
+
+  static async getDoubleHash(textoPlano: string): Promise<string> {
+    return Usuario.getHash(await Usuario.getHash(textoPlano));
+  }
+
+  static existeAlias(alias: string): Promise<boolean> {
+    return Dbl.existeStringCampo(alias);
+  }
+
+  static async existeAliasPassword(alias: string, password: string): Promise<boolean> {
+    return Dbl.existeStringCampo2(alias, await Usuario.getDoubleHash(password));
+  }
+
+  static async obtenerIdPorAlias(alias: string): Promise<number | null> {
+    const filas = await (
+      await Dbl.database
+    ).query('Usuario', { columnas: ['iD_Usuario'], where: 'usu_Alias = ?', whereArgs: [alias] });
+    const id = filas[0]?.['iD_Usuario'];
+    return typeof id === 'number' ? id : null;
+  }
+}

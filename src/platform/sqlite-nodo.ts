@@ -1,0 +1,60 @@
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { EjecutorDirecto } from '../almacen/ejecutor-directo';
+import type { MotorSqlite } from './sqlite';
+
+let modulo: Promise<Sqlite3Static> | null = null;
+
+/** The same SQLite build as the browser's, loaded once per process. */
+export function cargaSqlite(): Promise<Sqlite3Static> {
+  modulo ??= sqlite3InitModule();
+  return modulo;
+}
+
+/**
+ * Node's engine: databases live in the wasm module's in-memory file system. File images can be written
+ * before opening and read back afterwards, so tests can open files made at older schema versions.
+ */
+export class MotorNodo implements MotorSqlite {
+  private static contador = 0;
+  /** The wasm file system has no folders to make: each engine keeps its files under a name prefix instead. */
+  private readonly prefijo = `/motor${++MotorNodo.contador}_`;
+  private readonly abiertos = new Map<string, EjecutorDirecto>();
+
+  async directorioBasesDatos(): Promise<string> {
+    return '/';
+  }
+
+  async abrir(ruta: string): Promise<EjecutorDirecto> {
+    const sqlite3 = await cargaSqlite();
+    const ejecutor = new EjecutorDirecto(sqlite3, new sqlite3.oo1.DB(this.rutaReal(ruta), 'c'));
+    this.abiertos.set(this.rutaReal(ruta), ejecutor);
+    return ejecutor;
+  }
+
+  /** Puts a file image at `ruta`, as if an older version of the application had left it there. */
+  async escribeImagen(ruta: string, imagen: Uint8Array): Promise<void> {
+    const sqlite3 = await cargaSqlite();
+    sqlite3.capi.sqlite3_js_posix_create_file(this.rutaReal(ruta), imagen);
+  }
+
+  /** The image of an open database, or null when it is not open. */
+  exportaAbierta(ruta: string): Uint8Array | null {
+    return this.abiertos.get(this.rutaReal(ruta))?.exportar() ?? null;
+  }
+
+  private rutaReal(ruta: string): string {
+    return this.prefijo + ruta.replaceAll('/', '_');
+  }
+}
+
+/** A throwaway database image built by running `sentencias` on a fresh in-memory database. */
+export async function imagenDesdeSql(sentencias: readonly string[]): Promise<Uint8Array> {
+  const sqlite3 = await cargaSqlite();
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    for (const s of sentencias) db.exec(s);
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    db.close();
+  }
+}
