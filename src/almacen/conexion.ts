@@ -66,7 +66,7 @@ export interface Conexion {
   update(tabla: string, valores: Fila, where?: string, whereArgs?: readonly Valor[]): Promise<number>;
   delete(tabla: string, where?: string, whereArgs?: readonly Valor[]): Promise<number>;
   execute(sql: string, args?: readonly Valor[]): Promise<void>;
-  /** Runs `accion` inside BEGIN/COMMIT; an error rolls back and is thrown again. */
+  /** Runs `accion` inside one transaction; an error rolls it back and is thrown again. */
   transaction<T>(accion: (tx: Conexion) => Promise<T>): Promise<T>;
   /**
    * Like `transaction`, but what `accion` wrote before an error is committed, not rolled back: the error is
@@ -97,6 +97,7 @@ export class ConexionSql implements Conexion {
   readonly ejecutor: Ejecutor;
   /** Tail of the queue of transactions: one at a time, in the order asked. */
   private colaTransacciones: Promise<unknown> = Promise.resolve();
+  private static contadorSavepoints = 0;
 
   constructor(ejecutor: Ejecutor) {
     this.ejecutor = ejecutor;
@@ -168,16 +169,22 @@ export class ConexionSql implements Conexion {
     return turno;
   }
 
+  /**
+   * A savepoint rather than BEGIN: outside a transaction it behaves as BEGIN, and inside one (another
+   * connection object on the same engine already began) it nests instead of failing.
+   */
   private async correTransaccion<T>(accion: (tx: Conexion) => Promise<T>, conservarAnteError: boolean): Promise<T> {
-    await this.execute('BEGIN');
+    const nombre = `tx${++ConexionSql.contadorSavepoints}`;
+    await this.execute(`SAVEPOINT ${nombre}`);
     let resultado: T;
     try {
       resultado = await accion(new ConexionEnTransaccion(this));
     } catch (e) {
-      await this.execute(conservarAnteError ? 'COMMIT' : 'ROLLBACK');
+      if (!conservarAnteError) await this.execute(`ROLLBACK TO ${nombre}`);
+      await this.execute(`RELEASE ${nombre}`);
       throw e;
     }
-    await this.execute('COMMIT');
+    await this.execute(`RELEASE ${nombre}`);
     return resultado;
   }
 

@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { lanzarPersistente } from './ayuda/navegador.mjs';
+import { construyeArnes, sirve } from './ayuda/servidor.mjs';
+
+let servidor;
+let carpeta;
+
+before(async () => {
+  servidor = await sirve(construyeArnes());
+  carpeta = await mkdtemp(join(tmpdir(), 'arnes-'));
+});
+
+after(async () => {
+  await servidor?.cerrar();
+  if (carpeta) await rm(carpeta, { recursive: true, force: true });
+});
+
+async function abreArnes(contexto) {
+  const pagina = contexto.pages()[0] ?? (await contexto.newPage());
+  await pagina.goto(`${servidor.url}/`);
+  await pagina.waitForFunction(() => document.getElementById('estado')?.textContent !== 'cargando');
+  return pagina;
+}
+
+const depto = (id, extra = {}) =>
+  JSON.stringify({
+    ID_Depto: id,
+    ID_Estatus: 1,
+    ID_Edificio: 1,
+    Dpt_Clave: `${100 + id}`,
+    Mle_Lectura: 10,
+    Dpt_NombreContacto: 'N',
+    Dpt_Concatenado: `Depto ${100 + id}`,
+    ID_Medidor_Lectura: id,
+    ID_Recibo: id,
+    ...extra,
+  });
+
+describe('the store in Chromium over OPFS', () => {
+  it('speaks the worker protocol: statements, errors, transactions and record batches', async () => {
+    const contexto = await lanzarPersistente(join(carpeta, 'protocolo'));
+    try {
+      const pagina = await abreArnes(contexto);
+      assert.equal(await pagina.textContent('#estado'), 'lista');
+      const r = await pagina.evaluate(
+        async ([uno, dos, malo]) => {
+          const { Dbl, Depto, escribeRegistrosJson } = window.arnes;
+          const db = await Dbl.database;
+          const version = await db.getVersion();
+          await Depto.insertUpdateDeptoJson(uno, true);
+          await Dbl.guardaLecturaActual('1', '1520', { confianzaLectura: 0.9731, tiempoLecturaMs: 850 });
+          const pendientes = await Dbl.deptosPendientesEnvio();
+          let errorSql = '';
+          try {
+            await db.rawQuery('SELECT * FROM NoExiste');
+          } catch (e) {
+            errorSql = e.message;
+          }
+          let rollback = '';
+          try {
+            await db.transaction(async (tx) => {
+              await tx.insert('UsuarioFirmado', { usu_Alias: 'x', usu_Password: 'y' });
+              throw new Error('a propósito');
+            });
+          } catch (e) {
+            rollback = e.message;
+          }
+          const firmados = await Dbl.usuarioFirmadoConteo();
+          const lote = await escribeRegistrosJson({ tabla: 'Depto', textos: [dos, malo, uno], preservarLecturaLocal: true });
+          return { version, pendientes, errorSql, rollback, firmados, lote, total: await Depto.conteo() };
+        },
+        [depto(1), depto(2), depto(3, { ID_Recibo: 'x' })],
+      );
+      assert.equal(r.version, 4);
+      assert.equal(r.pendientes.length, 1);
+      assert.equal(r.pendientes[0].mle_Lectura_Actual, 1520);
+      assert.equal(r.pendientes[0].mle_Confianza_Lectura, 97.31);
+      assert.match(r.errorSql, /no such table: NoExiste/);
+      assert.equal(r.rollback, 'a propósito');
+      assert.equal(r.firmados, 0);
+      assert.equal(r.lote.hechos, 1);
+      assert.match(r.lote.error, /"ID_Recibo"/);
+      assert.equal(r.total, 2);
+    } finally {
+      await contexto.close();
+    }
+  });
+
+  it('keeps data and settings across a reload and a browser restart', async () => {
+    const perfil = join(carpeta, 'persistencia');
+    let contexto = await lanzarPersistente(perfil);
+    try {
+      const pagina = await abreArnes(contexto);
+      await pagina.evaluate(async (texto) => {
+        const { Dbl, Depto, ConfiguracionPrefs } = window.arnes;
+        await Depto.insertUpdateDeptoJson(texto, true);
+        await Dbl.guardaLecturaActual('7', '42.5');
+        await Dbl.guardaUsuarioFirmado('demo', 'HASH');
+        await ConfiguracionPrefs.guardarAutoDisparo(true);
+      }, depto(7));
+      await pagina.reload();
+      await pagina.waitForFunction(() => document.getElementById('estado')?.textContent === 'lista');
+      const trasRecarga = await pagina.evaluate(async () => (await window.arnes.Dbl.deptosPendientesEnvio()).length);
+      assert.equal(trasRecarga, 1);
+    } finally {
+      await contexto.close();
+    }
+    contexto = await lanzarPersistente(perfil);
+    try {
+      const pagina = await abreArnes(contexto);
+      const r = await pagina.evaluate(async () => {
+        const { Dbl, ConfiguracionPrefs } = window.arnes;
+        return {
+          pendientes: (await Dbl.deptosPendientesEnvio()).map((f) => [f.iD_Depto, f.mle_Lectura_Actual]),
+          firmado: await Dbl.usuarioFirmadoObtener(),
+          autoDisparo: await ConfiguracionPrefs.obtenerAutoDisparo(),
+        };
+      });
+      assert.deepEqual(r.pendientes, [[7, 42.5]]);
+      assert.deepEqual(r.firmado, [{ usu_Alias: 'demo', usu_Password: 'HASH' }]);
+      assert.equal(r.autoDisparo, true);
+    } finally {
+      await contexto.close();
+    }
+  });
+
+  it('lets only one tab own the database and tells the second one why', async () => {
+    const contexto = await lanzarPersistente(join(carpeta, 'pestanas'));
+    try {
+      const primera = await abreArnes(contexto);
+      assert.equal(await primera.textContent('#estado'), 'lista');
+      const segunda = await abreArnes({ pages: () => [], newPage: () => contexto.newPage() });
+      assert.match(await segunda.textContent('#estado'), /ya está abierta en otra pestaña/);
+      // The first tab still works.
+      assert.equal(await primera.evaluate(async () => (await window.arnes.Dbl.database).getVersion()), 4);
+    } finally {
+      await contexto.close();
+    }
+  });
+});

@@ -1,0 +1,24 @@
+// A test page that exposes the store's real modules over the real worker, for browser tests and benchmarks.
+import { Dbl } from '../../src/almacen/dbl';
+import { Depto } from '../../src/almacen/depto';
+import { Edificio } from '../../src/almacen/edificio';
+import { escribeRegistrosJson } from '../../src/almacen/escritura-lote';
+import { Usuario } from '../../src/almacen/usuario';
+import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
+import { arrancaPlataformaNavegador } from '../../src/platform/arranque-navegador';
+import { textoError } from '../../src/platform/registro';
+
+arrancaPlataformaNavegador();
+
+const arnes = { Dbl, Depto, Edificio, Usuario, escribeRegistrosJson, ConfiguracionPrefs };
+Object.assign(window, { arnes });
+
+const estado = document.getElementById('estado');
+Dbl.database.then(
+  () => {
+    if (estado) estado.textContent = 'lista';
+  },
+  (e: unknown) => {
+    if (estado) estado.textContent = `error: ${textoError(e)}`;
+  },
+);

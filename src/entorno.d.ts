@@ -1,0 +1,7 @@
+/** The application's version, from package.json at build time. */
+declare const __VERSION_APP__: string;
+
+interface ImportMetaEnv {
+  readonly VITE_SERVICE_URL?: string;
+  readonly VITE_SERVICE_NS?: string;
+}

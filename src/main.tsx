@@ -1,0 +1,14 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Inicio } from './app/inicio';
+import { arrancaPlataformaNavegador } from './platform/arranque-navegador';
+
+arrancaPlataformaNavegador();
+
+const raiz = document.getElementById('root');
+if (!raiz) throw new Error('Falta el elemento raíz de la página');
+createRoot(raiz).render(
+  <StrictMode>
+    <Inicio />
+  </StrictMode>,
+);

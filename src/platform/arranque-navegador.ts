@@ -1,0 +1,11 @@
+import { instalarPreferencias, PreferenciasNavegador } from './preferencias';
+import { instalarMotorSqlite } from './sqlite';
+import { MotorNavegador, pidePersistencia } from './sqlite-navegador';
+
+/** Wires the browser's implementations of the platform adapters. */
+export function arrancaPlataformaNavegador(): void {
+  instalarMotorSqlite(new MotorNavegador());
+  const preferencias = new PreferenciasNavegador();
+  instalarPreferencias(async () => preferencias);
+  void pidePersistencia();
+}

@@ -1,0 +1,87 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { Dbl } from '../almacen/dbl';
+import { EjecutorDirecto } from '../almacen/ejecutor-directo';
+import { escribeRegistrosLocal } from '../almacen/escritura-lote';
+import type { PedidoSql, RespuestaSql, ResultadosSql } from '../almacen/protocolo-sql';
+import { instalarMotorSqlite } from '../platform/sqlite';
+import { textoError } from '../platform/registro';
+
+/**
+ * The one owner of the database: the OPFS pool VFS works only in a dedicated worker and admits one owner per
+ * origin. The page talks to it by messages; record batches of a sync run here with the same record code.
+ */
+declare const self: DedicatedWorkerGlobalScope;
+
+let sqlite3: Sqlite3Static | null = null;
+let pool: SAHPoolUtil | null = null;
+let ejecutor: EjecutorDirecto | null = null;
+
+const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** After a reload Chrome may hold the previous page's OPFS handles for a moment: try again a few times. */
+async function instalaPool(s: Sqlite3Static): Promise<SAHPoolUtil> {
+  let ultimo: unknown = null;
+  for (let intento = 0; intento < 12; intento++) {
+    try {
+      return await s.installOpfsSAHPoolVfs({ initialCapacity: 6, preserveOnInitFailure: true });
+    } catch (e) {
+      ultimo = e;
+      await esperar(250);
+    }
+  }
+  throw new Error(`No se pudo abrir el almacenamiento del navegador: ${textoError(ultimo)}`);
+}
+
+async function abrir(ruta: string): Promise<ResultadosSql['abrir']> {
+  sqlite3 ??= await sqlite3InitModule();
+  pool ??= await instalaPool(sqlite3);
+  if (!ejecutor) {
+    const db = new pool.OpfsSAHPoolDb(ruta);
+    const abierto = new EjecutorDirecto(sqlite3, db);
+    ejecutor = abierto;
+    // The record code in this worker reaches the same connection through Dbl.
+    instalarMotorSqlite({ directorioBasesDatos: async () => '/', abrir: async () => abierto });
+    Dbl.olvidaConexion();
+  }
+  return { version: sqlite3.version.libVersion };
+}
+
+function conectado(): EjecutorDirecto {
+  if (!ejecutor) throw new Error('La base de datos no está abierta');
+  return ejecutor;
+}
+
+async function atiende(p: PedidoSql): Promise<ResultadosSql[keyof ResultadosSql]> {
+  switch (p.tipo) {
+    case 'abrir':
+      return abrir(p.ruta);
+    case 'ejecutar':
+      return conectado().ejecutarAhora(p.sql, p.args);
+    case 'registros':
+      conectado();
+      return escribeRegistrosLocal(p.pedido);
+    case 'cerrar': {
+      const abierto = ejecutor;
+      ejecutor = null;
+      Dbl.olvidaConexion();
+      await abierto?.cerrar();
+      return null;
+    }
+  }
+}
+
+// Requests run strictly one after another, in the order they arrived.
+let cola: Promise<void> = Promise.resolve();
+self.onmessage = (ev: MessageEvent<PedidoSql>) => {
+  const pedido = ev.data;
+  cola = cola.then(async () => {
+    let respuesta: RespuestaSql;
+    try {
+      respuesta = { id: pedido.id, ok: true, resultado: await atiende(pedido) };
+    } catch (e) {
+      respuesta = { id: pedido.id, ok: false, error: textoError(e) };
+    }
+    self.postMessage(respuesta);
+  });
+};

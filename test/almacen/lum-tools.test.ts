@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { LumTools, textoReal } from '../../src/almacen/lum-tools';
+
+describe('apartment key order', () => {
+  it.each([
+    [['10', '2', 'A-1', 'B1', '1', 'Local', 'ABC-3'], ['1', 'A-1', 'B1', '2', '10', 'ABC-3', 'Local']],
+    [['B-1', 'A-10', 'A-2'], ['B-1', 'A-2', 'A-10']],
+    [['102', 'B101', 'A101', '101'], ['101', 'A101', 'B101', '102']],
+    [['07', '8', ' 6 '], [' 6 ', '07', '8']],
+    [['99999999999999999999', '100000000000000000000', '5'], ['5', '99999999999999999999', '100000000000000000000']],
+  ])('sorts %j as %j', (claves, esperado) => {
+    expect([...claves].sort(LumTools.compararClavesDepto)).toEqual(esperado);
+  });
+
+  it('falls back to the whole upper-case text when number and prefix are equal', () => {
+    expect(Math.sign(LumTools.compararClavesDepto('a-5', 'A5'))).toBe(Math.sign('A-5' < 'A5' ? -1 : 1));
+    expect(LumTools.compararClavesDepto('a5', 'A5')).toBe(0);
+  });
+
+  it('puts apartments without a photo first, whatever their keys', () => {
+    const filas = [
+      { tieneFoto: 1, dpt_Clave: '1' },
+      { tieneFoto: 0, dpt_Clave: '9' },
+      { dpt_Clave: '10' },
+      { tieneFoto: 0, dpt_Clave: null },
+    ];
+    expect([...filas].sort(LumTools.compararDeptosPorFotoYClave)).toEqual([
+      { tieneFoto: 0, dpt_Clave: '9' },
+      { dpt_Clave: '10' },
+      { tieneFoto: 0, dpt_Clave: null },
+      { tieneFoto: 1, dpt_Clave: '1' },
+    ]);
+  });
+});
+
+describe('number texts', () => {
+  it.each([
+    [0, '0'],
+    [999, '999'],
+    [1000, '1,000'],
+    [100000, '100,000'],
+    [1234567, '1,234,567'],
+    [-1, '-1'],
+    [-45000, '-45,000'],
+  ])('formatoMiles(%d) is %s', (n, texto) => {
+    expect(LumTools.formatoMiles(n)).toBe(texto);
+  });
+
+  it.each([
+    ['12.5', true],
+    ['-3', true],
+    ['1e3', true],
+    [' 7 ', true],
+    ['.5', true],
+    ['NaN', true],
+    ['-Infinity', true],
+    ['12,5', false],
+    ['', false],
+    ['abc', false],
+    ['1.2.3', false],
+    ['0x10', false],
+  ])('isNumeric(%j) is %s', (texto, esperado) => {
+    expect(LumTools.isNumeric(texto)).toBe(esperado);
+  });
+
+  it.each([
+    [1520, '1520.0'],
+    [1500.25, '1500.25'],
+    [0.9731000000000001, '0.9731000000000001'],
+    [0, '0.0'],
+  ])('writes the real %d as %s', (n, texto) => {
+    expect(textoReal(n)).toBe(texto);
+  });
+});

@@ -1,0 +1,38 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import paquete from './package.json' with { type: 'json' };
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'auto',
+      includeAssets: ['assets/**/*'],
+      manifest: {
+        name: 'App Toma de Lecturas',
+        short_name: 'Lecturas',
+        lang: 'es',
+        start_url: '.',
+        display: 'standalone',
+        background_color: '#ffffff',
+        theme_color: '#40c4ff',
+        icons: [{ src: 'assets/images/logoLogin.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+      },
+      workbox: {
+        // wasm engines and models are part of the offline app, and larger than the default cap.
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,tflite,txt,woff2}'],
+        maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+        navigateFallbackDenylist: [/^\/wsNORVALE\.asmx/],
+      },
+    }),
+  ],
+  define: {
+    __VERSION_APP__: JSON.stringify(paquete.version),
+  },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: { target: 'es2022', chunkSizeWarningLimit: 4096 },
+  server: { port: 8080 },
+});
