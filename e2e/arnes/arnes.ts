@@ -7,11 +7,12 @@ import { Usuario } from '../../src/almacen/usuario';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
 import { arrancaPlataformaNavegador } from '../../src/platform/arranque-navegador';
 import { textoError } from '../../src/platform/registro';
+import * as bancos from './bancos';
 
 arrancaPlataformaNavegador();
 
 const arnes = { Dbl, Depto, Edificio, Usuario, escribeRegistrosJson, ConfiguracionPrefs };
-Object.assign(window, { arnes });
+Object.assign(window, { arnes, bancos });
 
 const estado = document.getElementById('estado');
 Dbl.database.then(

@@ -23,11 +23,28 @@ export interface OpcionesConsulta {
   readonly offset?: number;
 }
 
-/** Outcome of one statement, as the engine reports it. */
+/**
+ * Outcome of one statement, as the engine reports it. Rows travel column-wise (names once, then every value
+ * in one flat list): that crosses the worker boundary several times faster than one object per row.
+ */
 export interface ResultadoSql {
-  readonly filas: readonly Fila[];
+  readonly columnas: readonly string[];
+  readonly valores: readonly Valor[];
   readonly cambios: number;
   readonly ultimoId: number;
+}
+
+/** The rows of a result as row maps, in column order. */
+export function filasDe(r: ResultadoSql): Fila[] {
+  const n = r.columnas.length;
+  const filas: Fila[] = [];
+  if (n === 0) return filas;
+  for (let base = 0; base < r.valores.length; base += n) {
+    const fila: Record<string, Valor> = {};
+    for (let i = 0; i < n; i++) fila[r.columnas[i] as string] = r.valores[base + i] ?? null;
+    filas.push(fila);
+  }
+  return filas;
 }
 
 /** The tables whose records can be written in batches inside the engine. */
@@ -51,6 +68,8 @@ export interface ResultadoRegistros {
 /** Runs SQL text with bound values; implemented in the engine's own context (worker or Node). */
 export interface Ejecutor {
   ejecutar(sql: string, args: readonly Valor[]): Promise<ResultadoSql>;
+  /** Runs one statement once per list of values, in one go: the bulk path. */
+  ejecutarVarios(sql: string, listas: readonly (readonly Valor[])[]): Promise<number>;
   cerrar(): Promise<void>;
   /**
    * Present when the engine lives behind messages: the record batch then runs next to the engine, so that a
@@ -64,6 +83,11 @@ export interface Conexion {
   rawQuery(sql: string, args?: readonly Valor[]): Promise<Fila[]>;
   insert(tabla: string, valores: Fila, conflicto?: ReglaConflicto): Promise<number>;
   update(tabla: string, valores: Fila, where?: string, whereArgs?: readonly Valor[]): Promise<number>;
+  /**
+   * Inserts the row, or, when a row with the same `clave` exists, updates it with every column of `valores`
+   * except `conservar`: one statement with the result of "exists? update : insert".
+   */
+  upsert(tabla: string, valores: Fila, clave: string, conservar?: readonly string[]): Promise<number>;
   delete(tabla: string, where?: string, whereArgs?: readonly Valor[]): Promise<number>;
   execute(sql: string, args?: readonly Valor[]): Promise<void>;
   /** Runs `accion` inside one transaction; an error rolls it back and is thrown again. */
@@ -80,10 +104,30 @@ export interface Conexion {
 
 const IDENTIFICADOR = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+const validados = new Set<string>();
+
 /** Table and column names come from code, never from users; refuse anything else before it reaches SQL. */
 function identificador(nombre: string): string {
+  if (validados.has(nombre)) return nombre;
   if (!IDENTIFICADOR.test(nombre)) throw new Error(`Nombre de tabla o columna no válido: ${nombre}`);
+  validados.add(nombre);
   return nombre;
+}
+
+const recordados = new Map<string, string>();
+
+/**
+ * The SQL text of an insert or update, built once per table and column list: a sync writes the same shape
+ * thousands of times, and handing the engine the same string object also spares it hashing a new one.
+ */
+function sqlRecordado(clave: string, construye: () => string): string {
+  let sql = recordados.get(clave);
+  if (sql === undefined) {
+    sql = construye();
+    if (recordados.size > 256) recordados.clear();
+    recordados.set(clave, sql);
+  }
+  return sql;
 }
 
 const CLAUSULA_CONFLICTO: Record<ReglaConflicto, string> = {
@@ -121,28 +165,45 @@ export class ConexionSql implements Conexion {
   }
 
   async rawQuery(sql: string, args: readonly Valor[] = []): Promise<Fila[]> {
-    return [...(await this.ejecutor.ejecutar(sql, args)).filas];
+    return filasDe(await this.ejecutor.ejecutar(sql, args));
   }
 
   async insert(tabla: string, valores: Fila, conflicto = ReglaConflicto.Ninguna): Promise<number> {
-    const columnas = Object.keys(valores).map(identificador);
-    const sql =
-      columnas.length === 0
+    const claves = Object.keys(valores);
+    const sql = sqlRecordado(`I\0${tabla}\0${conflicto}\0${claves.join('\0')}`, () => {
+      const columnas = claves.map(identificador);
+      return columnas.length === 0
         ? `${CLAUSULA_CONFLICTO[conflicto]} INTO ${identificador(tabla)} DEFAULT VALUES`
         : `${CLAUSULA_CONFLICTO[conflicto]} INTO ${identificador(tabla)} (${columnas.join(', ')}) VALUES (${columnas
             .map(() => '?')
             .join(', ')})`;
+    });
     const r = await this.ejecutor.ejecutar(sql, Object.values(valores));
     return r.ultimoId;
   }
 
   async update(tabla: string, valores: Fila, where?: string, whereArgs: readonly Valor[] = []): Promise<number> {
-    const columnas = Object.keys(valores).map(identificador);
-    if (columnas.length === 0) throw new Error(`No hay columnas que actualizar en ${tabla}`);
-    let sql = `UPDATE ${identificador(tabla)} SET ${columnas.map((c) => `${c} = ?`).join(', ')}`;
-    if (where) sql += ` WHERE ${where}`;
+    const claves = Object.keys(valores);
+    if (claves.length === 0) throw new Error(`No hay columnas que actualizar en ${tabla}`);
+    const sql = sqlRecordado(`U\0${tabla}\0${where ?? ''}\0${claves.join('\0')}`, () => {
+      const base = `UPDATE ${identificador(tabla)} SET ${claves.map((c) => `${identificador(c)} = ?`).join(', ')}`;
+      return where ? `${base} WHERE ${where}` : base;
+    });
     const r = await this.ejecutor.ejecutar(sql, [...Object.values(valores), ...whereArgs]);
     return r.cambios;
+  }
+
+  async upsert(tabla: string, valores: Fila, clave: string, conservar: readonly string[] = []): Promise<number> {
+    const claves = Object.keys(valores);
+    const sql = sqlRecordado(`P\0${tabla}\0${clave}\0${conservar.join(',')}\0${claves.join('\0')}`, () => {
+      const columnas = claves.map(identificador);
+      const cambiadas = columnas.filter((c) => !conservar.includes(c));
+      return (
+        `INSERT INTO ${identificador(tabla)} (${columnas.join(', ')}) VALUES (${columnas.map(() => '?').join(', ')})` +
+        ` ON CONFLICT(${identificador(clave)}) DO UPDATE SET ${cambiadas.map((c) => `${c} = excluded.${c}`).join(', ')}`
+      );
+    });
+    return (await this.ejecutor.ejecutar(sql, Object.values(valores))).cambios;
   }
 
   async delete(tabla: string, where?: string, whereArgs: readonly Valor[] = []): Promise<number> {

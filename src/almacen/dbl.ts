@@ -1,5 +1,5 @@
 import { abrirBaseDatos, cerrarBaseDatos, directorioBasesDatos, unirRuta } from '../platform/sqlite';
-import { ReglaConflicto, type Conexion, type Fila, type Valor } from './conexion';
+import type { Conexion, Fila, Valor } from './conexion';
 import * as E from './esquema';
 import { leeDoble, leeEntero } from './lum-tools';
 
@@ -83,10 +83,12 @@ export class Dbl {
     try {
       await conexion.transaction(async (tx) => {
         const guardada = await tx.getVersion();
-        if (guardada === E.VERSION_ESQUEMA) return;
-        if (guardada === 0) await Dbl.creaEsquema(tx);
-        else if (guardada < E.VERSION_ESQUEMA) await Dbl.actualizaEsquema(tx, guardada);
-        await tx.setVersion(E.VERSION_ESQUEMA);
+        if (guardada !== E.VERSION_ESQUEMA) {
+          if (guardada === 0) await Dbl.creaEsquema(tx);
+          else if (guardada < E.VERSION_ESQUEMA) await Dbl.actualizaEsquema(tx, guardada);
+          await tx.setVersion(E.VERSION_ESQUEMA);
+        }
+        await tx.execute(E.CREA_INDICE_BUSQUEDA_DEPTO);
       });
     } catch (e) {
       await cerrarBaseDatos(ruta);
@@ -316,28 +318,21 @@ export class Dbl {
   // ---- master record writes (used by the records)
 
   /**
-   * Writes a master record by id: update when the id exists (without the `quitar` keys), else insert or
-   * replace. Failures of the write statement go to `alFallarEscritura` when given; failures before it (the
-   * connection, the existence query) always go to the caller.
+   * Writes a master record by id: an existing row is updated (except the `conservar` columns), a new one is
+   * inserted. One upsert statement gives the result of "exists? update : insert or replace" (the id is the
+   * only unique key) at half the statements, which a sync of 100,000 apartments notices. Failures of the
+   * write go to `alFallarEscritura` when given; failing to open the database always goes to the caller.
    */
   static async insertaOActualiza(
     tabla: TablaMaestra,
     columna: ColumnaId,
-    id: number,
     fila: Fila,
-    quitar: readonly string[] = [],
+    conservar: readonly string[] = [],
     alFallarEscritura?: (e: unknown) => void,
   ): Promise<void> {
     const db = await Dbl.database;
-    const existe = await Dbl.existeId(id, columna, tabla);
     try {
-      if (existe) {
-        const cambios: Record<string, Valor> = { ...fila };
-        for (const k of quitar) delete cambios[k];
-        await db.update(tabla, cambios, `${columna} = ?`, [id]);
-      } else {
-        await db.insert(tabla, fila, ReglaConflicto.Reemplazar);
-      }
+      await db.upsert(tabla, fila, columna, conservar);
     } catch (e) {
       if (!alFallarEscritura) throw e;
       alFallarEscritura(e);

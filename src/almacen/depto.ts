@@ -94,7 +94,6 @@ export class Depto {
     await Dbl.insertaOActualiza(
       'Depto',
       'iD_Depto',
-      depto.iD_Depto,
       depto.toMap(),
       preservarLecturaLocal ? COLUMNAS_LECTURA_LOCAL : [],
       (e) => registrar(`ID_Depto: ${depto.iD_Depto} ${textoError(e)}`),

@@ -52,7 +52,7 @@ export class Edificio {
   }
 
   static async insertUpdate(edificio: Edificio): Promise<void> {
-    await Dbl.insertaOActualiza('Edificio', 'iD_Edificio', edificio.iD_Edificio, edificio.toMap(), [], (e) =>
+    await Dbl.insertaOActualiza('Edificio', 'iD_Edificio', edificio.toMap(), [], (e) =>
       registrar(`ID_Edificio: ${edificio.iD_Edificio} ${textoError(e)}`),
     );
   }

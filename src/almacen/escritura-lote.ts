@@ -5,6 +5,9 @@ import { Edificio } from './edificio';
 import { Usuario } from './usuario';
 import { textoError } from '../platform/registro';
 
+/** Records per batch of a sync: large enough to spare round trips, small enough to show progress. */
+export const TAMANO_LOTE_REGISTROS = 5000;
+
 const ESCRITORES: Record<TablaRegistros, (texto: string, preservar: boolean) => Promise<void>> = {
   Usuario: (t) => Usuario.insertUpdateUsuarioJson(t),
   Depto: (t, preservar) => Depto.insertUpdateDeptoJson(t, preservar),

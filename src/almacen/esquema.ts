@@ -25,3 +25,13 @@ export const CREA_INDICE_HISTORIAL_FECHA =
 export const AGREGA_CONFIANZA = 'ALTER TABLE Depto ADD COLUMN mle_Confianza_Lectura REAL;';
 export const AGREGA_TIEMPO = 'ALTER TABLE Depto ADD COLUMN mle_Tiempo_Lectura_Ms INTEGER;';
 export const AGREGA_QR = 'ALTER TABLE Depto ADD COLUMN dpt_QR TEXT;';
+
+/**
+ * Not part of the versioned schema: the apartment picker searches one building among all apartments and
+ * orders by "has a photo", then display text. Without this index every keystroke scans the whole table and
+ * sorts the matches (about 11 ms of engine time for a building of 5,000 in 100,000 apartments, more in the
+ * browser); with it the engine walks one building already in order (under 5 ms). The expression is the
+ * search's ORDER BY, word for word, so the engine can use it. Created at every open when missing.
+ */
+export const CREA_INDICE_BUSQUEDA_DEPTO =
+  "CREATE INDEX IF NOT EXISTS idx_depto_busqueda ON Depto(iD_Edificio, (CASE WHEN IFNULL(mle_Imagen_Ruta, '') != '' THEN 1 ELSE 0 END), dpt_Concatenado);";

@@ -68,7 +68,8 @@ const ENTERO_CON_SIGNO = /^\s*[+-]?\d+\s*$/;
 export function toDateTimeInt(v: unknown): number | null {
   const t = formaTexto(v);
   if (t === '') return null;
-  const resto = t.replaceAll('/', '').replaceAll('(', '').replaceAll(')', '').replaceAll('Date', '');
+  // The brackets and slashes go first, so a "Date" that only forms once they are gone is removed too.
+  const resto = t.replace(/[/()]/g, '').replaceAll('Date', '');
   if (!ENTERO_CON_SIGNO.test(resto)) return null;
   return Number.parseInt(resto.trim(), 10);
 }

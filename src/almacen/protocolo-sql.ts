@@ -4,12 +4,19 @@ import type { PedidoRegistros, ResultadoRegistros, ResultadoSql, Valor } from '.
 export type PedidoSql =
   | { readonly id: number; readonly tipo: 'abrir'; readonly ruta: string }
   | { readonly id: number; readonly tipo: 'ejecutar'; readonly sql: string; readonly args: readonly Valor[] }
+  | {
+      readonly id: number;
+      readonly tipo: 'ejecutarVarios';
+      readonly sql: string;
+      readonly listas: readonly (readonly Valor[])[];
+    }
   | { readonly id: number; readonly tipo: 'registros'; readonly pedido: PedidoRegistros }
   | { readonly id: number; readonly tipo: 'cerrar' };
 
 export interface ResultadosSql {
   readonly abrir: { readonly version: string };
   readonly ejecutar: ResultadoSql;
+  readonly ejecutarVarios: number;
   readonly registros: ResultadoRegistros;
   readonly cerrar: null;
 }

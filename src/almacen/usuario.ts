@@ -36,7 +36,7 @@ export class Usuario {
   }
 
   static async insertUpdate(usuario: Usuario): Promise<void> {
-    await Dbl.insertaOActualiza('Usuario', 'iD_Usuario', usuario.iD_Usuario, usuario.toMap());
+    await Dbl.insertaOActualiza('Usuario', 'iD_Usuario', usuario.toMap());
   }
 
   /**

@@ -63,6 +63,10 @@ class EjecutorRemoto implements Ejecutor {
     return this.pide<'ejecutar'>({ tipo: 'ejecutar', sql, args });
   }
 
+  ejecutarVarios(sql: string, listas: readonly (readonly Valor[])[]): Promise<number> {
+    return this.pide<'ejecutarVarios'>({ tipo: 'ejecutarVarios', sql, listas });
+  }
+
   escribeRegistrosJson(pedido: PedidoRegistros): Promise<ResultadoRegistros> {
     return this.pide<'registros'>({ tipo: 'registros', pedido });
   }

@@ -38,6 +38,8 @@ async function abrir(ruta: string): Promise<ResultadosSql['abrir']> {
   pool ??= await instalaPool(sqlite3);
   if (!ejecutor) {
     const db = new pool.OpfsSAHPoolDb(ruta);
+    // A page cache that holds a whole building's apartments: picker searches then never wait on storage.
+    db.exec('PRAGMA cache_size = -65536');
     const abierto = new EjecutorDirecto(sqlite3, db);
     ejecutor = abierto;
     // The record code in this worker reaches the same connection through Dbl.
@@ -58,6 +60,8 @@ async function atiende(p: PedidoSql): Promise<ResultadosSql[keyof ResultadosSql]
       return abrir(p.ruta);
     case 'ejecutar':
       return conectado().ejecutarAhora(p.sql, p.args);
+    case 'ejecutarVarios':
+      return conectado().ejecutarVariosAhora(p.sql, p.listas);
     case 'registros':
       conectado();
       return escribeRegistrosLocal(p.pedido);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { filasDe } from '../../src/almacen/conexion';
 import { Dbl } from '../../src/almacen/dbl';
 import { imagenDesdeSql } from '../../src/platform/sqlite-nodo';
 import { ESQUEMAS_ANTIGUOS } from '../ayuda/datos';
@@ -23,6 +24,8 @@ async function objetos(tipo: 'table' | 'index'): Promise<string[]> {
   return filas.map((f) => String(f['name']));
 }
 
+const INDICES = ['idx_depto_busqueda', 'idx_historial_envio_depto', 'idx_historial_envio_fecha'];
+
 const DEPTO_V1 =
   "INSERT INTO Depto(iD_Depto, iD_Edificio, dpt_Clave, mle_Lectura, mle_Lectura_Actual, mle_Imagen_Ruta) VALUES (7, 1, '101', 10.5, 20.25, '/fotos/7.jpg'), (8, 1, '102', 11, NULL, NULL)";
 
@@ -31,7 +34,7 @@ describe('opening the database file', () => {
     const db = await Dbl.database;
     expect(await db.getVersion()).toBe(4);
     expect(await objetos('table')).toEqual(['Depto', 'Edificio', 'HistorialEnvioLectura', 'Usuario', 'UsuarioFirmado']);
-    expect(await objetos('index')).toEqual(['idx_historial_envio_depto', 'idx_historial_envio_fecha']);
+    expect(await objetos('index')).toEqual(INDICES);
     expect(await columnas('Depto')).toHaveLength(21);
   });
 
@@ -56,7 +59,7 @@ describe('opening the database file', () => {
     const cols = await columnas('Depto');
     expect(cols).toHaveLength(21);
     expect(cols.slice(columnasAntes)).toEqual(agregadas);
-    expect(await objetos('index')).toEqual(['idx_historial_envio_depto', 'idx_historial_envio_fecha']);
+    expect(await objetos('index')).toEqual(INDICES);
     if (historialNuevo) expect(await db.rawQuery('SELECT * FROM HistorialEnvioLectura')).toEqual([]);
 
     const filas = await db.rawQuery('SELECT iD_Depto, mle_Lectura, mle_Lectura_Actual, mle_Imagen_Ruta, dpt_QR FROM Depto ORDER BY iD_Depto');
@@ -76,8 +79,8 @@ describe('opening the database file', () => {
 
     // The file is as it was: still version 3, rows intact.
     const crudo = await entorno.motor.abrir(RUTA_BD);
-    expect((await crudo.ejecutar('PRAGMA user_version', [])).filas[0]).toEqual({ user_version: 3 });
-    expect((await crudo.ejecutar('SELECT COUNT(*) AS n FROM Depto', [])).filas[0]).toEqual({ n: 2 });
+    expect(filasDe(await crudo.ejecutar('PRAGMA user_version', []))[0]).toEqual({ user_version: 3 });
+    expect(filasDe(await crudo.ejecutar('SELECT COUNT(*) AS n FROM Depto', []))[0]).toEqual({ n: 2 });
     // Mend the file; the next call opens it.
     await crudo.ejecutar('PRAGMA user_version = 4', []);
     await crudo.cerrar();
@@ -89,7 +92,7 @@ describe('opening the database file', () => {
     await entorno.motor.escribeImagen(RUTA_BD, await imagenDesdeSql(['CREATE TABLE Usuario(x)']));
     await expect(Dbl.database).rejects.toThrow(/already exists/);
     const crudo = await entorno.motor.abrir(RUTA_BD);
-    const tablas = (await crudo.ejecutar("SELECT name FROM sqlite_master WHERE type = 'table'", [])).filas;
+    const tablas = filasDe(await crudo.ejecutar("SELECT name FROM sqlite_master WHERE type = 'table'", []));
     expect(tablas).toEqual([{ name: 'Usuario' }]);
     await crudo.cerrar();
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Fila } from '../../src/almacen/conexion';
 import { LumTools, textoReal } from '../../src/almacen/lum-tools';
 
 describe('apartment key order', () => {
@@ -18,7 +19,7 @@ describe('apartment key order', () => {
   });
 
   it('puts apartments without a photo first, whatever their keys', () => {
-    const filas = [
+    const filas: Fila[] = [
       { tieneFoto: 1, dpt_Clave: '1' },
       { tieneFoto: 0, dpt_Clave: '9' },
       { dpt_Clave: '10' },

@@ -1,0 +1,98 @@
+// Benchmarks that run inside the page, against the real worker over OPFS.
+import { Dbl } from '../../src/almacen/dbl';
+import { escribeRegistrosJson, TAMANO_LOTE_REGISTROS } from '../../src/almacen/escritura-lote';
+
+function deptoServicio(id: number, edificio: number, lectura: number) {
+  return {
+    ID_Depto: id,
+    ID_Estatus: 1,
+    ID_Edificio: edificio,
+    Dpt_Clave: String(100 + (id % 5000)),
+    Dpt_ClaveContable: `CC-${id}`,
+    Mle_Lectura: lectura,
+    Dpt_NombreContacto: `Contacto ${id}`,
+    Dpt_Concatenado: `Depto ${100 + (id % 5000)} Torre ${edificio}`,
+    ID_Medidor_Lectura: 10000 + id,
+    Mle_FechaLectura: `/Date(${1700000000000 + id})/`,
+    Dep_Saldo: '120.5',
+    ID_Recibo: 20000 + id,
+    Rec_FechaLimitePago: '/Date(1702000000000)/',
+    Dpt_QR: `QR-${id}`,
+  };
+}
+
+const COLUMNAS = [
+  'iD_Depto', 'iD_Estatus', 'iD_Edificio', 'dpt_Clave', 'dpt_ClaveContable', 'mle_Lectura', 'dpt_NombreContacto',
+  'dpt_Concatenado', 'iD_Medidor_Lectura', 'mle_FechaLectura', 'dep_Saldo', 'iD_Recibo', 'rec_FechaLimitePago', 'dpt_QR',
+];
+
+function filaDe(o: ReturnType<typeof deptoServicio>): (string | number)[] {
+  return [
+    o.ID_Depto, o.ID_Estatus, o.ID_Edificio, o.Dpt_Clave, o.Dpt_ClaveContable, o.Mle_Lectura, o.Dpt_NombreContacto,
+    o.Dpt_Concatenado, o.ID_Medidor_Lectura, 1700000000000 + o.ID_Depto, 120.5, o.ID_Recibo, 1702000000000, o.Dpt_QR,
+  ];
+}
+
+const INSERTA = (tabla: string) =>
+  `INSERT INTO ${tabla} (${COLUMNAS.join(', ')}) VALUES (${COLUMNAS.map(() => '?').join(', ')})`;
+
+async function bulk(tabla: string, filas: readonly (readonly (string | number)[])[]): Promise<number> {
+  const db = await Dbl.database;
+  const t0 = performance.now();
+  await db.transaction(() => db.ejecutor.ejecutarVarios(INSERTA(tabla), filas));
+  return performance.now() - t0;
+}
+
+/** Writes as a sync does, in its batches, and returns the milliseconds taken. */
+export async function escribeComoSync(textos: readonly string[], alAvanzar?: (n: number) => void): Promise<number> {
+  const t0 = performance.now();
+  for (let i = 0; i < textos.length; i += TAMANO_LOTE_REGISTROS) {
+    const r = await escribeRegistrosJson({
+      tabla: 'Depto',
+      textos: textos.slice(i, i + TAMANO_LOTE_REGISTROS),
+      preservarLecturaLocal: true,
+    });
+    if (r.error) throw new Error(r.error);
+    alAvanzar?.(i + r.hechos);
+  }
+  return performance.now() - t0;
+}
+
+export async function syncWrite50k(): Promise<{ sync: number; bulk: number }> {
+  const db = await Dbl.database;
+  const n = 50000;
+  const objetos = Array.from({ length: n }, (_, i) => deptoServicio(i + 1, (i % 10) + 1, 100 + i));
+  const textos = objetos.map((o) => JSON.stringify(o));
+  const filas = objetos.map(filaDe);
+  let mejorSync = Infinity;
+  let mejorBulk = Infinity;
+  for (let ronda = 0; ronda < 2; ronda++) {
+    // The same rows into the same (empty) table, in one statement run many times inside one transaction.
+    await db.execute('DELETE FROM Depto');
+    mejorBulk = Math.min(mejorBulk, await bulk('Depto', filas));
+    // Half of the apartments exist already, as after an earlier sync.
+    await db.execute('DELETE FROM Depto');
+    await bulk('Depto', filas.filter((_, i) => i % 2 === 0));
+    mejorSync = Math.min(mejorSync, await escribeComoSync(textos));
+  }
+  return { sync: mejorSync, bulk: mejorBulk };
+}
+
+export async function pickerSearch(): Promise<{ mediana: number; muestras: number }> {
+  const db = await Dbl.database;
+  await db.execute('DELETE FROM Depto');
+  // Apartments arrive from the service building by building, so a building's rows sit together.
+  const filas = Array.from({ length: 100000 }, (_, i) => filaDe(deptoServicio(i + 1, Math.floor(i / 5000) + 1, i)));
+  await bulk('Depto', filas);
+  const textos = ['1', '12', '123', '1234', 'D', 'De', 'Dep', 'Depto', '5', '50', '501', '5012', 'T', 'To', 'Tor', 'Torr'];
+  const tiempos: number[] = [];
+  for (let ronda = 0; ronda < 5; ronda++) {
+    for (const t of textos) {
+      const t0 = performance.now();
+      await Dbl.buscaDeptoDataSetPorIdEdificioYTexto(t, '7');
+      tiempos.push(performance.now() - t0);
+    }
+  }
+  tiempos.sort((a, b) => a - b);
+  return { mediana: tiempos[Math.floor(tiempos.length / 2)] ?? NaN, muestras: tiempos.length };
+}
