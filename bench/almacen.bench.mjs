@@ -15,10 +15,20 @@ try {
 
   const w = await pagina.evaluate(() => window.bancos.syncWrite50k());
   const razon = w.sync / w.bulk;
-  informa('sync-write-50k', `${razon.toFixed(2)}x bulk (${w.sync.toFixed(0)} ms vs ${w.bulk.toFixed(0)} ms)`, 'at most 3x', razon <= 3);
+  informa(
+    'sync-write-50k',
+    `${razon.toFixed(2)}x bulk (${w.sync.toFixed(0)} ms vs ${w.bulk.toFixed(0)} ms)`,
+    'at most 3x',
+    razon <= 3,
+  );
 
   const p = await pagina.evaluate(() => window.bancos.pickerSearch());
-  informa('picker-search', `median ${p.mediana.toFixed(2)} ms over ${p.muestras} searches`, 'under 16 ms', p.mediana < 16);
+  informa(
+    'picker-search',
+    `median ${p.mediana.toFixed(2)} ms over ${p.muestras} searches`,
+    'under 16 ms',
+    p.mediana < 16,
+  );
 } finally {
   await contexto.close();
   await servidor.cerrar();

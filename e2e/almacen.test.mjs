@@ -70,7 +70,11 @@ describe('the store in Chromium over OPFS', () => {
             rollback = e.message;
           }
           const firmados = await Dbl.usuarioFirmadoConteo();
-          const lote = await escribeRegistrosJson({ tabla: 'Depto', textos: [dos, malo, uno], preservarLecturaLocal: true });
+          const lote = await escribeRegistrosJson({
+            tabla: 'Depto',
+            textos: [dos, malo, uno],
+            preservarLecturaLocal: true,
+          });
           return { version, pendientes, errorSql, rollback, firmados, lote, total: await Depto.conteo() };
         },
         [depto(1), depto(2), depto(3, { ID_Recibo: 'x' })],
@@ -104,7 +108,9 @@ describe('the store in Chromium over OPFS', () => {
       }, depto(7));
       await pagina.reload();
       await pagina.waitForFunction(() => document.getElementById('estado')?.textContent === 'lista');
-      const trasRecarga = await pagina.evaluate(async () => (await window.arnes.Dbl.deptosPendientesEnvio()).length);
+      const trasRecarga = await pagina.evaluate(
+        async () => (await window.arnes.Dbl.deptosPendientesEnvio()).length,
+      );
       assert.equal(trasRecarga, 1);
     } finally {
       await contexto.close();

@@ -22,14 +22,38 @@ function deptoServicio(id: number, edificio: number, lectura: number) {
 }
 
 const COLUMNAS = [
-  'iD_Depto', 'iD_Estatus', 'iD_Edificio', 'dpt_Clave', 'dpt_ClaveContable', 'mle_Lectura', 'dpt_NombreContacto',
-  'dpt_Concatenado', 'iD_Medidor_Lectura', 'mle_FechaLectura', 'dep_Saldo', 'iD_Recibo', 'rec_FechaLimitePago', 'dpt_QR',
+  'iD_Depto',
+  'iD_Estatus',
+  'iD_Edificio',
+  'dpt_Clave',
+  'dpt_ClaveContable',
+  'mle_Lectura',
+  'dpt_NombreContacto',
+  'dpt_Concatenado',
+  'iD_Medidor_Lectura',
+  'mle_FechaLectura',
+  'dep_Saldo',
+  'iD_Recibo',
+  'rec_FechaLimitePago',
+  'dpt_QR',
 ];
 
 function filaDe(o: ReturnType<typeof deptoServicio>): (string | number)[] {
   return [
-    o.ID_Depto, o.ID_Estatus, o.ID_Edificio, o.Dpt_Clave, o.Dpt_ClaveContable, o.Mle_Lectura, o.Dpt_NombreContacto,
-    o.Dpt_Concatenado, o.ID_Medidor_Lectura, 1700000000000 + o.ID_Depto, 120.5, o.ID_Recibo, 1702000000000, o.Dpt_QR,
+    o.ID_Depto,
+    o.ID_Estatus,
+    o.ID_Edificio,
+    o.Dpt_Clave,
+    o.Dpt_ClaveContable,
+    o.Mle_Lectura,
+    o.Dpt_NombreContacto,
+    o.Dpt_Concatenado,
+    o.ID_Medidor_Lectura,
+    1700000000000 + o.ID_Depto,
+    120.5,
+    o.ID_Recibo,
+    1702000000000,
+    o.Dpt_QR,
   ];
 }
 
@@ -44,7 +68,10 @@ async function bulk(tabla: string, filas: readonly (readonly (string | number)[]
 }
 
 /** Writes as a sync does, in its batches, and returns the milliseconds taken. */
-export async function escribeComoSync(textos: readonly string[], alAvanzar?: (n: number) => void): Promise<number> {
+export async function escribeComoSync(
+  textos: readonly string[],
+  alAvanzar?: (n: number) => void,
+): Promise<number> {
   const t0 = performance.now();
   for (let i = 0; i < textos.length; i += TAMANO_LOTE_REGISTROS) {
     const r = await escribeRegistrosJson({
@@ -72,7 +99,10 @@ export async function syncWrite50k(): Promise<{ sync: number; bulk: number }> {
     mejorBulk = Math.min(mejorBulk, await bulk('Depto', filas));
     // Half of the apartments exist already, as after an earlier sync.
     await db.execute('DELETE FROM Depto');
-    await bulk('Depto', filas.filter((_, i) => i % 2 === 0));
+    await bulk(
+      'Depto',
+      filas.filter((_, i) => i % 2 === 0),
+    );
     mejorSync = Math.min(mejorSync, await escribeComoSync(textos));
   }
   return { sync: mejorSync, bulk: mejorBulk };
@@ -82,9 +112,28 @@ export async function pickerSearch(): Promise<{ mediana: number; muestras: numbe
   const db = await Dbl.database;
   await db.execute('DELETE FROM Depto');
   // Apartments arrive from the service building by building, so a building's rows sit together.
-  const filas = Array.from({ length: 100000 }, (_, i) => filaDe(deptoServicio(i + 1, Math.floor(i / 5000) + 1, i)));
+  const filas = Array.from({ length: 100000 }, (_, i) =>
+    filaDe(deptoServicio(i + 1, Math.floor(i / 5000) + 1, i)),
+  );
   await bulk('Depto', filas);
-  const textos = ['1', '12', '123', '1234', 'D', 'De', 'Dep', 'Depto', '5', '50', '501', '5012', 'T', 'To', 'Tor', 'Torr'];
+  const textos = [
+    '1',
+    '12',
+    '123',
+    '1234',
+    'D',
+    'De',
+    'Dep',
+    'Depto',
+    '5',
+    '50',
+    '501',
+    '5012',
+    'T',
+    'To',
+    'Tor',
+    'Torr',
+  ];
   const tiempos: number[] = [];
   for (let ronda = 0; ronda < 5; ronda++) {
     for (const t of textos) {

@@ -10,10 +10,14 @@ let arnesHecho = false;
 /** Builds the store's test page once per run. */
 export function construyeArnes() {
   if (arnesHecho) return `${RAIZ}.tmp/arnes`;
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'e2e/arnes/vite.config.ts'], {
-    cwd: RAIZ,
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--config', 'e2e/arnes/vite.config.ts'],
+    {
+      cwd: RAIZ,
+      stdio: 'inherit',
+    },
+  );
   arnesHecho = true;
   return `${RAIZ}.tmp/arnes`;
 }

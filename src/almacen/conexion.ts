@@ -182,7 +182,12 @@ export class ConexionSql implements Conexion {
     return r.ultimoId;
   }
 
-  async update(tabla: string, valores: Fila, where?: string, whereArgs: readonly Valor[] = []): Promise<number> {
+  async update(
+    tabla: string,
+    valores: Fila,
+    where?: string,
+    whereArgs: readonly Valor[] = [],
+  ): Promise<number> {
     const claves = Object.keys(valores);
     if (claves.length === 0) throw new Error(`No hay columnas que actualizar en ${tabla}`);
     const sql = sqlRecordado(`U\0${tabla}\0${where ?? ''}\0${claves.join('\0')}`, () => {
@@ -193,7 +198,12 @@ export class ConexionSql implements Conexion {
     return r.cambios;
   }
 
-  async upsert(tabla: string, valores: Fila, clave: string, conservar: readonly string[] = []): Promise<number> {
+  async upsert(
+    tabla: string,
+    valores: Fila,
+    clave: string,
+    conservar: readonly string[] = [],
+  ): Promise<number> {
     const claves = Object.keys(valores);
     const sql = sqlRecordado(`P\0${tabla}\0${clave}\0${conservar.join(',')}\0${claves.join('\0')}`, () => {
       const columnas = claves.map(identificador);
@@ -234,7 +244,10 @@ export class ConexionSql implements Conexion {
    * A savepoint rather than BEGIN: outside a transaction it behaves as BEGIN, and inside one (another
    * connection object on the same engine already began) it nests instead of failing.
    */
-  private async correTransaccion<T>(accion: (tx: Conexion) => Promise<T>, conservarAnteError: boolean): Promise<T> {
+  private async correTransaccion<T>(
+    accion: (tx: Conexion) => Promise<T>,
+    conservarAnteError: boolean,
+  ): Promise<T> {
     const nombre = `tx${++ConexionSql.contadorSavepoints}`;
     await this.execute(`SAVEPOINT ${nombre}`);
     let resultado: T;

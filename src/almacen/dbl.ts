@@ -124,7 +124,12 @@ export class Dbl {
 
   static async existeId(id: number, columna: ColumnaId, tabla: TablaMaestra): Promise<boolean> {
     const db = await Dbl.database;
-    const filas = await db.query(tabla, { columnas: [columna], where: `${columna} = ?`, whereArgs: [id], limit: 1 });
+    const filas = await db.query(tabla, {
+      columnas: [columna],
+      where: `${columna} = ?`,
+      whereArgs: [id],
+      limit: 1,
+    });
     return filas.length > 0;
   }
 
@@ -215,7 +220,9 @@ export class Dbl {
       'SELECT COUNT(*) AS total FROM Depto WHERE iD_Edificio = ? AND mle_Lectura_Actual > ?',
       [idEdificio, 0],
     );
-    const todos = await db.rawQuery('SELECT COUNT(*) AS total FROM Depto WHERE iD_Edificio = ?', [idEdificio]);
+    const todos = await db.rawQuery('SELECT COUNT(*) AS total FROM Depto WHERE iD_Edificio = ?', [
+      idEdificio,
+    ]);
     return ` (${Number(pendientes[0]?.['total'] ?? 0)} de ${Number(todos[0]?.['total'] ?? 0)})`;
   }
 
@@ -227,7 +234,11 @@ export class Dbl {
 
   // ---- reading writes
 
-  static async guardaLecturaActual(idDepto: string, lectura: string, opciones: OpcionesLectura = {}): Promise<void> {
+  static async guardaLecturaActual(
+    idDepto: string,
+    lectura: string,
+    opciones: OpcionesLectura = {},
+  ): Promise<void> {
     const db = await Dbl.database;
     const ahora = Math.floor(Dbl.reloj());
     const confianza =
@@ -274,7 +285,11 @@ export class Dbl {
     });
   }
 
-  private static condicionesHistorialResumen(args: Valor[], idEdificio: string, soloFallos: boolean): string[] {
+  private static condicionesHistorialResumen(
+    args: Valor[],
+    idEdificio: string,
+    soloFallos: boolean,
+  ): string[] {
     const condiciones: string[] = [];
     if (idEdificio !== '') {
       condiciones.push('h.iD_Edificio = ?');
@@ -288,7 +303,11 @@ export class Dbl {
     return condiciones.length === 0 ? '' : `WHERE ${condiciones.join(' AND ')}`;
   }
 
-  static async historialEnvioPaginado(idEdificio: string, offset: number, soloFallos: boolean): Promise<Fila[]> {
+  static async historialEnvioPaginado(
+    idEdificio: string,
+    offset: number,
+    soloFallos: boolean,
+  ): Promise<Fila[]> {
     const args: Valor[] = [];
     const where = Dbl.clausulaWhere(Dbl.condicionesHistorialResumen(args, idEdificio, soloFallos));
     return (await Dbl.database).rawQuery(

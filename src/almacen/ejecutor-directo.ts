@@ -83,8 +83,6 @@ class ListaValores implements Destino {
 
 const SIN_DESTINO = new ListaValores();
 
-
-
 /** Statements that change the schema make cached column lists stale. */
 const CAMBIA_ESQUEMA = /^\s*(CREATE|ALTER|DROP)\b/i;
 
@@ -195,7 +193,8 @@ export class EjecutorDirecto implements Ejecutor {
       for (let i = 0; i < n; i++) {
         const tipo = x.sqlite3_column_type(p, i);
         if (tipo === SQLITE_INTEGER || tipo === SQLITE_FLOAT) destino.numero(x.sqlite3_column_double(p, i));
-        else if (tipo === SQLITE_TEXT) destino.texto(heap, x.sqlite3_column_text(p, i), x.sqlite3_column_bytes(p, i));
+        else if (tipo === SQLITE_TEXT)
+          destino.texto(heap, x.sqlite3_column_text(p, i), x.sqlite3_column_bytes(p, i));
         else if (tipo === SQLITE_NULL) destino.nulo();
         else throw new Error('La base de datos devolvió un valor binario que la aplicación no usa');
       }

@@ -8,7 +8,8 @@ export const CREA_EDIFICIO =
 export const CREA_DEPTO =
   'CREATE TABLE Depto(iD_Depto INTEGER PRIMARY KEY, iD_Estatus INTEGER, iD_Edificio INTEGER, iD_Medidor_Lectura INTEGER, iD_Recibo INTEGER, dpt_Clave TEXT, dpt_ClaveContable TEXT, mle_Lectura REAL, dpt_NombreContacto TEXT, dpt_Concatenado TEXT, mle_Factor REAL, mle_FechaLectura INTEGER, dep_Saldo REAL, rec_FechaLimitePago INTEGER, rec_FechaEmision INTEGER, mle_Lectura_Actual REAL, mle_Imagen_Ruta TEXT, mle_Fecha_Lectura_Actual INTEGER, mle_Confianza_Lectura REAL, mle_Tiempo_Lectura_Ms INTEGER, dpt_QR TEXT);';
 
-export const CREA_USUARIO_FIRMADO = 'CREATE TABLE UsuarioFirmado(usu_Alias TEXT PRIMARY KEY, usu_Password TEXT);';
+export const CREA_USUARIO_FIRMADO =
+  'CREATE TABLE UsuarioFirmado(usu_Alias TEXT PRIMARY KEY, usu_Password TEXT);';
 
 export const CREA_USUARIO =
   'CREATE TABLE Usuario(iD_Usuario INTEGER PRIMARY KEY, iD_Estatus INTEGER, usu_Concatenado TEXT, usu_Alias TEXT, usu_Password TEXT);';

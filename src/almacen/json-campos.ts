@@ -9,7 +9,9 @@ export function decodificaObjeto(texto: string): ObjetoJson {
   try {
     valor = JSON.parse(texto);
   } catch (e) {
-    throw new Error(`El texto recibido no es JSON válido: ${e instanceof Error ? e.message : String(e)}`);
+    throw new Error(`El texto recibido no es JSON válido: ${e instanceof Error ? e.message : String(e)}`, {
+      cause: e,
+    });
   }
   if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) {
     throw new Error('El texto recibido no es un objeto JSON');
@@ -37,7 +39,11 @@ export function texto(mapa: ObjetoJson, clave: string): string {
 }
 
 /** An optional JSON text: absent or null gives `siFalta`; another type is refused. */
-export function textoOpcional<T extends string | null>(mapa: ObjetoJson, clave: string, siFalta: T): string | T {
+export function textoOpcional<T extends string | null>(
+  mapa: ObjetoJson,
+  clave: string,
+  siFalta: T,
+): string | T {
   const v = mapa[clave];
   if (v === undefined || v === null) return siFalta;
   if (typeof v !== 'string') falla(clave, 'un texto', v);

@@ -60,7 +60,9 @@ export class Usuario {
 
   /** SHA-256 of the UTF-8 bytes, as 64 upper-case hexadecimal digits. */
   static async getHash(textoPlano: string): Promise<string> {
-    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(textoPlano)));
+    const digest = new Uint8Array(
+      await crypto.subtle.digest('SHA-256', new TextEncoder().encode(textoPlano)),
+    );
     let salida = '';
     for (const b of digest) salida += HEX[b];
     return salida;

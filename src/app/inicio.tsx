@@ -2,7 +2,10 @@ import { useEffect, useState } from 'react';
 import { Dbl } from '../almacen/dbl';
 import { textoError } from '../platform/registro';
 
-type Estado = { readonly fase: 'abriendo' } | { readonly fase: 'lista'; readonly usuarios: number } | { readonly fase: 'error'; readonly mensaje: string };
+type Estado =
+  | { readonly fase: 'abriendo' }
+  | { readonly fase: 'lista'; readonly usuarios: number }
+  | { readonly fase: 'error'; readonly mensaje: string };
 
 /** First screen until the login screen lands: opens the local store and says how it went. */
 export function Inicio() {

@@ -51,7 +51,9 @@ class EjecutorRemoto implements Ejecutor {
     };
   }
 
-  pide<K extends PedidoSql['tipo']>(pedido: SinId<Extract<PedidoSql, { tipo: K }>>): Promise<ResultadosSql[K]> {
+  pide<K extends PedidoSql['tipo']>(
+    pedido: SinId<Extract<PedidoSql, { tipo: K }>>,
+  ): Promise<ResultadosSql[K]> {
     const id = this.siguiente++;
     return new Promise((resolve, reject) => {
       this.esperas.set(id, { resolve: resolve as Espera['resolve'], reject });

@@ -10,7 +10,8 @@ beforeEach(() => {
 });
 
 async function edificios(...nombres: string[]) {
-  for (const [i, n] of nombres.entries()) await Edificio.insertUpdate(Edificio.fromJson(edificioJson(i + 1, n)));
+  for (const [i, n] of nombres.entries())
+    await Edificio.insertUpdate(Edificio.fromJson(edificioJson(i + 1, n)));
 }
 
 async function deptos(...ops: Parameters<typeof deptoJson>[0][]) {
@@ -23,7 +24,10 @@ const nombresEdificio = (filas: readonly { readonly [k: string]: unknown }[]) =>
 describe('building search', () => {
   it('matches ASCII letters in any case, accented letters only exactly, in name order', async () => {
     await edificios('TORRE NORTE', 'Residencial TÓRRE', 'Av. Torre Sur', 'Casa');
-    expect(nombresEdificio(await Edificio.buscaEdificioDataSet('torre'))).toEqual(['Av. Torre Sur', 'TORRE NORTE']);
+    expect(nombresEdificio(await Edificio.buscaEdificioDataSet('torre'))).toEqual([
+      'Av. Torre Sur',
+      'TORRE NORTE',
+    ]);
     expect(nombresEdificio(await Dbl.existeStringCampoLike(''))).toEqual([
       'Av. Torre Sur',
       'Casa',
@@ -45,7 +49,12 @@ describe('building search', () => {
 describe('apartment search within a building', () => {
   beforeEach(async () => {
     await edificios('Torre A', 'Torre B');
-    await deptos({ id: 1, clave: '103' }, { id: 2, clave: '101' }, { id: 3, clave: '102' }, { id: 4, edificio: 2, clave: '101' });
+    await deptos(
+      { id: 1, clave: '103' },
+      { id: 2, clave: '101' },
+      { id: 3, clave: '102' },
+      { id: 4, edificio: 2, clave: '101' },
+    );
     await Dbl.guardaRutaImagen('2', '/fotos/2.jpg');
   });
 
@@ -71,7 +80,14 @@ describe('QR look-up', () => {
     await deptos({ id: 1, qr: 'QR-AAA' }, { id: 2, qr: 'QR-BBB', edificio: 77 });
     expect(await Dbl.buscarDeptosPorClavesQr([])).toEqual([]);
     expect(await Dbl.buscarDeptosPorClavesQr(['QR-AAA', 'QR-ZZZ'])).toEqual([
-      { iD_Depto: 1, iD_Edificio: 1, edf_Nombre_Concatenado: 'Torre A', dpt_Concatenado: 'Depto 101', mle_Lectura: 1234.5, mle_Lectura_Actual: null },
+      {
+        iD_Depto: 1,
+        iD_Edificio: 1,
+        edf_Nombre_Concatenado: 'Torre A',
+        dpt_Concatenado: 'Depto 101',
+        mle_Lectura: 1234.5,
+        mle_Lectura_Actual: null,
+      },
     ]);
     expect(await Dbl.buscarDeptosPorClavesQr(['qr-aaa', 'QR-BBB'])).toEqual([]);
   });
@@ -110,7 +126,11 @@ describe('pending readings', () => {
     await Dbl.guardaLecturaActual('1', '1521.5', { confianzaLectura: 0.9731 });
     expect((await leer())?.['mle_Confianza_Lectura']).toBe(97.31);
     await Dbl.guardaLecturaActual('1', '1522');
-    expect(await leer()).toMatchObject({ mle_Lectura_Actual: 1522, mle_Confianza_Lectura: null, mle_Tiempo_Lectura_Ms: null });
+    expect(await leer()).toMatchObject({
+      mle_Lectura_Actual: 1522,
+      mle_Confianza_Lectura: null,
+      mle_Tiempo_Lectura_Ms: null,
+    });
   });
 
   it.each([

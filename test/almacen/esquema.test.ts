@@ -33,7 +33,13 @@ describe('opening the database file', () => {
   it('creates the five tables and both indices at version 4 on a fresh install', async () => {
     const db = await Dbl.database;
     expect(await db.getVersion()).toBe(4);
-    expect(await objetos('table')).toEqual(['Depto', 'Edificio', 'HistorialEnvioLectura', 'Usuario', 'UsuarioFirmado']);
+    expect(await objetos('table')).toEqual([
+      'Depto',
+      'Edificio',
+      'HistorialEnvioLectura',
+      'Usuario',
+      'UsuarioFirmado',
+    ]);
     expect(await objetos('index')).toEqual(INDICES);
     expect(await columnas('Depto')).toHaveLength(21);
   });
@@ -45,33 +51,60 @@ describe('opening the database file', () => {
   });
 
   it.each([
-    { version: 1, historialNuevo: true, agregadas: ['mle_Confianza_Lectura', 'mle_Tiempo_Lectura_Ms', 'dpt_QR'] },
-    { version: 2, historialNuevo: false, agregadas: ['mle_Confianza_Lectura', 'mle_Tiempo_Lectura_Ms', 'dpt_QR'] },
+    {
+      version: 1,
+      historialNuevo: true,
+      agregadas: ['mle_Confianza_Lectura', 'mle_Tiempo_Lectura_Ms', 'dpt_QR'],
+    },
+    {
+      version: 2,
+      historialNuevo: false,
+      agregadas: ['mle_Confianza_Lectura', 'mle_Tiempo_Lectura_Ms', 'dpt_QR'],
+    },
     { version: 3, historialNuevo: false, agregadas: ['dpt_QR'] },
     { version: 5, historialNuevo: false, agregadas: [] },
-  ] as const)('upgrades a version-$version file and keeps its rows', async ({ version, historialNuevo, agregadas }) => {
-    const antes = ESQUEMAS_ANTIGUOS[version];
-    await entorno.motor.escribeImagen(RUTA_BD, await imagenDesdeSql([...antes, DEPTO_V1, `PRAGMA user_version = ${version}`]));
-    const columnasAntes = (await imagenColumnas(antes)).length;
+  ] as const)(
+    'upgrades a version-$version file and keeps its rows',
+    async ({ version, historialNuevo, agregadas }) => {
+      const antes = ESQUEMAS_ANTIGUOS[version];
+      await entorno.motor.escribeImagen(
+        RUTA_BD,
+        await imagenDesdeSql([...antes, DEPTO_V1, `PRAGMA user_version = ${version}`]),
+      );
+      const columnasAntes = (await imagenColumnas(antes)).length;
 
-    const db = await Dbl.database;
-    expect(await db.getVersion()).toBe(4);
-    const cols = await columnas('Depto');
-    expect(cols).toHaveLength(21);
-    expect(cols.slice(columnasAntes)).toEqual(agregadas);
-    expect(await objetos('index')).toEqual(INDICES);
-    if (historialNuevo) expect(await db.rawQuery('SELECT * FROM HistorialEnvioLectura')).toEqual([]);
+      const db = await Dbl.database;
+      expect(await db.getVersion()).toBe(4);
+      const cols = await columnas('Depto');
+      expect(cols).toHaveLength(21);
+      expect(cols.slice(columnasAntes)).toEqual(agregadas);
+      expect(await objetos('index')).toEqual(INDICES);
+      if (historialNuevo) expect(await db.rawQuery('SELECT * FROM HistorialEnvioLectura')).toEqual([]);
 
-    const filas = await db.rawQuery('SELECT iD_Depto, mle_Lectura, mle_Lectura_Actual, mle_Imagen_Ruta, dpt_QR FROM Depto ORDER BY iD_Depto');
-    expect(filas).toEqual([
-      { iD_Depto: 7, mle_Lectura: 10.5, mle_Lectura_Actual: 20.25, mle_Imagen_Ruta: '/fotos/7.jpg', dpt_QR: null },
-      { iD_Depto: 8, mle_Lectura: 11, mle_Lectura_Actual: null, mle_Imagen_Ruta: null, dpt_QR: null },
-    ]);
-  });
+      const filas = await db.rawQuery(
+        'SELECT iD_Depto, mle_Lectura, mle_Lectura_Actual, mle_Imagen_Ruta, dpt_QR FROM Depto ORDER BY iD_Depto',
+      );
+      expect(filas).toEqual([
+        {
+          iD_Depto: 7,
+          mle_Lectura: 10.5,
+          mle_Lectura_Actual: 20.25,
+          mle_Imagen_Ruta: '/fotos/7.jpg',
+          dpt_QR: null,
+        },
+        { iD_Depto: 8, mle_Lectura: 11, mle_Lectura_Actual: null, mle_Imagen_Ruta: null, dpt_QR: null },
+      ]);
+    },
+  );
 
   it('rolls a failing upgrade back, keeps no connection and tries again on the next call', async () => {
     // A version-3 file that somehow already has the QR column: the upgrade's ALTER fails.
-    const roto = [...ESQUEMAS_ANTIGUOS[3], 'ALTER TABLE Depto ADD COLUMN dpt_QR TEXT', DEPTO_V1, 'PRAGMA user_version = 3'];
+    const roto = [
+      ...ESQUEMAS_ANTIGUOS[3],
+      'ALTER TABLE Depto ADD COLUMN dpt_QR TEXT',
+      DEPTO_V1,
+      'PRAGMA user_version = 3',
+    ];
     await entorno.motor.escribeImagen(RUTA_BD, await imagenDesdeSql(roto));
 
     await expect(Dbl.database).rejects.toThrow(/duplicate column name: dpt_QR/);
@@ -104,7 +137,7 @@ async function imagenColumnas(sentencias: readonly string[]): Promise<string[]> 
   const db = new sqlite3.oo1.DB(':memory:');
   try {
     for (const s of sentencias) db.exec(s);
-    return db.selectValues('SELECT name FROM pragma_table_info(\'Depto\')').map(String);
+    return db.selectValues("SELECT name FROM pragma_table_info('Depto')").map(String);
   } finally {
     db.close();
   }

@@ -23,7 +23,11 @@ function intento(o: Partial<HistorialEnvio> = {}): HistorialEnvio {
   };
 }
 
-async function escribe(n: number, hora: (i: number) => number, o: (i: number) => Partial<HistorialEnvio> = () => ({})) {
+async function escribe(
+  n: number,
+  hora: (i: number) => number,
+  o: (i: number) => Partial<HistorialEnvio> = () => ({}),
+) {
   for (let i = 0; i < n; i++) {
     Dbl.reloj = () => hora(i);
     await Dbl.guardaHistorialEnvio(intento(o(i)));
@@ -41,7 +45,11 @@ describe('send history pages', () => {
   });
 
   it('filters by building and failures, and the count matches the pages', async () => {
-    await escribe(30, (i) => 5000 + i, (i) => ({ idEdificio: (i % 3) + 1, exito: i % 2 === 0, codigoError: i % 2 === 0 ? '0' : '3' }));
+    await escribe(
+      30,
+      (i) => 5000 + i,
+      (i) => ({ idEdificio: (i % 3) + 1, exito: i % 2 === 0, codigoError: i % 2 === 0 ? '0' : '3' }),
+    );
     let total = 0;
     for (let offset = 0; ; offset += 20) {
       const pagina = await Dbl.historialEnvioPaginado('2', offset, true);
@@ -66,7 +74,11 @@ describe('send history pages', () => {
       [99, null, 1700000000000, 0],
       [1, 'A-1', 1700000000000, 1],
     ]);
-    expect(filas[1]).toMatchObject({ iD_UsuarioRegistra: null, mle_Lectura_Enviada: null, codigo_Error: '0' });
+    expect(filas[1]).toMatchObject({
+      iD_UsuarioRegistra: null,
+      mle_Lectura_Enviada: null,
+      codigo_Error: '0',
+    });
   });
 });
 
@@ -84,6 +96,9 @@ describe('history retention', () => {
     await escribe(3, (i) => [limite - 1, limite, limite + 1][i] ?? 0);
     Dbl.reloj = () => new Date(2023, 4, 31, 10, 0, 0).getTime();
     await Dbl.purgarHistorialEnvioAntiguo();
-    expect((await Dbl.historialEnvioPaginado('', 0, false)).map((f) => f['fecha_Intento'])).toEqual([limite + 1, limite]);
+    expect((await Dbl.historialEnvioPaginado('', 0, false)).map((f) => f['fecha_Intento'])).toEqual([
+      limite + 1,
+      limite,
+    ]);
   });
 });

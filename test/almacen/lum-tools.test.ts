@@ -4,17 +4,33 @@ import { LumTools, textoReal } from '../../src/almacen/lum-tools';
 
 describe('apartment key order', () => {
   it.each([
-    [['10', '2', 'A-1', 'B1', '1', 'Local', 'ABC-3'], ['1', 'A-1', 'B1', '2', '10', 'ABC-3', 'Local']],
-    [['B-1', 'A-10', 'A-2'], ['B-1', 'A-2', 'A-10']],
-    [['102', 'B101', 'A101', '101'], ['101', 'A101', 'B101', '102']],
-    [['07', '8', ' 6 '], [' 6 ', '07', '8']],
-    [['99999999999999999999', '100000000000000000000', '5'], ['5', '99999999999999999999', '100000000000000000000']],
+    [
+      ['10', '2', 'A-1', 'B1', '1', 'Local', 'ABC-3'],
+      ['1', 'A-1', 'B1', '2', '10', 'ABC-3', 'Local'],
+    ],
+    [
+      ['B-1', 'A-10', 'A-2'],
+      ['B-1', 'A-2', 'A-10'],
+    ],
+    [
+      ['102', 'B101', 'A101', '101'],
+      ['101', 'A101', 'B101', '102'],
+    ],
+    [
+      ['07', '8', ' 6 '],
+      [' 6 ', '07', '8'],
+    ],
+    [
+      ['99999999999999999999', '100000000000000000000', '5'],
+      ['5', '99999999999999999999', '100000000000000000000'],
+    ],
   ])('sorts %j as %j', (claves, esperado) => {
     expect([...claves].sort(LumTools.compararClavesDepto)).toEqual(esperado);
   });
 
   it('falls back to the whole upper-case text when number and prefix are equal', () => {
-    expect(Math.sign(LumTools.compararClavesDepto('a-5', 'A5'))).toBe(Math.sign('A-5' < 'A5' ? -1 : 1));
+    // '-' (0x2D) sorts before '5' (0x35).
+    expect(LumTools.compararClavesDepto('a-5', 'A5')).toBeLessThan(0);
     expect(LumTools.compararClavesDepto('a5', 'A5')).toBe(0);
   });
 

@@ -35,18 +35,44 @@ describe('apartment records from the service JSON', () => {
     [null, null],
     ['/Date(-86400000)/', -86400000],
   ])('reads the date %j as %j', (valor, esperado) => {
-    expect(Depto.fromJson(deptoJson({ id: 1, extra: { Mle_FechaLectura: valor } })).mle_FechaLectura).toBe(esperado);
+    expect(Depto.fromJson(deptoJson({ id: 1, extra: { Mle_FechaLectura: valor } })).mle_FechaLectura).toBe(
+      esperado,
+    );
   });
 
   it('fills optional keys with their defaults and gives 19 columns in field order', () => {
-    const d = Depto.fromJson(deptoJson({ id: 3, qr: null, omitir: ['Dpt_ClaveContable', 'Dpt_QR', 'Dep_Saldo'] }));
+    const d = Depto.fromJson(
+      deptoJson({ id: 3, qr: null, omitir: ['Dpt_ClaveContable', 'Dpt_QR', 'Dep_Saldo'] }),
+    );
     const mapa = d.toMap();
     expect(Object.keys(mapa)).toEqual([
-      'iD_Depto', 'iD_Estatus', 'iD_Edificio', 'dpt_Clave', 'dpt_ClaveContable', 'mle_Lectura', 'dpt_NombreContacto',
-      'dpt_Concatenado', 'iD_Medidor_Lectura', 'mle_Factor', 'mle_FechaLectura', 'dep_Saldo', 'iD_Recibo',
-      'rec_FechaLimitePago', 'rec_FechaEmision', 'mle_Lectura_Actual', 'mle_Imagen_Ruta', 'mle_Fecha_Lectura_Actual', 'dpt_QR',
+      'iD_Depto',
+      'iD_Estatus',
+      'iD_Edificio',
+      'dpt_Clave',
+      'dpt_ClaveContable',
+      'mle_Lectura',
+      'dpt_NombreContacto',
+      'dpt_Concatenado',
+      'iD_Medidor_Lectura',
+      'mle_Factor',
+      'mle_FechaLectura',
+      'dep_Saldo',
+      'iD_Recibo',
+      'rec_FechaLimitePago',
+      'rec_FechaEmision',
+      'mle_Lectura_Actual',
+      'mle_Imagen_Ruta',
+      'mle_Fecha_Lectura_Actual',
+      'dpt_QR',
     ]);
-    expect(mapa).toMatchObject({ dpt_ClaveContable: '', dpt_QR: null, dep_Saldo: 0, mle_Factor: null, rec_FechaEmision: null });
+    expect(mapa).toMatchObject({
+      dpt_ClaveContable: '',
+      dpt_QR: null,
+      dep_Saldo: 0,
+      mle_Factor: null,
+      rec_FechaEmision: null,
+    });
     const e = Edificio.fromJson(edificioJson(1, 'Torre', ['Edf_Zona']));
     expect(Object.keys(e.toMap())).toHaveLength(11);
     expect(e.edf_Zona).toBe('');
@@ -54,12 +80,36 @@ describe('apartment records from the service JSON', () => {
   });
 
   it.each([
-    ['Depto', () => Depto.insertUpdateDeptoJson(JSON.stringify(deptoJson({ id: 1, omitir: ['Dpt_Clave'] }))), 'Dpt_Clave'],
-    ['Depto', () => Depto.insertUpdateDeptoJson(JSON.stringify(deptoJson({ id: 1, extra: { ID_Recibo: '12' } }))), 'ID_Recibo'],
-    ['Depto', () => Depto.insertUpdateDeptoJson(JSON.stringify(deptoJson({ id: 1, extra: { ID_Edificio: 1.5 } }))), 'ID_Edificio'],
-    ['Depto', () => Depto.insertUpdateDeptoJson(JSON.stringify(deptoJson({ id: 1, extra: { Dpt_QR: 77 } }))), 'Dpt_QR'],
-    ['Edificio', () => Edificio.insertUpdateEdificioJson(JSON.stringify(edificioJson(1, 'X', ['Edf_Calle']))), 'Edf_Calle'],
-    ['Edificio', () => Edificio.insertUpdateEdificioJson(JSON.stringify({ ...edificioJson(1), Edf_Nombre: 5 })), 'Edf_Nombre'],
+    [
+      'Depto',
+      () => Depto.insertUpdateDeptoJson(JSON.stringify(deptoJson({ id: 1, omitir: ['Dpt_Clave'] }))),
+      'Dpt_Clave',
+    ],
+    [
+      'Depto',
+      () => Depto.insertUpdateDeptoJson(JSON.stringify(deptoJson({ id: 1, extra: { ID_Recibo: '12' } }))),
+      'ID_Recibo',
+    ],
+    [
+      'Depto',
+      () => Depto.insertUpdateDeptoJson(JSON.stringify(deptoJson({ id: 1, extra: { ID_Edificio: 1.5 } }))),
+      'ID_Edificio',
+    ],
+    [
+      'Depto',
+      () => Depto.insertUpdateDeptoJson(JSON.stringify(deptoJson({ id: 1, extra: { Dpt_QR: 77 } }))),
+      'Dpt_QR',
+    ],
+    [
+      'Edificio',
+      () => Edificio.insertUpdateEdificioJson(JSON.stringify(edificioJson(1, 'X', ['Edf_Calle']))),
+      'Edf_Calle',
+    ],
+    [
+      'Edificio',
+      () => Edificio.insertUpdateEdificioJson(JSON.stringify({ ...edificioJson(1), Edf_Nombre: 5 })),
+      'Edf_Nombre',
+    ],
     [
       'Usuario',
       () => {
@@ -70,10 +120,13 @@ describe('apartment records from the service JSON', () => {
       },
       'Usu_Contraseña',
     ],
-  ] as const)('refuses a %s object with a missing or mistyped key, naming %s, and writes nothing', async (tabla, escribe, clave) => {
-    await expect(escribe()).rejects.toThrow(new RegExp(`"${clave}"`));
-    expect(await Dbl.conteo(tabla)).toBe(0);
-  });
+  ] as const)(
+    'refuses a %s object with a missing or mistyped key, naming %s, and writes nothing',
+    async (tabla, escribe, clave) => {
+      await expect(escribe()).rejects.toThrow(new RegExp(`"${clave}"`));
+      expect(await Dbl.conteo(tabla)).toBe(0);
+    },
+  );
 
   it('refuses text that is not a JSON object', async () => {
     await expect(Depto.insertUpdateDeptoJson('[1,2]')).rejects.toThrow(/no es un objeto JSON/);
@@ -87,7 +140,12 @@ describe('writing apartments by id', () => {
     const db = await Dbl.database;
     await db.update(
       'Depto',
-      { mle_Lectura_Actual: 1500.25, mle_Imagen_Ruta: '/fotos/5.jpg', mle_Fecha_Lectura_Actual: 1710000000000, mle_Confianza_Lectura: 97.31 },
+      {
+        mle_Lectura_Actual: 1500.25,
+        mle_Imagen_Ruta: '/fotos/5.jpg',
+        mle_Fecha_Lectura_Actual: 1710000000000,
+        mle_Confianza_Lectura: 97.31,
+      },
       'iD_Depto = ?',
       [5],
     );
@@ -132,9 +190,13 @@ describe('writing apartments by id', () => {
 
 describe('users and the remembered sign-in', () => {
   it('digests the password twice over the upper-case hex text', async () => {
-    expect(await Usuario.getHash('demo')).toBe('2A97516C354B68848CDBD8F54A226A0A55B21ED138E207AD6C5CBB9C00AA5AEA');
+    expect(await Usuario.getHash('demo')).toBe(
+      '2A97516C354B68848CDBD8F54A226A0A55B21ED138E207AD6C5CBB9C00AA5AEA',
+    );
     const doble = await Usuario.getDoubleHash('demo');
-    expect(doble).toBe(await Usuario.getHash('2A97516C354B68848CDBD8F54A226A0A55B21ED138E207AD6C5CBB9C00AA5AEA'));
+    expect(doble).toBe(
+      await Usuario.getHash('2A97516C354B68848CDBD8F54A226A0A55B21ED138E207AD6C5CBB9C00AA5AEA'),
+    );
     expect(doble).toMatch(/^[0-9A-F]{64}$/);
   });
 

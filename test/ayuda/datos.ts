@@ -68,5 +68,11 @@ export function edificioJson(id: number, nombre = `Edificio ${id}`, omitir: read
 }
 
 export function usuarioJson(id: number, alias: string, digest: string) {
-  return { ID_Usuario: id, ID_Estatus: 1, Usu_Concatenado: `Usuario ${alias}`, Usu_Alias: alias, 'Usu_Contraseña': digest };
+  return {
+    ID_Usuario: id,
+    ID_Estatus: 1,
+    Usu_Concatenado: `Usuario ${alias}`,
+    Usu_Alias: alias,
+    Usu_Contraseña: digest,
+  };
 }
