@@ -1,9 +1,192 @@
-// The app's server for `npm start`: serves the built app (dist/) on http://localhost:8080 (PORT).
+// The server of `npm start`: the built app and the stand-in SOAP service on one origin,
+// http://localhost:8080 (PORT), data under DATA_DIR.
 import { createServer } from 'node:http';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { abreDatos } from './datos.mjs';
 import { sirveEstatico } from './estatico.mjs';
+import { atiendeLectura, falloSoap, operacionDe, respuesta, wsdl } from './soap.mjs';
 
-const raiz = fileURLToPath(new URL('../dist', import.meta.url));
-const puerto = Number(process.env.PORT ?? 8080);
-const servidor = createServer(sirveEstatico(raiz));
-servidor.listen(puerto, () => console.log(`App Toma de Lecturas en http://localhost:${puerto}`));
+const RUTA = '/wsNORVALE.asmx';
+const LIMITE_CUERPO = 64 * 1024 * 1024;
+export const TIPOS_FALLA = [
+  'soapFault',
+  'lento',
+  'latin1',
+  'xmlRoto',
+  'noJson',
+  'sinError',
+  'registroRoto',
+  'errorTexto',
+  'errorDecimal',
+  'sinResultado',
+  'otroPrefijo',
+];
+
+function leeCuerpo(req) {
+  return new Promise((ok, mal) => {
+    const partes = [];
+    let total = 0;
+    req.on('data', (p) => {
+      total += p.length;
+      if (total > LIMITE_CUERPO) {
+        mal(new Error('Solicitud demasiado grande'));
+        req.destroy();
+        return;
+      }
+      partes.push(p);
+    });
+    req.on('end', () => ok(Buffer.concat(partes)));
+    req.on('error', mal);
+  });
+}
+
+const esLocal = (req) => ['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(req.socket.remoteAddress ?? '');
+const espera = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** A record that cannot be built on the client: one required key taken out. */
+function sinClaveObligatoria(texto) {
+  const o = JSON.parse(texto);
+  for (const k of ['ID_Recibo', 'Edf_Clave', 'Usu_Alias']) delete o[k];
+  return JSON.stringify(o);
+}
+
+/**
+ * Builds the server. `datos` may be passed in (tests share one); `raizApp` is the folder of the built app.
+ * Faults are switched per operation through POST /__fallas, from loopback only.
+ */
+export function creaServidor({ dataDir, raizApp, espacioNombres = 'http://tempuri.org/', tamano } = {}) {
+  const datos = abreDatos(dataDir, tamano);
+  const fallas = new Map();
+  const estatico = raizApp ? sirveEstatico(raizApp) : null;
+  const fallaDe = (op) => fallas.get(op) ?? fallas.get('*') ?? null;
+
+  async function soap(req, res) {
+    const operacion = operacionDe(req.headers['soapaction']);
+    const cuerpo = await leeCuerpo(req);
+    if (!operacion) {
+      res.writeHead(500, { 'Content-Type': 'text/xml; charset=utf-8' });
+      res.end(falloSoap('Client', `Operación no reconocida: ${req.headers['soapaction'] ?? ''}`));
+      return;
+    }
+    const falla = fallaDe(operacion);
+    if (falla?.tipo === 'lento') await espera(falla.ms ?? 2000);
+    if (falla?.tipo === 'soapFault') {
+      res.writeHead(500, { 'Content-Type': 'text/xml; charset=utf-8' });
+      res.end(falloSoap('Server', 'Error interno del servicio de prueba'));
+      return;
+    }
+
+    let textos;
+    if (operacion === 'Depto_Lectura') {
+      let r = atiendeLectura(datos, cuerpo.toString('utf8'));
+      let json = JSON.stringify(r);
+      if (falla?.tipo === 'sinError') {
+        const { Error: _e, ...resto } = r;
+        json = JSON.stringify(resto);
+      }
+      if (falla?.tipo === 'registroRoto') json = sinClaveObligatoria(json);
+      if (falla?.tipo === 'errorTexto') json = JSON.stringify({ ...r, Error: String(r.Error) });
+      if (falla?.tipo === 'errorDecimal') json = json.replace(/^\{"Error":(\d+)/, '{"Error":$1.0');
+      textos = [json];
+      r = null;
+    } else {
+      textos = datos.listado(operacion);
+      if (falla?.tipo === 'registroRoto' && textos.length > 0) textos = [sinClaveObligatoria(textos[0]), ...textos.slice(1)];
+    }
+    if (falla?.tipo === 'noJson') textos = textos.map(() => 'esto no es JSON');
+
+    let partes = [...respuesta(operacion, espacioNombres, textos, falla?.tipo === 'otroPrefijo' ? 'env' : 'soap')];
+    if (falla?.tipo === 'sinResultado') {
+      partes = [
+        partes
+          .join('')
+          .replace(`<${operacion}Result>`, '')
+          .replace(`</${operacion}Result>`, ''),
+      ];
+    }
+    if (falla?.tipo === 'xmlRoto') {
+      const todo = partes.join('');
+      partes = [todo.slice(0, todo.length - 40)];
+    }
+    const latin1 = falla?.tipo === 'latin1';
+    res.writeHead(200, {
+      'Content-Type': latin1 ? 'text/xml; charset=ISO-8859-1' : 'text/xml; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
+    for (const p of partes) {
+      if (!res.write(Buffer.from(p, latin1 ? 'latin1' : 'utf8'))) await new Promise((r) => res.once('drain', r));
+    }
+    res.end();
+  }
+
+  async function controlFallas(req, res) {
+    if (!esLocal(req)) {
+      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Solo desde esta máquina');
+      return;
+    }
+    if (req.method === 'DELETE') {
+      fallas.clear();
+      res.writeHead(204).end();
+      return;
+    }
+    let pedido;
+    try {
+      pedido = JSON.parse((await leeCuerpo(req)).toString('utf8'));
+    } catch {
+      res.writeHead(400).end('JSON no válido');
+      return;
+    }
+    if (!TIPOS_FALLA.includes(pedido.tipo)) {
+      res.writeHead(400).end(`Tipo de falla desconocido; use uno de: ${TIPOS_FALLA.join(', ')}`);
+      return;
+    }
+    fallas.set(pedido.operacion ?? '*', { tipo: pedido.tipo, ms: pedido.ms });
+    res.writeHead(204).end();
+  }
+
+  const servidor = createServer(async (req, res) => {
+    try {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      if (url.pathname === RUTA && req.method === 'POST') return await soap(req, res);
+      if (url.pathname === RUTA && req.method === 'GET' && url.searchParams.has('WSDL')) {
+        const direccion = `http://${req.headers.host ?? 'localhost'}${RUTA}`;
+        res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8' }).end(wsdl(espacioNombres, direccion));
+        return;
+      }
+      if (url.pathname === '/__fallas') return await controlFallas(req, res);
+      if (estatico && (req.method === 'GET' || req.method === 'HEAD')) return await estatico(req, res);
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('No encontrado');
+    } catch (e) {
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(`Error del servicio de prueba: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  });
+
+  return {
+    servidor,
+    datos,
+    escucha(puerto = 0, anfitrion) {
+      return new Promise((ok) =>
+        servidor.listen(puerto, anfitrion, () => ok(`http://localhost:${servidor.address().port}`)),
+      );
+    },
+    cierra() {
+      return new Promise((ok) => {
+        servidor.close(() => {
+          datos.cierra();
+          ok();
+        });
+        servidor.closeAllConnections?.();
+      });
+    },
+  };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const dataDir = resolve(process.env.DATA_DIR ?? 'datos-servicio');
+  const raizApp = fileURLToPath(new URL('../dist', import.meta.url));
+  const s = creaServidor({ dataDir, raizApp, espacioNombres: process.env.SERVICE_NS ?? 'http://tempuri.org/' });
+  const url = await s.escucha(Number(process.env.PORT ?? 8080));
+  console.log(`App Toma de Lecturas y servicio de prueba en ${url} (datos en ${dataDir})`);
+}

@@ -1,0 +1,158 @@
+// The SOAP 1.1 side of the stand-in service: dispatch on SOAPAction, answers in the .asmx shape, switchable
+// faults for tests.
+import { DOMParser } from '@xmldom/xmldom';
+
+export const OPERACIONES = ['Edificio_Listado', 'Depto_Listado', 'Usuarios_Listado', 'Depto_Lectura'];
+
+const SOAP_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
+
+export function escapaXml(t) {
+  return t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function inicioSobre(prefijo = 'soap') {
+  return (
+    '<?xml version="1.0" encoding="utf-8"?>' +
+    `<${prefijo}:Envelope xmlns:${prefijo}="${SOAP_NS}" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:xsd="http://www.w3.org/2001/XMLSchema">` +
+    `<${prefijo}:Body>`
+  );
+}
+
+function finSobre(prefijo = 'soap') {
+  return `</${prefijo}:Body></${prefijo}:Envelope>`;
+}
+
+/** The answer of an operation: one "string" element per JSON text, inside op+Response / op+Result. */
+export function* respuesta(operacion, ns, textos, prefijo = 'soap') {
+  yield `${inicioSobre(prefijo)}<${operacion}Response xmlns="${ns}"><${operacion}Result>`;
+  let trozo = '';
+  for (const t of textos) {
+    trozo += `<string>${escapaXml(t)}</string>`;
+    if (trozo.length > 65536) {
+      yield trozo;
+      trozo = '';
+    }
+  }
+  yield `${trozo}</${operacion}Result></${operacion}Response>${finSobre(prefijo)}`;
+}
+
+export function falloSoap(codigo, texto) {
+  return (
+    `${inicioSobre()}<soap:Fault><faultcode>soap:${codigo}</faultcode><faultstring>${escapaXml(texto)}</faultstring>` +
+    `<detail /></soap:Fault>${finSobre()}`
+  );
+}
+
+/** "yyyy-MM-ddTHH:mm:ss" read as local time of this machine, as the service does. */
+function leeFechaLocal(texto) {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/.exec(texto ?? '');
+  if (!m) return null;
+  const [a, mes, d, h, mi, s] = m.slice(1).map(Number);
+  return new Date(a, mes - 1, d, h, mi, s).getTime();
+}
+
+/** The fields of a Depto_Lectura request, whatever prefix the client gave them. */
+function leePedidoLectura(xml) {
+  const doc = new DOMParser({ onError: () => undefined }).parseFromString(xml, 'text/xml');
+  const todos = doc.getElementsByTagNameNS('*', 'Depto_Lectura');
+  const el = todos[0];
+  if (!el) return null;
+  const campos = {};
+  for (let n = el.firstChild; n; n = n.nextSibling) {
+    if (n.nodeType === 1) campos[n.localName] = n.textContent ?? '';
+  }
+  return campos;
+}
+
+const ES_JPEG = (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
+const NUMERO = /^\s*-?\d+(\.\d+)?\s*$/;
+
+/** Checks and stores one reading; the answer object (with Error and ErrorDesc). */
+export function atiendeLectura(datos, xml) {
+  const c = leePedidoLectura(xml);
+  if (!c) return { Error: 1, ErrorDesc: 'Solicitud sin Depto_Lectura' };
+  const id = Number.parseInt(c.ID_Depto ?? '', 10);
+  const depto = Number.isFinite(id) ? datos.depto(id) : null;
+  if (!depto) return { Error: 2, ErrorDesc: `Departamento no encontrado: ${c.ID_Depto ?? ''}` };
+  if (!NUMERO.test(c.Mle_Lectura ?? '')) return { Error: 3, ErrorDesc: 'La lectura no es un número' };
+  const fecha = leeFechaLocal(c.Mle_FechaLectura);
+  if (fecha === null) return { Error: 6, ErrorDesc: 'Fecha de lectura no válida' };
+  const base64 = (c.fileBytes ?? '').trim();
+  if (base64 === '') return { Error: 4, ErrorDesc: 'Sin foto' };
+  const foto = Buffer.from(base64, 'base64');
+  if (!ES_JPEG(foto)) return { Error: 5, ErrorDesc: 'La foto no es JPEG' };
+  const nuevo = datos.registraLectura({
+    depto,
+    lectura: Number(c.Mle_Lectura),
+    fecha,
+    usuario: Number.parseInt(c.ID_UsuarioRegistra ?? '0', 10) || 0,
+    confianza: c.Mle_Confianza_Lectura ? Number(c.Mle_Confianza_Lectura) : null,
+    tiempoMs: c.Mle_Tiempo_Lectura_Ms ? Number.parseInt(c.Mle_Tiempo_Lectura_Ms, 10) : null,
+    foto,
+    nombreRecibido: c.fileName ?? '',
+  });
+  return { Error: 0, ErrorDesc: 'OK', ...nuevo };
+}
+
+/** A WSDL of the four operations (document/literal, SOAP 1.1) so that standard clients can call us. */
+export function wsdl(ns, direccion) {
+  const lectura = [
+    ['ID_Depto', 'int'],
+    ['ID_Edificio', 'int'],
+    ['Mle_FechaLectura', 'string'],
+    ['Mle_Lectura', 'double'],
+    ['ID_UsuarioRegistra', 'int'],
+    ['fileBytes', 'base64Binary'],
+    ['fileName', 'string'],
+    ['Mle_Confianza_Lectura', 'double', '0'],
+    ['Mle_Tiempo_Lectura_Ms', 'int', '0'],
+  ];
+  const elementos = OPERACIONES.map((op) => {
+    const entrada =
+      op === 'Depto_Lectura'
+        ? lectura
+            .map(([n, t, min = '1']) => `<s:element minOccurs="${min}" maxOccurs="1" name="${n}" type="s:${t}"/>`)
+            .join('')
+        : '';
+    return (
+      `<s:element name="${op}"><s:complexType><s:sequence>${entrada}</s:sequence></s:complexType></s:element>` +
+      `<s:element name="${op}Response"><s:complexType><s:sequence>` +
+      `<s:element minOccurs="0" maxOccurs="1" name="${op}Result" type="tns:ArrayOfString"/>` +
+      '</s:sequence></s:complexType></s:element>'
+    );
+  }).join('');
+  const mensajes = OPERACIONES.map(
+    (op) =>
+      `<wsdl:message name="${op}SoapIn"><wsdl:part name="parameters" element="tns:${op}"/></wsdl:message>` +
+      `<wsdl:message name="${op}SoapOut"><wsdl:part name="parameters" element="tns:${op}Response"/></wsdl:message>`,
+  ).join('');
+  const tipos = OPERACIONES.map(
+    (op) =>
+      `<wsdl:operation name="${op}"><wsdl:input message="tns:${op}SoapIn"/><wsdl:output message="tns:${op}SoapOut"/></wsdl:operation>`,
+  ).join('');
+  const enlaces = OPERACIONES.map(
+    (op) =>
+      `<wsdl:operation name="${op}"><soap:operation soapAction="${ns}${op}" style="document"/>` +
+      '<wsdl:input><soap:body use="literal"/></wsdl:input><wsdl:output><soap:body use="literal"/></wsdl:output></wsdl:operation>',
+  ).join('');
+  return (
+    '<?xml version="1.0" encoding="utf-8"?>' +
+    '<wsdl:definitions xmlns:soap="http://schemas.xmlsoap.org/wsdl/soap/" xmlns:s="http://www.w3.org/2001/XMLSchema"' +
+    ` xmlns:tns="${ns}" targetNamespace="${ns}" xmlns:wsdl="http://schemas.xmlsoap.org/wsdl/">` +
+    `<wsdl:types><s:schema elementFormDefault="qualified" targetNamespace="${ns}">${elementos}` +
+    '<s:complexType name="ArrayOfString"><s:sequence>' +
+    '<s:element minOccurs="0" maxOccurs="unbounded" name="string" nillable="true" type="s:string"/>' +
+    '</s:sequence></s:complexType></s:schema></wsdl:types>' +
+    mensajes +
+    `<wsdl:portType name="wsNORVALESoap">${tipos}</wsdl:portType>` +
+    `<wsdl:binding name="wsNORVALESoap" type="tns:wsNORVALESoap"><soap:binding transport="http://schemas.xmlsoap.org/soap/http"/>${enlaces}</wsdl:binding>` +
+    `<wsdl:service name="wsNORVALE"><wsdl:port name="wsNORVALESoap" binding="tns:wsNORVALESoap"><soap:address location="${direccion}"/></wsdl:port></wsdl:service>` +
+    '</wsdl:definitions>'
+  );
+}
+
+/** The operation named by a SOAPAction header (quoted or not, any namespace before it). */
+export function operacionDe(soapAction) {
+  const accion = (soapAction ?? '').trim().replace(/^"|"$/g, '');
+  return OPERACIONES.find((op) => accion.endsWith(`/${op}`) || accion === op) ?? null;
+}

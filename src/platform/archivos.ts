@@ -1,0 +1,75 @@
+/** The photo files of the application. Paths are absolute inside the store ("/fotos/123.jpg"). */
+export interface AlmacenArchivos {
+  leer(ruta: string): Promise<Uint8Array>;
+  escribir(ruta: string, datos: Uint8Array): Promise<void>;
+  borrar(ruta: string): Promise<void>;
+}
+
+function partes(ruta: string): string[] {
+  const p = ruta.split('/').filter((x) => x !== '');
+  if (p.length === 0 || p.some((x) => x === '.' || x === '..')) throw new Error(`Ruta de archivo no válida: ${ruta}`);
+  return p;
+}
+
+/** The browser's origin-private file system. */
+export class ArchivosOpfs implements AlmacenArchivos {
+  private async carpeta(p: readonly string[], crear: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await navigator.storage.getDirectory();
+    for (const nombre of p) dir = await dir.getDirectoryHandle(nombre, { create: crear });
+    return dir;
+  }
+
+  async leer(ruta: string): Promise<Uint8Array> {
+    const p = partes(ruta);
+    try {
+      const dir = await this.carpeta(p.slice(0, -1), false);
+      const archivo = await (await dir.getFileHandle(p[p.length - 1] as string)).getFile();
+      return new Uint8Array(await archivo.arrayBuffer());
+    } catch (e) {
+      throw new Error(`No se pudo leer el archivo ${ruta}: ${e instanceof Error ? e.message : String(e)}`, {
+        cause: e,
+      });
+    }
+  }
+
+  async escribir(ruta: string, datos: Uint8Array): Promise<void> {
+    const p = partes(ruta);
+    const dir = await this.carpeta(p.slice(0, -1), true);
+    const escritor = await (await dir.getFileHandle(p[p.length - 1] as string, { create: true })).createWritable();
+    await escritor.write(datos as Uint8Array<ArrayBuffer>);
+    await escritor.close();
+  }
+
+  async borrar(ruta: string): Promise<void> {
+    const p = partes(ruta);
+    const dir = await this.carpeta(p.slice(0, -1), false);
+    await dir.removeEntry(p[p.length - 1] as string);
+  }
+}
+
+/** Files in memory (Node, tests). */
+export class ArchivosMemoria implements AlmacenArchivos {
+  readonly archivos = new Map<string, Uint8Array>();
+  async leer(ruta: string): Promise<Uint8Array> {
+    const datos = this.archivos.get(ruta);
+    if (!datos) throw new Error(`No se pudo leer el archivo ${ruta}: no existe`);
+    return datos;
+  }
+  async escribir(ruta: string, datos: Uint8Array): Promise<void> {
+    partes(ruta);
+    this.archivos.set(ruta, datos);
+  }
+  async borrar(ruta: string): Promise<void> {
+    this.archivos.delete(ruta);
+  }
+}
+
+let almacen: AlmacenArchivos = new ArchivosMemoria();
+
+export function instalarArchivos(nuevo: AlmacenArchivos): void {
+  almacen = nuevo;
+}
+
+export function archivos(): AlmacenArchivos {
+  return almacen;
+}

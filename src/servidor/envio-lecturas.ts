@@ -1,0 +1,205 @@
+import type { Fila } from '../almacen/conexion';
+import { Dbl } from '../almacen/dbl';
+import { Depto } from '../almacen/depto';
+import { decodificaObjeto } from '../almacen/json-campos';
+import { textoReal } from '../almacen/lum-tools';
+import { EstadoObservable } from '../app/estado';
+import { Sesion } from '../app/sesion';
+import { archivos } from '../platform/archivos';
+import { registrar, textoError } from '../platform/registro';
+import type { Dialogos } from './alertas';
+import { formaTextoDeClave } from './formato-json';
+import { decodificaCuerpo, elementoResultado, parseaXml, textosDeResultado } from './respuesta-soap';
+import { WebServiceLum } from './web-service-lum';
+
+const dos = (n: number) => String(n).padStart(2, '0');
+
+/** A capture time in local time as "yyyy-MM-ddTHH:mm:ss". */
+export function fechaLocalServicio(ms: number): string {
+  const d = new Date(ms);
+  if (Number.isNaN(d.getTime())) throw new Error(`La fecha de captura no es válida: ${ms}`);
+  return (
+    `${String(d.getFullYear()).padStart(4, '0')}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}` +
+    `T${dos(d.getHours())}:${dos(d.getMinutes())}:${dos(d.getSeconds())}`
+  );
+}
+
+/** Standard base64 with padding and no line breaks, in chunks so a large photo does not blow the stack. */
+export function base64(datos: Uint8Array): string {
+  let binario = '';
+  const trozo = 0x8000;
+  for (let i = 0; i < datos.length; i += trozo) binario += String.fromCharCode(...datos.subarray(i, i + trozo));
+  return btoa(binario);
+}
+
+export function nombreDeArchivo(ruta: string): string {
+  return ruta.slice(ruta.lastIndexOf('/') + 1);
+}
+
+function numero(v: unknown, columna: string): number {
+  if (typeof v !== 'number' || Number.isNaN(v)) throw new Error(`La columna ${columna} no es un número: ${String(v)}`);
+  return v;
+}
+
+const elemento = (nombre: string, valor: string) => `<tem:${nombre}>${valor}</tem:${nombre}>`;
+
+/** The "tem:Depto_Lectura" element of one pending row, with the photo read whole from its file. */
+export async function construyePayload(fila: Fila, idUsuario: number | null): Promise<string> {
+  const ruta = String(fila['mle_Imagen_Ruta'] ?? '');
+  registrar(`File is = ${ruta}`);
+  const foto = await archivos().leer(ruta);
+  const confianza = fila['mle_Confianza_Lectura'];
+  const tiempo = fila['mle_Tiempo_Lectura_Ms'];
+  return (
+    '<tem:Depto_Lectura>' +
+    elemento('ID_Depto', String(numero(fila['iD_Depto'], 'iD_Depto'))) +
+    elemento('ID_Edificio', String(numero(fila['iD_Edificio'], 'iD_Edificio'))) +
+    elemento('Mle_FechaLectura', fechaLocalServicio(numero(fila['mle_Fecha_Lectura_Actual'], 'mle_Fecha_Lectura_Actual'))) +
+    elemento('Mle_Lectura', textoReal(numero(fila['mle_Lectura_Actual'], 'mle_Lectura_Actual'))) +
+    elemento('ID_UsuarioRegistra', String(idUsuario ?? 0)) +
+    elemento('fileBytes', base64(foto)) +
+    elemento('fileName', nombreDeArchivo(ruta)) +
+    (confianza === null || confianza === undefined
+      ? ''
+      : elemento('Mle_Confianza_Lectura', textoReal(numero(confianza, 'mle_Confianza_Lectura') / 100.0))) +
+    (tiempo === null || tiempo === undefined ? '' : elemento('Mle_Tiempo_Lectura_Ms', String(tiempo))) +
+    '</tem:Depto_Lectura>'
+  );
+}
+
+/** The stored request: the photo's base64 replaced, so the history does not hold megabytes per row. */
+export function payloadParaHistorial(payload: string): string {
+  return payload.replace(/<tem:fileBytes>[\s\S]*?<\/tem:fileBytes>/g, '<tem:fileBytes>[omitido]</tem:fileBytes>');
+}
+
+export interface ResultadoIntento {
+  readonly exito: boolean;
+  readonly codigo: string;
+  readonly respuesta: string;
+}
+
+/**
+ * Sends one pending row and decides its outcome. Errors of any step become "EXCEPCION"; an accepted answer
+ * whose record cannot be written stays a success (the service has the reading) with "EXCEPCION".
+ */
+export async function enviaUna(payload: string): Promise<ResultadoIntento> {
+  let exito = false;
+  try {
+    const texto = decodificaCuerpo(await WebServiceLum.enviaLecturaYFoto(payload));
+    const resultado = elementoResultado(parseaXml(texto), 'Depto_Lectura');
+    if (!resultado) return { exito: false, codigo: 'SIN_RESPUESTA', respuesta: texto };
+    const interior = textosDeResultado(resultado)[0];
+    if (interior === undefined) throw new Error('La respuesta del servidor no trae un elemento "string"');
+    decodificaObjeto(interior);
+    const codigo = formaTextoDeClave(interior, 'Error');
+    if (codigo !== '0') return { exito: false, codigo, respuesta: interior };
+    exito = true;
+    await Depto.insertUpdateDeptoJson(interior);
+    return { exito: true, codigo: '0', respuesta: interior };
+  } catch (e) {
+    registrar(`Error enviando lectura: ${textoError(e)}`);
+    return { exito, codigo: 'EXCEPCION', respuesta: textoError(e) };
+  }
+}
+
+export interface EstadoEnvio {
+  readonly pendientes: number;
+  readonly enviando: boolean;
+}
+
+/** The upload screen "Enviar Lecturas": its pending count and the upload run. */
+export class EnvioLecturas extends EstadoObservable<EstadoEnvio> {
+  readonly titulo = 'Enviar Lecturas';
+
+  constructor(private readonly dialogos: Dialogos) {
+    super({ pendientes: 0, enviando: false });
+  }
+
+  /** The screen opened: count what waits, and purge the old history without waiting for it. */
+  abre(): void {
+    void this.obtenerConteoPendientes().catch((e: unknown) =>
+      registrar(`Error contando lecturas pendientes: ${textoError(e)}`),
+    );
+    void Dbl.purgarHistorialEnvioAntiguo().catch((e: unknown) =>
+      registrar(`Error depurando el historial de envíos: ${textoError(e)}`),
+    );
+  }
+
+  async obtenerConteoPendientes(): Promise<void> {
+    const filas = await Dbl.deptosPendientesEnvio();
+    if (this.montada) this.cambia({ pendientes: filas.length });
+  }
+
+  async enviarFotosPressed(): Promise<void> {
+    if (this.snapshot().enviando) return;
+    const filas = await Dbl.deptosPendientesEnvio();
+    if (filas.length === 0) {
+      if (this.montada) this.dialogos.aviso('No hay lecturas pendientes por enviar.', 4000);
+      return;
+    }
+    if (!this.montada) return;
+    const si = await this.dialogos.confirma(
+      'Confirmar envío',
+      `¿Enviar ${filas.length} lectura(s) pendiente(s)?`,
+      'Cancelar',
+      'Enviar',
+    );
+    if (!si || !this.montada) return;
+
+    const idUsuario = Sesion.idUsuarioSesion;
+    if (idUsuario === null) {
+      registrar('Advertencia: no hay un iD_Usuario en sesión; se enviará 0 como ID_UsuarioRegistra.');
+    }
+    const progreso = this.dialogos.progreso;
+    this.cambia({ enviando: true });
+    let enviadas = 0;
+    let conError = 0;
+    try {
+      progreso.muestra('Iniciando Envío Lecturas...', { valor: 0, maximo: filas.length });
+      for (const [i, fila] of filas.entries()) {
+        let payload = '';
+        let r: ResultadoIntento;
+        try {
+          payload = await construyePayload(fila, idUsuario);
+          r = await enviaUna(payload);
+        } catch (e) {
+          // The photo could not be read or the row cannot be written as a request: a failed attempt.
+          registrar(`Error enviando lectura: ${textoError(e)}`);
+          r = { exito: false, codigo: 'EXCEPCION', respuesta: textoError(e) };
+        }
+        await Dbl.guardaHistorialEnvio({
+          codigoError: r.codigo,
+          datosEnviados: payloadParaHistorial(payload),
+          exito: r.exito,
+          idDepto: Number(fila['iD_Depto']),
+          idEdificio: Number(fila['iD_Edificio']),
+          idUsuarioRegistra: idUsuario,
+          lecturaEnviada: typeof fila['mle_Lectura_Actual'] === 'number' ? fila['mle_Lectura_Actual'] : null,
+          nombreArchivo: nombreDeArchivo(String(fila['mle_Imagen_Ruta'] ?? '')),
+          respuestaServidor: r.respuesta,
+        });
+        if (r.exito) enviadas++;
+        else conError++;
+        progreso.actualiza(
+          i + 1,
+          `${i + 1} de ${filas.length} procesadas (${enviadas} enviadas` +
+            (conError >= 1 ? `, ${conError} con error` : '') +
+            ')...',
+        );
+      }
+    } finally {
+      progreso.cierra();
+      this.cambia({ enviando: false });
+    }
+    await this.obtenerConteoPendientes();
+    if (!this.montada) return;
+    if (conError === 0) this.dialogos.aviso(`Se enviaron ${enviadas} lectura(s) correctamente.`);
+    else {
+      this.dialogos.mensaje(
+        'Envío completado con errores',
+        `Se enviaron ${enviadas} de ${filas.length} lecturas.\n${conError} no se pudieron enviar; vuelve a intentarlo más tarde.`,
+        'OK',
+      );
+    }
+  }
+}

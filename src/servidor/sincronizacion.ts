@@ -1,0 +1,78 @@
+import type { TablaRegistros } from '../almacen/conexion';
+import { Dbl } from '../almacen/dbl';
+import { Depto } from '../almacen/depto';
+import { Edificio } from '../almacen/edificio';
+import { escribeRegistrosJson, TAMANO_LOTE_REGISTROS } from '../almacen/escritura-lote';
+import { LumTools } from '../almacen/lum-tools';
+import { Alertas, type ContextoPantalla } from './alertas';
+import { registrosDeListado } from './respuesta-soap';
+import { WebServiceLum } from './web-service-lum';
+
+const F = LumTools.formatoMiles;
+
+interface Listado {
+  readonly tabla: TablaRegistros;
+  readonly textos: readonly string[];
+  readonly preservar: boolean;
+  readonly mensaje: string;
+}
+
+/**
+ * Copies the service's users, apartments and buildings into the local tables: all three listings first,
+ * then the writes, record by record in list order (in batches that run next to the engine; each batch is
+ * committed before an error is reported, so what was written stays). Apartments keep their pending local
+ * reading. Nothing is deleted. At the end the remembered user is forgotten and a summary is shown.
+ *
+ * A failure (network, broken XML, a record that cannot be built) ends the run with the error: the progress
+ * dialog is closed, no summary is shown and the remembered user stays.
+ */
+export async function sincronizaDB(contexto: ContextoPantalla, alAvanzar: () => void): Promise<void> {
+  const progreso = contexto.dialogos.progreso;
+  try {
+    progreso.muestra('Consultando datos del servidor...');
+    const usuarios = registrosDeListado(await WebServiceLum.consultaUsuarios(), 'Usuarios_Listado');
+    const deptos = registrosDeListado(await WebServiceLum.consultaDeptos(), 'Depto_Listado');
+    const edificios = registrosDeListado(await WebServiceLum.consultaEdificios(), 'Edificio_Listado');
+    progreso.cierra();
+    if (!contexto.montada) return;
+
+    const total = usuarios.length + deptos.length + edificios.length;
+    progreso.muestra('Sincronizando...', { valor: 0, maximo: total === 0 ? 1 : total });
+    const listados: Listado[] = [
+      { tabla: 'Usuario', textos: usuarios, preservar: false, mensaje: 'Usuarios actualizados ' },
+      { tabla: 'Depto', textos: deptos, preservar: true, mensaje: 'Deptos actualizados ' },
+      { tabla: 'Edificio', textos: edificios, preservar: false, mensaje: 'Edificios actualizados ' },
+    ];
+    let hechosTotal = 0;
+    for (const l of listados) {
+      let hechos = 0;
+      for (let i = 0; i < l.textos.length; i += TAMANO_LOTE_REGISTROS) {
+        const r = await escribeRegistrosJson({
+          tabla: l.tabla,
+          textos: l.textos.slice(i, i + TAMANO_LOTE_REGISTROS),
+          preservarLecturaLocal: l.preservar,
+        });
+        for (let k = 0; k < r.hechos; k++) {
+          hechos++;
+          hechosTotal++;
+          progreso.actualiza(hechosTotal, `${l.mensaje}${F(hechos)}...`);
+          alAvanzar();
+        }
+        if (r.error !== null) throw new Error(r.error);
+      }
+    }
+
+    const nEdificios = await Edificio.conteo();
+    const nDeptos = await Depto.conteo();
+    progreso.cierra();
+    await Dbl.eliminaUsuarioFirmado();
+    if (contexto.montada) {
+      Alertas.showAlertDialog(
+        contexto,
+        `BD Sincronizada\r\n\r\nEdificios actualizados: ${F(nEdificios)}\r\nDepartamentos actualizados: ${F(nDeptos)}`,
+      );
+    }
+  } finally {
+    progreso.cierra();
+  }
+}

@@ -1,0 +1,66 @@
+import { enviarPost, type RespuestaHttp } from '../platform/http';
+
+/** Where the service lives: the endpoint URL and the namespace URI of its operations (ends in "/"). */
+export interface ConfiguracionServicio {
+  readonly url: string;
+  readonly espacioNombres: string;
+}
+
+export const ESPACIO_NOMBRES_POR_DEFECTO = 'http://tempuri.org/';
+const RUTA_SERVICIO = 'wsNORVALE.asmx';
+
+/** The build settings; by default the service answers on the origin that served the app. */
+export function configuracionDeCompilacion(origen: string): ConfiguracionServicio {
+  const base = import.meta.env?.VITE_SERVICE_URL || origen;
+  return {
+    url: new URL(RUTA_SERVICIO, base.endsWith('/') ? base : `${base}/`).toString(),
+    espacioNombres: import.meta.env?.VITE_SERVICE_NS || ESPACIO_NOMBRES_POR_DEFECTO,
+  };
+}
+
+const DECLARACIONES =
+  ' xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance"' +
+  ' xmlns:xsd="http://www.w3.org/2001/XMLSchema"' +
+  ' xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"';
+
+/** The listings carry no operation element: the service picks the operation by SOAPAction alone. */
+export const SOBRE_LISTADO =
+  '<?xml version="1.0" encoding="utf-8"?>' + `<soap:Envelope${DECLARACIONES}>` + '<soap:Body></soap:Body></soap:Envelope>';
+
+export function sobreCarga(espacioNombres: string, payload: string): string {
+  return `<soap:Envelope${DECLARACIONES} xmlns:tem="${espacioNombres}"><soap:Body>${payload}</soap:Body></soap:Envelope>`;
+}
+
+export type Operacion = 'Edificio_Listado' | 'Depto_Listado' | 'Usuarios_Listado' | 'Depto_Lectura';
+
+let configuracion: ConfiguracionServicio | null = null;
+
+function configuracionActual(): ConfiguracionServicio {
+  configuracion ??= configuracionDeCompilacion(globalThis.location?.origin ?? 'http://localhost:8080');
+  return configuracion;
+}
+
+const codificador = new TextEncoder();
+
+async function llama(operacion: Operacion, cuerpo: string): Promise<RespuestaHttp> {
+  const c = configuracionActual();
+  // The Host header names the service host; the HTTP layer sets it from the URL, with the same value.
+  return enviarPost(
+    c.url,
+    { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: c.espacioNombres + operacion },
+    codificador.encode(cuerpo),
+  );
+}
+
+/** The four calls of the SOAP service. They hand back the HTTP answer as received, unread. */
+export const WebServiceLum = {
+  configura(nueva: ConfiguracionServicio): void {
+    configuracion = nueva;
+  },
+  configuracion: configuracionActual,
+  consultaEdificios: () => llama('Edificio_Listado', SOBRE_LISTADO),
+  consultaDeptos: () => llama('Depto_Listado', SOBRE_LISTADO),
+  consultaUsuarios: () => llama('Usuarios_Listado', SOBRE_LISTADO),
+  enviaLecturaYFoto: (payload: string) =>
+    llama('Depto_Lectura', sobreCarga(configuracionActual().espacioNombres, payload)),
+} as const;
