@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Dbl } from '../../src/almacen/dbl';
+import { Sesion } from '../../src/app/sesion';
+import { ArchivosMemoria, instalarArchivos } from '../../src/platform/archivos';
+import { construyePayload, EnvioLecturas, fechaLocalServicio } from '../../src/servidor/envio-lecturas';
+import { sincronizaDB } from '../../src/servidor/sincronizacion';
+import { WebServiceLum } from '../../src/servidor/web-service-lum';
+import { nuevoEntorno, type Entorno } from '../ayuda/entorno';
+import { arrancaServicio, DialogosFalsos, type Servicio } from '../ayuda/servicio';
+
+let servicio: Servicio;
+beforeAll(async () => {
+  servicio = await arrancaServicio();
+});
+afterAll(() => servicio.cierra());
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 0xff, 0xd9]);
+
+let entorno: Entorno;
+let fotos: ArchivosMemoria;
+let dialogos: DialogosFalsos;
+let pantalla: EnvioLecturas;
+
+beforeEach(async () => {
+  entorno = nuevoEntorno();
+  await servicio.sinFallas();
+  fotos = new ArchivosMemoria();
+  instalarArchivos(fotos);
+  dialogos = new DialogosFalsos();
+  await sincronizaDB({ montada: true, dialogos }, () => undefined);
+  dialogos = new DialogosFalsos();
+  pantalla = new EnvioLecturas(dialogos);
+  Sesion.idUsuarioSesion = 1;
+});
+
+async function pendiente(id: number, lectura: string, opciones = {}, foto: Uint8Array | null = JPEG) {
+  await Dbl.guardaLecturaActual(String(id), lectura, opciones);
+  const ruta = `/fotos/lectura-${id}.jpg`;
+  await Dbl.guardaRutaImagen(String(id), ruta);
+  if (foto) await fotos.escribir(ruta, foto);
+}
+
+async function historial() {
+  return (await Dbl.historialEnvioPaginado('', 0, false)).reverse();
+}
+
+describe('the upload payload', () => {
+  it('writes the reading, time, user, photo and the optional quality elements in order', async () => {
+    Dbl.reloj = () => new Date(2024, 2, 1, 9, 5, 7).getTime();
+    await pendiente(1001, '1500', { confianzaLectura: 0.875, tiempoLecturaMs: 850 });
+    const [fila] = await Dbl.deptosPendientesEnvio();
+    const payload = await construyePayload(fila ?? {}, 7);
+    expect(payload).toBe(
+      '<tem:Depto_Lectura><tem:ID_Depto>1001</tem:ID_Depto><tem:ID_Edificio>1</tem:ID_Edificio>' +
+        '<tem:Mle_FechaLectura>2024-03-01T09:05:07</tem:Mle_FechaLectura><tem:Mle_Lectura>1500.0</tem:Mle_Lectura>' +
+        '<tem:ID_UsuarioRegistra>7</tem:ID_UsuarioRegistra><tem:fileBytes>/9j/4AECAwQF/9k=</tem:fileBytes>' +
+        '<tem:fileName>lectura-1001.jpg</tem:fileName><tem:Mle_Confianza_Lectura>0.875</tem:Mle_Confianza_Lectura>' +
+        '<tem:Mle_Tiempo_Lectura_Ms>850</tem:Mle_Tiempo_Lectura_Ms></tem:Depto_Lectura>',
+    );
+    expect(entorno.registro).toContain('File is = /fotos/lectura-1001.jpg');
+  });
+
+  it('sends a percent of 97.31 as 0.9731000000000001 and leaves out absent quality values', async () => {
+    await pendiente(1001, '12.5', { confianzaLectura: 0.9731 });
+    await pendiente(1002, '13');
+    const [a, b] = await Dbl.deptosPendientesEnvio();
+    expect(await construyePayload(a ?? {}, null)).toContain(
+      '<tem:ID_UsuarioRegistra>0</tem:ID_UsuarioRegistra>',
+    );
+    expect(await construyePayload(a ?? {}, 1)).toContain('<tem:Mle_Confianza_Lectura>0.9731000000000001</tem:Mle_Confianza_Lectura></tem:Depto_Lectura>');
+    const sinCalidad = await construyePayload(b ?? {}, 1);
+    expect(sinCalidad).not.toMatch(/Mle_Confianza_Lectura|Mle_Tiempo_Lectura_Ms/);
+    expect(() => fechaLocalServicio(Number.NaN)).toThrow(/no es válida/);
+  });
+});
+
+describe('the upload run against the stand-in', () => {
+  it('sends every pending reading, clears the accepted ones and logs each attempt without the photo', async () => {
+    await pendiente(1001, '8000.5', { confianzaLectura: 0.9731, tiempoLecturaMs: 640 });
+    await pendiente(1002, '8100');
+    pantalla.abre();
+    await pantalla.obtenerConteoPendientes();
+    expect(pantalla.snapshot().pendientes).toBe(2);
+    await pantalla.enviarFotosPressed();
+
+    expect(dialogos.de('confirma')[0]?.datos).toEqual(['Confirmar envío', '¿Enviar 2 lectura(s) pendiente(s)?', 'Cancelar', 'Enviar']);
+    expect(dialogos.de('progreso')[0]?.datos).toEqual(['Iniciando Envío Lecturas...', 0, 2]);
+    expect(dialogos.de('avance').map((v) => v.datos[1])).toEqual(['1 de 2 procesadas (1 enviadas)...', '2 de 2 procesadas (2 enviadas)...']);
+    expect(dialogos.de('aviso').map((v) => v.datos[0])).toEqual(['Se enviaron 2 lectura(s) correctamente.']);
+    expect(dialogos.abierto).toBe(false);
+    expect(pantalla.snapshot().pendientes).toBe(0);
+
+    const [fila] = await (await Dbl.database).query('Depto', { where: 'iD_Depto = ?', whereArgs: [1001] });
+    expect(fila).toMatchObject({ mle_Lectura: 8000.5, mle_Lectura_Actual: null, mle_Imagen_Ruta: null, mle_Confianza_Lectura: 97.31 });
+    const recibidas = servicio.lecturas().slice(-2);
+    expect(recibidas.map((l) => [l['id_depto'], l['lectura'], l['confianza'], l['tiempo_ms'], l['id_usuario']])).toEqual([
+      [1001, 8000.5, 0.9731000000000001, 640, 1],
+      [1002, 8100, null, null, 1],
+    ]);
+    expect(recibidas.every((l) => /^fotos\/\d+-\d+-[0-9a-f]{8}\.jpg$/.test(String(l['foto'])))).toBe(true);
+
+    const h = await historial();
+    expect(h.map((x) => [x['iD_Depto'], x['exito'], x['codigo_Error'], x['nombre_Archivo'], x['iD_UsuarioRegistra'], x['mle_Lectura_Enviada']])).toEqual([
+      [1001, 1, '0', 'lectura-1001.jpg', 1, 8000.5],
+      [1002, 1, '0', 'lectura-1002.jpg', 1, 8100],
+    ]);
+    expect(h[0]?.['datos_Enviados']).toContain('<tem:fileBytes>[omitido]</tem:fileBytes>');
+    expect(h[0]?.['datos_Enviados']).not.toContain('/9j/');
+    expect(JSON.parse(String(h[0]?.['respuesta_Servidor']))).toMatchObject({ Error: 0, ErrorDesc: 'OK', ID_Depto: 1001 });
+  });
+
+  it.each([
+    ['a rejection', () => servicio.falla('Depto_Lectura', 'sinError'), false, 'null', /"ErrorDesc":"OK"/, true],
+    ['a decimal error code', () => servicio.falla('Depto_Lectura', 'errorDecimal'), false, '0.0', /"Error":0\.0/, true],
+    ['an answer without result', () => servicio.falla('Depto_Lectura', 'sinResultado'), false, 'SIN_RESPUESTA', /<soap:Envelope/, true],
+    ['a SOAP fault', () => servicio.falla('Depto_Lectura', 'soapFault'), false, 'SIN_RESPUESTA', /soap:Fault/, true],
+    ['broken XML', () => servicio.falla('Depto_Lectura', 'xmlRoto'), false, 'EXCEPCION', /no es XML válido/, true],
+    ['a text that is not JSON', () => servicio.falla('Depto_Lectura', 'noJson'), false, 'EXCEPCION', /no es JSON válido/, true],
+    ['an accepted reading whose record cannot be built', () => servicio.falla('Depto_Lectura', 'registroRoto'), true, 'EXCEPCION', /"ID_Recibo"/, true],
+    ['an error code given as text "0"', () => servicio.falla('Depto_Lectura', 'errorTexto'), true, '0', /"Error":"0"/, false],
+  ])('records %s by the outcome rules', async (_, prepara, exito, codigo, respuesta, sigue) => {
+    await pendiente(1001, '8000');
+    await prepara();
+    await pantalla.enviarFotosPressed();
+    const [h] = await historial();
+    expect([h?.['exito'], h?.['codigo_Error']]).toEqual([exito ? 1 : 0, codigo]);
+    expect(String(h?.['respuesta_Servidor'])).toMatch(respuesta);
+    expect((await Dbl.deptosPendientesEnvio()).length).toBe(sigue ? 1 : 0);
+  });
+
+  it('rejects a photo that is not a JPEG with the service text and keeps the reading pending', async () => {
+    await pendiente(1001, '8000', {}, new Uint8Array([1, 2, 3]));
+    await pantalla.enviarFotosPressed();
+    const [h] = await historial();
+    expect([h?.['exito'], h?.['codigo_Error']]).toEqual([0, '5']);
+    expect(JSON.parse(String(h?.['respuesta_Servidor']))).toEqual({ Error: 5, ErrorDesc: 'La foto no es JPEG' });
+    expect(dialogos.de('mensaje')[0]?.datos).toEqual([
+      'Envío completado con errores',
+      'Se enviaron 0 de 1 lecturas.\n1 no se pudieron enviar; vuelve a intentarlo más tarde.',
+      'OK',
+    ]);
+  });
+
+  it('goes on after a photo that cannot be read and reports 3 of 5 sent', async () => {
+    await pendiente(1001, '1');
+    await pendiente(1002, '2', {}, null);
+    await pendiente(1003, '3');
+    await pendiente(1004, '4', {}, new Uint8Array([0x42]));
+    await pendiente(1005, '5');
+    Sesion.idUsuarioSesion = null;
+    const antes = servicio.lecturas().length;
+    await pantalla.enviarFotosPressed();
+    expect(dialogos.de('mensaje')[0]?.datos[1]).toBe('Se enviaron 3 de 5 lecturas.\n2 no se pudieron enviar; vuelve a intentarlo más tarde.');
+    expect(dialogos.de('avance').map((v) => v.datos[1])).toEqual([
+      '1 de 5 procesadas (1 enviadas)...',
+      '2 de 5 procesadas (1 enviadas, 1 con error)...',
+      '3 de 5 procesadas (2 enviadas, 1 con error)...',
+      '4 de 5 procesadas (2 enviadas, 2 con error)...',
+      '5 de 5 procesadas (3 enviadas, 2 con error)...',
+    ]);
+    const h = await historial();
+    expect(h).toHaveLength(5);
+    expect(h[1]).toMatchObject({ codigo_Error: 'EXCEPCION', exito: 0, iD_UsuarioRegistra: null });
+    expect(String(h[1]?.['respuesta_Servidor'])).toMatch(/No se pudo leer el archivo \/fotos\/lectura-1002\.jpg/);
+    expect(h.every((x) => x['iD_UsuarioRegistra'] === null)).toBe(true);
+    expect(servicio.lecturas().slice(antes).map((l) => l['id_usuario'])).toEqual([0, 0, 0]);
+    expect(entorno.registro).toContain('Advertencia: no hay un iD_Usuario en sesión; se enviará 0 como ID_UsuarioRegistra.');
+    expect(pantalla.snapshot().pendientes).toBe(2);
+    expect(dialogos.abierto).toBe(false);
+  });
+
+  it('records a network failure as EXCEPCION', async () => {
+    await pendiente(1001, '1');
+    const bueno = WebServiceLum.configuracion();
+    const muerto = await arrancaServicio();
+    await muerto.cierra();
+    try {
+      await pantalla.enviarFotosPressed();
+    } finally {
+      WebServiceLum.configura(bueno);
+    }
+    const [h] = await historial();
+    expect(h).toMatchObject({ codigo_Error: 'EXCEPCION', exito: 0 });
+    expect(entorno.registro.some((m) => m.startsWith('Error enviando lectura: '))).toBe(true);
+  });
+
+  it('asks nothing without pending readings and sends nothing when the user cancels', async () => {
+    const antes = servicio.lecturas().length;
+    await pantalla.enviarFotosPressed();
+    expect(dialogos.de('aviso')[0]?.datos).toEqual(['No hay lecturas pendientes por enviar.', 4000]);
+    await pendiente(1001, '1');
+    dialogos.respuesta = false;
+    await pantalla.enviarFotosPressed();
+    expect(await historial()).toEqual([]);
+    expect(servicio.lecturas()).toHaveLength(antes);
+  });
+});

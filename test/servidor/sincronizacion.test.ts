@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Dbl } from '../../src/almacen/dbl';
+import { Depto } from '../../src/almacen/depto';
+import { Edificio } from '../../src/almacen/edificio';
+import { Usuario } from '../../src/almacen/usuario';
+import { sincronizaDB } from '../../src/servidor/sincronizacion';
+import { WebServiceLum } from '../../src/servidor/web-service-lum';
+import { nuevoEntorno } from '../ayuda/entorno';
+import { arrancaServicio, DialogosFalsos, type Servicio } from '../ayuda/servicio';
+
+let servicio: Servicio;
+beforeAll(async () => {
+  servicio = await arrancaServicio();
+});
+afterAll(() => servicio.cierra());
+
+let dialogos: DialogosFalsos;
+let avances: number;
+const contexto = { montada: true, get dialogos() { return dialogos; } };
+
+beforeEach(async () => {
+  nuevoEntorno();
+  await servicio.sinFallas();
+  dialogos = new DialogosFalsos();
+  avances = 0;
+  contexto.montada = true;
+});
+
+const sincroniza = () => sincronizaDB(contexto, () => avances++);
+
+describe('synchronising from the stand-in service', () => {
+  it('writes the demo set with its progress and summary, and forgets the remembered user', async () => {
+    await Dbl.guardaUsuarioFirmado('demo', 'X');
+    await sincroniza();
+    expect(dialogos.de('progreso').map((v) => v.datos)).toEqual([
+      ['Consultando datos del servidor...', null, null],
+      ['Sincronizando...', 0, 1243],
+    ]);
+    const mensajes = dialogos.de('avance').map((v) => v.datos[1]);
+    expect(mensajes).toContain('Usuarios actualizados 3...');
+    expect(mensajes).toContain('Deptos actualizados 1,200...');
+    expect(mensajes.at(-1)).toBe('Edificios actualizados 40...');
+    expect(dialogos.de('avance').at(-1)?.datos[0]).toBe(1243);
+    expect(avances).toBe(1243);
+    expect(dialogos.abierto).toBe(false);
+    expect(dialogos.de('alerta')).toEqual([
+      { que: 'alerta', datos: ['BD Sincronizada\r\n\r\nEdificios actualizados: 40\r\nDepartamentos actualizados: 1,200'] },
+    ]);
+    expect([await Usuario.conteo(), await Depto.conteo(), await Edificio.conteo()]).toEqual([3, 1200, 40]);
+    expect(await Dbl.usuarioFirmadoConteo()).toBe(0);
+    expect(await Usuario.existeAliasPassword('demo', 'demo')).toBe(true);
+  });
+
+  it('keeps pending readings and apartments the service no longer lists', async () => {
+    await sincroniza();
+    await Dbl.guardaLecturaActual('1001', '1500.25');
+    await Dbl.guardaRutaImagen('1001', '/fotos/1001.jpg');
+    await (await Dbl.database).insert('Depto', { iD_Depto: 99, iD_Edificio: 1, dpt_Clave: 'X', mle_Lectura_Actual: 7 });
+    await sincroniza();
+    const filas = await Dbl.deptosPendientesEnvio();
+    expect(filas.map((f) => [f['iD_Depto'], f['mle_Lectura_Actual'], f['mle_Imagen_Ruta']])).toEqual([
+      [99, 7, null],
+      [1001, 1500.25, '/fotos/1001.jpg'],
+    ]);
+    expect(await Depto.conteo()).toBe(1201);
+  });
+
+  it('summarises the whole tables when the three listings come back empty', async () => {
+    await (await Dbl.database).insert('Edificio', { iD_Edificio: 5, edf_Nombre_Concatenado: 'Vieja' });
+    await Dbl.guardaUsuarioFirmado('demo', 'X');
+    await servicio.falla('*', 'soapFault');
+    await sincroniza();
+    expect(dialogos.de('progreso')[1]?.datos).toEqual(['Sincronizando...', 0, 1]);
+    expect(await Dbl.usuarioFirmadoConteo()).toBe(0);
+    expect(dialogos.de('alerta')[0]?.datos[0]).toBe('BD Sincronizada\r\n\r\nEdificios actualizados: 1\r\nDepartamentos actualizados: 0');
+  });
+
+  it('goes on with the other listings when one answers a SOAP fault', async () => {
+    await servicio.falla('Depto_Listado', 'soapFault');
+    await sincroniza();
+    expect([await Usuario.conteo(), await Depto.conteo(), await Edificio.conteo()]).toEqual([3, 0, 40]);
+  });
+
+  it('reads an answer in Latin-1', async () => {
+    await servicio.falla('Usuarios_Listado', 'latin1');
+    await sincroniza();
+    const filas = await (await Dbl.database).query('Usuario', { where: 'iD_Usuario = ?', whereArgs: [2] });
+    expect(filas[0]?.['usu_Concatenado']).toBe('Laura Méndez (supervisión)');
+  });
+
+  it.each([
+    ['broken XML in a listing', 'Depto_Listado', 'xmlRoto', /no es XML válido/, [0, 0, 0]],
+    ['a text that is not JSON', 'Edificio_Listado', 'noJson', /no es JSON válido/, [3, 1200, 0]],
+    ['a record that cannot be built', 'Depto_Listado', 'registroRoto', /"ID_Recibo"/, [3, 0, 0]],
+  ] as const)('stops at %s, keeps what it wrote, the remembered user and shows no summary', async (_, op, tipo, error, cuentas) => {
+    await Dbl.guardaUsuarioFirmado('demo', 'X');
+    await servicio.falla(op, tipo);
+    await expect(sincroniza()).rejects.toThrow(error);
+    await new Promise((r) => setTimeout(r, 20));
+    expect([await Usuario.conteo(), await Depto.conteo(), await Edificio.conteo()]).toEqual(cuentas);
+    expect(await Dbl.usuarioFirmadoConteo()).toBe(1);
+    expect(dialogos.de('alerta')).toEqual([]);
+    expect(dialogos.abierto).toBe(false);
+  });
+
+  it('writes nothing when the screen closes while the listings are fetched', async () => {
+    await servicio.falla('Edificio_Listado', 'lento', 300);
+    const corrida = sincroniza();
+    setTimeout(() => (contexto.montada = false), 100);
+    await corrida;
+    expect([await Usuario.conteo(), await Depto.conteo()]).toEqual([0, 0]);
+    expect(dialogos.de('alerta')).toEqual([]);
+    expect(dialogos.abierto).toBe(false);
+  });
+
+  it('raises a network failure', async () => {
+    const bueno = WebServiceLum.configuracion();
+    const otro = await arrancaServicio();
+    await otro.cierra();
+    try {
+      await expect(sincroniza()).rejects.toThrow();
+      expect(dialogos.abierto).toBe(false);
+    } finally {
+      WebServiceLum.configura(bueno);
+    }
+  });
+});
