@@ -34,7 +34,7 @@ export function abreDatos(carpeta, { deptos = 1200, edificios = 40 } = {}) {
             ID_Estatus: 1,
             Usu_Concatenado: x.nombre,
             Usu_Alias: x.alias,
-            'Usu_Contraseña': dobleDigest(x.password),
+            Usu_Contraseña: dobleDigest(x.password),
           }),
         );
       }

@@ -25,15 +25,42 @@ export const USUARIOS_DEMO = [
 ];
 
 const NOMBRES = [
-  'Torre Álamo', 'Residencial Los Pinos', 'Condominio Del Valle', 'Torre Cedro', 'Edificio Mirador',
-  'Residencial Encinos', 'Torre Norte', 'Torre Sur', 'Conjunto Jacarandas', 'Edificio Alameda',
-  'Residencial Arboledas', 'Torre Olivo', 'Condominio La Loma', 'Edificio Reforma', 'Torre Fresno',
-  'Residencial Bugambilias', 'Edificio Central', 'Torre Roble', 'Condominio Las Flores', 'Edificio Patria',
+  'Torre Álamo',
+  'Residencial Los Pinos',
+  'Condominio Del Valle',
+  'Torre Cedro',
+  'Edificio Mirador',
+  'Residencial Encinos',
+  'Torre Norte',
+  'Torre Sur',
+  'Conjunto Jacarandas',
+  'Edificio Alameda',
+  'Residencial Arboledas',
+  'Torre Olivo',
+  'Condominio La Loma',
+  'Edificio Reforma',
+  'Torre Fresno',
+  'Residencial Bugambilias',
+  'Edificio Central',
+  'Torre Roble',
+  'Condominio Las Flores',
+  'Edificio Patria',
 ];
 const CALLES = ['Av. Insurgentes', 'Calle Morelos', 'Av. Juárez', 'Calle Hidalgo', 'Blvd. Las Torres'];
 const ZONAS = ['Norte', 'Sur', 'Oriente', 'Poniente'];
 const NOMBRES_PILA = ['Ana', 'Luis', 'María', 'José', 'Carmen', 'Raúl', 'Sofía', 'Andrés', 'Lucía', 'Tomás'];
-const APELLIDOS = ['Pérez', 'García', 'López', 'Núñez', 'Ramírez', 'Castaño', 'Ortiz', 'Muñoz', 'Vega', 'Rojas'];
+const APELLIDOS = [
+  'Pérez',
+  'García',
+  'López',
+  'Núñez',
+  'Ramírez',
+  'Castaño',
+  'Ortiz',
+  'Muñoz',
+  'Vega',
+  'Rojas',
+];
 
 const FECHA_BASE = Date.UTC(2024, 0, 5, 15, 0, 0);
 const DIA = 86400000;

@@ -60,6 +60,16 @@ export function creaServidor({ dataDir, raizApp, espacioNombres = 'http://tempur
   const fallas = new Map();
   const estatico = raizApp ? sirveEstatico(raizApp) : null;
   const fallaDe = (op) => fallas.get(op) ?? fallas.get('*') ?? null;
+  // Listing answers are built once and kept until an accepted reading changes the data.
+  const listados = new Map();
+  const listadoEnBytes = (operacion) => {
+    let b = listados.get(operacion);
+    if (!b) {
+      b = Buffer.from([...respuesta(operacion, espacioNombres, datos.listado(operacion))].join(''), 'utf8');
+      listados.set(operacion, b);
+    }
+    return b;
+  };
 
   async function soap(req, res) {
     const operacion = operacionDe(req.headers['soapaction']);
@@ -77,33 +87,42 @@ export function creaServidor({ dataDir, raizApp, espacioNombres = 'http://tempur
       return;
     }
 
+    if (!falla && operacion !== 'Depto_Lectura') {
+      const b = listadoEnBytes(operacion);
+      res.writeHead(200, {
+        'Content-Type': 'text/xml; charset=utf-8',
+        'Content-Length': b.length,
+        'Cache-Control': 'no-store',
+      });
+      res.end(b);
+      return;
+    }
     let textos;
     if (operacion === 'Depto_Lectura') {
-      let r = atiendeLectura(datos, cuerpo.toString('utf8'));
+      const r = atiendeLectura(datos, cuerpo.toString('utf8'));
+      if (r.Error === 0) listados.clear();
       let json = JSON.stringify(r);
       if (falla?.tipo === 'sinError') {
-        const { Error: _e, ...resto } = r;
+        const resto = { ...r };
+        delete resto.Error;
         json = JSON.stringify(resto);
       }
       if (falla?.tipo === 'registroRoto') json = sinClaveObligatoria(json);
       if (falla?.tipo === 'errorTexto') json = JSON.stringify({ ...r, Error: String(r.Error) });
       if (falla?.tipo === 'errorDecimal') json = json.replace(/^\{"Error":(\d+)/, '{"Error":$1.0');
       textos = [json];
-      r = null;
     } else {
       textos = datos.listado(operacion);
-      if (falla?.tipo === 'registroRoto' && textos.length > 0) textos = [sinClaveObligatoria(textos[0]), ...textos.slice(1)];
+      if (falla?.tipo === 'registroRoto' && textos.length > 0)
+        textos = [sinClaveObligatoria(textos[0]), ...textos.slice(1)];
     }
     if (falla?.tipo === 'noJson') textos = textos.map(() => 'esto no es JSON');
 
-    let partes = [...respuesta(operacion, espacioNombres, textos, falla?.tipo === 'otroPrefijo' ? 'env' : 'soap')];
+    let partes = [
+      ...respuesta(operacion, espacioNombres, textos, falla?.tipo === 'otroPrefijo' ? 'env' : 'soap'),
+    ];
     if (falla?.tipo === 'sinResultado') {
-      partes = [
-        partes
-          .join('')
-          .replace(`<${operacion}Result>`, '')
-          .replace(`</${operacion}Result>`, ''),
-      ];
+      partes = [partes.join('').replace(`<${operacion}Result>`, '').replace(`</${operacion}Result>`, '')];
     }
     if (falla?.tipo === 'xmlRoto') {
       const todo = partes.join('');
@@ -115,7 +134,8 @@ export function creaServidor({ dataDir, raizApp, espacioNombres = 'http://tempur
       'Cache-Control': 'no-store',
     });
     for (const p of partes) {
-      if (!res.write(Buffer.from(p, latin1 ? 'latin1' : 'utf8'))) await new Promise((r) => res.once('drain', r));
+      if (!res.write(Buffer.from(p, latin1 ? 'latin1' : 'utf8')))
+        await new Promise((r) => res.once('drain', r));
     }
     res.end();
   }
@@ -151,7 +171,9 @@ export function creaServidor({ dataDir, raizApp, espacioNombres = 'http://tempur
       if (url.pathname === RUTA && req.method === 'POST') return await soap(req, res);
       if (url.pathname === RUTA && req.method === 'GET' && url.searchParams.has('WSDL')) {
         const direccion = `http://${req.headers.host ?? 'localhost'}${RUTA}`;
-        res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8' }).end(wsdl(espacioNombres, direccion));
+        res
+          .writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8' })
+          .end(wsdl(espacioNombres, direccion));
         return;
       }
       if (url.pathname === '/__fallas') return await controlFallas(req, res);
@@ -186,7 +208,11 @@ export function creaServidor({ dataDir, raizApp, espacioNombres = 'http://tempur
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const dataDir = resolve(process.env.DATA_DIR ?? 'datos-servicio');
   const raizApp = fileURLToPath(new URL('../dist', import.meta.url));
-  const s = creaServidor({ dataDir, raizApp, espacioNombres: process.env.SERVICE_NS ?? 'http://tempuri.org/' });
+  const s = creaServidor({
+    dataDir,
+    raizApp,
+    espacioNombres: process.env.SERVICE_NS ?? 'http://tempuri.org/',
+  });
   const url = await s.escucha(Number(process.env.PORT ?? 8080));
   console.log(`App Toma de Lecturas y servicio de prueba en ${url} (datos en ${dataDir})`);
 }

@@ -111,7 +111,10 @@ export function wsdl(ns, direccion) {
     const entrada =
       op === 'Depto_Lectura'
         ? lectura
-            .map(([n, t, min = '1']) => `<s:element minOccurs="${min}" maxOccurs="1" name="${n}" type="s:${t}"/>`)
+            .map(
+              ([n, t, min = '1']) =>
+                `<s:element minOccurs="${min}" maxOccurs="1" name="${n}" type="s:${t}"/>`,
+            )
             .join('')
         : '';
     return (

@@ -1,6 +1,12 @@
 // Benchmarks that run inside the page, against the real worker over OPFS.
 import { Dbl } from '../../src/almacen/dbl';
 import { escribeRegistrosJson, TAMANO_LOTE_REGISTROS } from '../../src/almacen/escritura-lote';
+import { archivos } from '../../src/platform/archivos';
+import type { Dialogos } from '../../src/servidor/alertas';
+import { EnvioLecturas } from '../../src/servidor/envio-lecturas';
+import { registrosDeListado } from '../../src/servidor/respuesta-soap';
+import { sincronizaDB } from '../../src/servidor/sincronizacion';
+import { WebServiceLum } from '../../src/servidor/web-service-lum';
 
 function deptoServicio(id: number, edificio: number, lectura: number) {
   return {
@@ -144,4 +150,70 @@ export async function pickerSearch(): Promise<{ mediana: number; muestras: numbe
   }
   tiempos.sort((a, b) => a - b);
   return { mediana: tiempos[Math.floor(tiempos.length / 2)] ?? NaN, muestras: tiempos.length };
+}
+
+/** Dialogs that show nothing: benchmarks only time the work behind them. */
+function dialogosMudos(): Dialogos {
+  return {
+    progreso: { muestra: () => undefined, actualiza: () => undefined, cierra: () => undefined },
+    alerta: () => undefined,
+    confirma: async () => true,
+    mensaje: () => undefined,
+    aviso: () => undefined,
+  };
+}
+
+/** A full sync from the stand-in (half the apartments already local) against its writes alone. */
+export async function sync100k(): Promise<{ sync: number; escrituras: number; deptos: number }> {
+  const db = await Dbl.database;
+  const textos = registrosDeListado(await WebServiceLum.consultaDeptos(), 'Depto_Listado');
+  const mitad = async () => {
+    await db.execute('DELETE FROM Depto');
+    await escribeComoSync(textos.filter((_, i) => i % 2 === 0));
+  };
+  await mitad();
+  const t0 = performance.now();
+  await sincronizaDB({ montada: true, dialogos: dialogosMudos() }, () => undefined);
+  const sync = performance.now() - t0;
+  await mitad();
+  const escrituras = await escribeComoSync(textos);
+  return { sync, escrituras, deptos: textos.length };
+}
+
+/** Puts `n` pending readings with photos of `bytes` bytes each (a JPEG header, then filler). */
+export async function preparaEnvio(n: number, bytes: number): Promise<number> {
+  await sincronizaDB({ montada: true, dialogos: dialogosMudos() }, () => undefined);
+  const foto = new Uint8Array(bytes);
+  foto.set([0xff, 0xd8, 0xff, 0xe0]);
+  for (let i = 4; i < bytes; i++) foto[i] = (i * 31) & 0xff;
+  const pendientes = (await Dbl.database).rawQuery('SELECT iD_Depto FROM Depto ORDER BY iD_Depto LIMIT ?', [
+    n,
+  ]);
+  for (const f of await pendientes) {
+    const id = String(f['iD_Depto']);
+    const ruta = `/fotos/banco-${id}.jpg`;
+    await archivos().escribir(ruta, foto);
+    await Dbl.guardaLecturaActual(id, '1234.5');
+    await Dbl.guardaRutaImagen(id, ruta);
+  }
+  return (await Dbl.deptosPendientesEnvio()).length;
+}
+
+export async function envia(): Promise<number> {
+  const pantalla = new EnvioLecturas(dialogosMudos());
+  await pantalla.enviarFotosPressed();
+  return (await Dbl.deptosPendientesEnvio()).length;
+}
+
+export async function desglose(): Promise<Record<string, number>> {
+  const t0 = performance.now();
+  const r = await WebServiceLum.consultaDeptos();
+  const t1 = performance.now();
+  const texto = new TextDecoder('utf-8', { fatal: true }).decode(r.cuerpo);
+  const t2 = performance.now();
+  const doc = new DOMParser().parseFromString(texto, 'text/xml');
+  const t3 = performance.now();
+  const n = registrosDeListado(r, 'Depto_Listado').length;
+  const t4 = performance.now();
+  return { fetch: t1 - t0, decode: t2 - t1, parse: t3 - t2, todo: t4 - t3, n, hijos: doc.childNodes.length };
 }

@@ -7,7 +7,8 @@ export interface AlmacenArchivos {
 
 function partes(ruta: string): string[] {
   const p = ruta.split('/').filter((x) => x !== '');
-  if (p.length === 0 || p.some((x) => x === '.' || x === '..')) throw new Error(`Ruta de archivo no válida: ${ruta}`);
+  if (p.length === 0 || p.some((x) => x === '.' || x === '..'))
+    throw new Error(`Ruta de archivo no válida: ${ruta}`);
   return p;
 }
 
@@ -35,7 +36,9 @@ export class ArchivosOpfs implements AlmacenArchivos {
   async escribir(ruta: string, datos: Uint8Array): Promise<void> {
     const p = partes(ruta);
     const dir = await this.carpeta(p.slice(0, -1), true);
-    const escritor = await (await dir.getFileHandle(p[p.length - 1] as string, { create: true })).createWritable();
+    const escritor = await (
+      await dir.getFileHandle(p[p.length - 1] as string, { create: true })
+    ).createWritable();
     await escritor.write(datos as Uint8Array<ArrayBuffer>);
     await escritor.close();
   }

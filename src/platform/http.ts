@@ -16,7 +16,12 @@ export type EnviarPost = (
  * every call is an independent request, which is all the service can tell.
  */
 const enviarConFetch: EnviarPost = async (url, encabezados, cuerpo) => {
-  const r = await fetch(url, { method: 'POST', headers: encabezados, body: cuerpo as Uint8Array<ArrayBuffer>, cache: 'no-store' });
+  const r = await fetch(url, {
+    method: 'POST',
+    headers: encabezados,
+    body: cuerpo as Uint8Array<ArrayBuffer>,
+    cache: 'no-store',
+  });
   const datos = new Uint8Array(await r.arrayBuffer());
   const leidos: Record<string, string> = {};
   r.headers.forEach((valor, nombre) => {

@@ -8,6 +8,7 @@ import { Sesion } from '../app/sesion';
 import { archivos } from '../platform/archivos';
 import { registrar, textoError } from '../platform/registro';
 import type { Dialogos } from './alertas';
+import { base64Bytes } from './base64';
 import { formaTextoDeClave } from './formato-json';
 import { decodificaCuerpo, elementoResultado, parseaXml, textosDeResultado } from './respuesta-soap';
 import { WebServiceLum } from './web-service-lum';
@@ -24,12 +25,28 @@ export function fechaLocalServicio(ms: number): string {
   );
 }
 
-/** Standard base64 with padding and no line breaks, in chunks so a large photo does not blow the stack. */
-export function base64(datos: Uint8Array): string {
-  let binario = '';
-  const trozo = 0x8000;
-  for (let i = 0; i < datos.length; i += trozo) binario += String.fromCharCode(...datos.subarray(i, i + trozo));
-  return btoa(binario);
+const decodificadorAscii = new TextDecoder('ascii');
+
+/**
+ * The "tem:Depto_Lectura" element of one reading: the text around the photo, and the photo's bytes, whose
+ * base64 is written straight into the request body (see WebServiceLum), so a photo of megabytes never
+ * becomes a JS string and the upload holds one photo's payload at a time. `texto()` is the whole element.
+ */
+export class PayloadLectura {
+  constructor(
+    readonly antes: string,
+    readonly foto: Uint8Array,
+    readonly despues: string,
+  ) {}
+
+  texto(): string {
+    return this.antes + decodificadorAscii.decode(base64Bytes(this.foto)) + this.despues;
+  }
+
+  /** The stored request: what the history keeps instead of the photo (see payloadParaHistorial). */
+  paraHistorial(): string {
+    return `${this.antes}[omitido]${this.despues}`;
+  }
 }
 
 export function nombreDeArchivo(ruta: string): string {
@@ -37,39 +54,48 @@ export function nombreDeArchivo(ruta: string): string {
 }
 
 function numero(v: unknown, columna: string): number {
-  if (typeof v !== 'number' || Number.isNaN(v)) throw new Error(`La columna ${columna} no es un número: ${String(v)}`);
+  if (typeof v !== 'number' || Number.isNaN(v))
+    throw new Error(`La columna ${columna} no es un número: ${String(v)}`);
   return v;
 }
 
 const elemento = (nombre: string, valor: string) => `<tem:${nombre}>${valor}</tem:${nombre}>`;
 
-/** The "tem:Depto_Lectura" element of one pending row, with the photo read whole from its file. */
-export async function construyePayload(fila: Fila, idUsuario: number | null): Promise<string> {
+/** The payload of one pending row, with the photo read whole from its file. */
+export async function construyePayload(fila: Fila, idUsuario: number | null): Promise<PayloadLectura> {
   const ruta = String(fila['mle_Imagen_Ruta'] ?? '');
   registrar(`File is = ${ruta}`);
   const foto = await archivos().leer(ruta);
   const confianza = fila['mle_Confianza_Lectura'];
   const tiempo = fila['mle_Tiempo_Lectura_Ms'];
-  return (
+  const antes =
     '<tem:Depto_Lectura>' +
     elemento('ID_Depto', String(numero(fila['iD_Depto'], 'iD_Depto'))) +
     elemento('ID_Edificio', String(numero(fila['iD_Edificio'], 'iD_Edificio'))) +
-    elemento('Mle_FechaLectura', fechaLocalServicio(numero(fila['mle_Fecha_Lectura_Actual'], 'mle_Fecha_Lectura_Actual'))) +
+    elemento(
+      'Mle_FechaLectura',
+      fechaLocalServicio(numero(fila['mle_Fecha_Lectura_Actual'], 'mle_Fecha_Lectura_Actual')),
+    ) +
     elemento('Mle_Lectura', textoReal(numero(fila['mle_Lectura_Actual'], 'mle_Lectura_Actual'))) +
     elemento('ID_UsuarioRegistra', String(idUsuario ?? 0)) +
-    elemento('fileBytes', base64(foto)) +
+    '<tem:fileBytes>';
+  const despues =
+    '</tem:fileBytes>' +
     elemento('fileName', nombreDeArchivo(ruta)) +
     (confianza === null || confianza === undefined
       ? ''
       : elemento('Mle_Confianza_Lectura', textoReal(numero(confianza, 'mle_Confianza_Lectura') / 100.0))) +
     (tiempo === null || tiempo === undefined ? '' : elemento('Mle_Tiempo_Lectura_Ms', String(tiempo))) +
-    '</tem:Depto_Lectura>'
-  );
+    '</tem:Depto_Lectura>';
+  return new PayloadLectura(antes, foto, despues);
 }
 
 /** The stored request: the photo's base64 replaced, so the history does not hold megabytes per row. */
 export function payloadParaHistorial(payload: string): string {
-  return payload.replace(/<tem:fileBytes>[\s\S]*?<\/tem:fileBytes>/g, '<tem:fileBytes>[omitido]</tem:fileBytes>');
+  return payload.replace(
+    /<tem:fileBytes>[\s\S]*?<\/tem:fileBytes>/g,
+    '<tem:fileBytes>[omitido]</tem:fileBytes>',
+  );
 }
 
 export interface ResultadoIntento {
@@ -82,7 +108,7 @@ export interface ResultadoIntento {
  * Sends one pending row and decides its outcome. Errors of any step become "EXCEPCION"; an accepted answer
  * whose record cannot be written stays a success (the service has the reading) with "EXCEPCION".
  */
-export async function enviaUna(payload: string): Promise<ResultadoIntento> {
+export async function enviaUna(payload: string | PayloadLectura): Promise<ResultadoIntento> {
   let exito = false;
   try {
     const texto = decodificaCuerpo(await WebServiceLum.enviaLecturaYFoto(payload));
@@ -157,7 +183,7 @@ export class EnvioLecturas extends EstadoObservable<EstadoEnvio> {
     try {
       progreso.muestra('Iniciando Envío Lecturas...', { valor: 0, maximo: filas.length });
       for (const [i, fila] of filas.entries()) {
-        let payload = '';
+        let payload: PayloadLectura | null = null;
         let r: ResultadoIntento;
         try {
           payload = await construyePayload(fila, idUsuario);
@@ -169,7 +195,7 @@ export class EnvioLecturas extends EstadoObservable<EstadoEnvio> {
         }
         await Dbl.guardaHistorialEnvio({
           codigoError: r.codigo,
-          datosEnviados: payloadParaHistorial(payload),
+          datosEnviados: payload?.paraHistorial() ?? '',
           exito: r.exito,
           idDepto: Number(fila['iD_Depto']),
           idEdificio: Number(fila['iD_Edificio']),

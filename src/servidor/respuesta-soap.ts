@@ -1,5 +1,5 @@
-import { DOMParser, onErrorStopParsing, type Element, type Node } from '@xmldom/xmldom';
 import type { RespuestaHttp } from '../platform/http';
+import { parseaDocumento, type NodoXml } from '../platform/xml';
 
 /** The charset named by Content-Type; Latin-1 when none or an unknown one is named. */
 export function juegoDeCaracteres(contentType: string | undefined): 'utf-8' | 'latin1' | 'ascii' {
@@ -50,21 +50,24 @@ function rechazaEntidades(texto: string): void {
   }
 }
 
-export function parseaXml(texto: string): Node {
+export function parseaXml(texto: string): NodoXml {
   rechazaEntidades(texto);
   try {
-    return new DOMParser({ onError: onErrorStopParsing }).parseFromString(texto, 'text/xml');
+    return parseaDocumento(texto);
   } catch (e) {
-    throw new Error(`La respuesta del servidor no es XML válido: ${e instanceof Error ? e.message : String(e)}`, {
-      cause: e,
-    });
+    throw new Error(
+      `La respuesta del servidor no es XML válido: ${e instanceof Error ? e.message : String(e)}`,
+      {
+        cause: e,
+      },
+    );
   }
 }
 
-function hijos(nodo: Node, nombre: string): Element[] {
-  const salida: Element[] = [];
+function hijos(nodo: NodoXml, nombre: string): NodoXml[] {
+  const salida: NodoXml[] = [];
   for (let n = nodo.firstChild; n; n = n.nextSibling) {
-    if (n.nodeType === 1 && n.nodeName === nombre) salida.push(n as Element);
+    if (n.nodeType === 1 && n.nodeName === nombre) salida.push(n);
   }
   return salida;
 }
@@ -73,7 +76,7 @@ function hijos(nodo: Node, nombre: string): Element[] {
  * The result element of an answer: "soap:Envelope" / "soap:Body" / op + "Response" / op + "Result", matched by
  * qualified name, prefix included. Null when any of them is missing.
  */
-export function elementoResultado(documento: Node, operacion: string): Element | null {
+export function elementoResultado(documento: NodoXml, operacion: string): NodoXml | null {
   const sobre = hijos(documento, 'soap:Envelope')[0];
   const cuerpo = sobre && hijos(sobre, 'soap:Body')[0];
   const respuesta = cuerpo && hijos(cuerpo, `${operacion}Response`)[0];
@@ -81,8 +84,15 @@ export function elementoResultado(documento: Node, operacion: string): Element |
 }
 
 /** The inner texts (entities decoded) of the result's "string" children, in document order. */
-export function textosDeResultado(resultado: Element): string[] {
-  return hijos(resultado, 'string').map((e) => e.textContent ?? '');
+export function textosDeResultado(resultado: NodoXml): string[] {
+  return hijos(resultado, 'string').map(textoInterior);
+}
+
+/** All text and character data below the element, joined; one text child (the usual case) is read directly. */
+function textoInterior(e: NodoXml): string {
+  const unico = e.firstChild;
+  if (unico && unico.nextSibling === null && unico.nodeType === 3) return unico.nodeValue ?? '';
+  return e.textContent ?? '';
 }
 
 /** The record texts of a listing answer; an answer without the expected elements is an empty listing. */

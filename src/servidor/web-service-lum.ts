@@ -1,4 +1,5 @@
 import { enviarPost, type RespuestaHttp } from '../platform/http';
+import { base64En, largoBase64 } from './base64';
 
 /** Where the service lives: the endpoint URL and the namespace URI of its operations (ends in "/"). */
 export interface ConfiguracionServicio {
@@ -25,10 +26,36 @@ const DECLARACIONES =
 
 /** The listings carry no operation element: the service picks the operation by SOAPAction alone. */
 export const SOBRE_LISTADO =
-  '<?xml version="1.0" encoding="utf-8"?>' + `<soap:Envelope${DECLARACIONES}>` + '<soap:Body></soap:Body></soap:Envelope>';
+  '<?xml version="1.0" encoding="utf-8"?>' +
+  `<soap:Envelope${DECLARACIONES}>` +
+  '<soap:Body></soap:Body></soap:Envelope>';
+
+const aperturaCarga = (espacioNombres: string) =>
+  `<soap:Envelope${DECLARACIONES} xmlns:tem="${espacioNombres}"><soap:Body>`;
+const CIERRE_CARGA = '</soap:Body></soap:Envelope>';
 
 export function sobreCarga(espacioNombres: string, payload: string): string {
-  return `<soap:Envelope${DECLARACIONES} xmlns:tem="${espacioNombres}"><soap:Body>${payload}</soap:Body></soap:Envelope>`;
+  return aperturaCarga(espacioNombres) + payload + CIERRE_CARGA;
+}
+
+/** A payload given in parts: the text before and after the base64 of a photo, and the photo's bytes. */
+export interface PayloadEnPartes {
+  readonly antes: string;
+  readonly foto: Uint8Array;
+  readonly despues: string;
+}
+
+/** The upload body as UTF-8 bytes, written from the parts without making one large string. */
+function cuerpoCarga(espacioNombres: string, payload: string | PayloadEnPartes): Uint8Array {
+  if (typeof payload === 'string') return codificador.encode(sobreCarga(espacioNombres, payload));
+  const antes = codificador.encode(aperturaCarga(espacioNombres) + payload.antes);
+  const despues = codificador.encode(payload.despues + CIERRE_CARGA);
+  const largo = largoBase64(payload.foto.length);
+  const cuerpo = new Uint8Array(antes.length + largo + despues.length);
+  cuerpo.set(antes, 0);
+  base64En(payload.foto, cuerpo, antes.length);
+  cuerpo.set(despues, antes.length + largo);
+  return cuerpo;
 }
 
 export type Operacion = 'Edificio_Listado' | 'Depto_Listado' | 'Usuarios_Listado' | 'Depto_Lectura';
@@ -42,15 +69,17 @@ function configuracionActual(): ConfiguracionServicio {
 
 const codificador = new TextEncoder();
 
-async function llama(operacion: Operacion, cuerpo: string): Promise<RespuestaHttp> {
+async function llama(operacion: Operacion, cuerpo: Uint8Array): Promise<RespuestaHttp> {
   const c = configuracionActual();
   // The Host header names the service host; the HTTP layer sets it from the URL, with the same value.
   return enviarPost(
     c.url,
     { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: c.espacioNombres + operacion },
-    codificador.encode(cuerpo),
+    cuerpo,
   );
 }
+
+const cuerpoListado = () => codificador.encode(SOBRE_LISTADO);
 
 /** The four calls of the SOAP service. They hand back the HTTP answer as received, unread. */
 export const WebServiceLum = {
@@ -58,9 +87,10 @@ export const WebServiceLum = {
     configuracion = nueva;
   },
   configuracion: configuracionActual,
-  consultaEdificios: () => llama('Edificio_Listado', SOBRE_LISTADO),
-  consultaDeptos: () => llama('Depto_Listado', SOBRE_LISTADO),
-  consultaUsuarios: () => llama('Usuarios_Listado', SOBRE_LISTADO),
-  enviaLecturaYFoto: (payload: string) =>
-    llama('Depto_Lectura', sobreCarga(configuracionActual().espacioNombres, payload)),
+  consultaEdificios: () => llama('Edificio_Listado', cuerpoListado()),
+  consultaDeptos: () => llama('Depto_Listado', cuerpoListado()),
+  consultaUsuarios: () => llama('Usuarios_Listado', cuerpoListado()),
+  /** The payload is the text of one "tem:Depto_Lectura" element, or the same in parts. */
+  enviaLecturaYFoto: (payload: string | PayloadEnPartes) =>
+    llama('Depto_Lectura', cuerpoCarga(configuracionActual().espacioNombres, payload)),
 } as const;

@@ -26,7 +26,10 @@ export async function arrancaServicio(tamano?: { deptos: number; edificios: numb
   return {
     url,
     async falla(operacion, tipo, ms) {
-      const r = await fetch(`${url}/__fallas`, { method: 'POST', body: JSON.stringify({ operacion, tipo, ms }) });
+      const r = await fetch(`${url}/__fallas`, {
+        method: 'POST',
+        body: JSON.stringify({ operacion, tipo, ms }),
+      });
       if (r.status !== 204) throw new Error(`No se pudo activar la falla: ${await r.text()}`);
     },
     async sinFallas() {

@@ -2,7 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
 import { Sesion } from '../../src/app/sesion';
 import { ArchivosMemoria, instalarArchivos } from '../../src/platform/archivos';
-import { construyePayload, EnvioLecturas, fechaLocalServicio } from '../../src/servidor/envio-lecturas';
+import { base64Bytes } from '../../src/servidor/base64';
+import {
+  construyePayload,
+  EnvioLecturas,
+  fechaLocalServicio,
+  payloadParaHistorial,
+} from '../../src/servidor/envio-lecturas';
 import { sincronizaDB } from '../../src/servidor/sincronizacion';
 import { WebServiceLum } from '../../src/servidor/web-service-lum';
 import { nuevoEntorno, type Entorno } from '../ayuda/entorno';
@@ -50,7 +56,8 @@ describe('the upload payload', () => {
     await pendiente(1001, '1500', { confianzaLectura: 0.875, tiempoLecturaMs: 850 });
     const [fila] = await Dbl.deptosPendientesEnvio();
     const payload = await construyePayload(fila ?? {}, 7);
-    expect(payload).toBe(
+    expect(payload.paraHistorial()).toBe(payloadParaHistorial(payload.texto()));
+    expect(payload.texto()).toBe(
       '<tem:Depto_Lectura><tem:ID_Depto>1001</tem:ID_Depto><tem:ID_Edificio>1</tem:ID_Edificio>' +
         '<tem:Mle_FechaLectura>2024-03-01T09:05:07</tem:Mle_FechaLectura><tem:Mle_Lectura>1500.0</tem:Mle_Lectura>' +
         '<tem:ID_UsuarioRegistra>7</tem:ID_UsuarioRegistra><tem:fileBytes>/9j/4AECAwQF/9k=</tem:fileBytes>' +
@@ -64,13 +71,22 @@ describe('the upload payload', () => {
     await pendiente(1001, '12.5', { confianzaLectura: 0.9731 });
     await pendiente(1002, '13');
     const [a, b] = await Dbl.deptosPendientesEnvio();
-    expect(await construyePayload(a ?? {}, null)).toContain(
+    expect((await construyePayload(a ?? {}, null)).texto()).toContain(
       '<tem:ID_UsuarioRegistra>0</tem:ID_UsuarioRegistra>',
     );
-    expect(await construyePayload(a ?? {}, 1)).toContain('<tem:Mle_Confianza_Lectura>0.9731000000000001</tem:Mle_Confianza_Lectura></tem:Depto_Lectura>');
-    const sinCalidad = await construyePayload(b ?? {}, 1);
+    expect((await construyePayload(a ?? {}, 1)).texto()).toContain(
+      '<tem:Mle_Confianza_Lectura>0.9731000000000001</tem:Mle_Confianza_Lectura></tem:Depto_Lectura>',
+    );
+    const sinCalidad = (await construyePayload(b ?? {}, 1)).texto();
     expect(sinCalidad).not.toMatch(/Mle_Confianza_Lectura|Mle_Tiempo_Lectura_Ms/);
     expect(() => fechaLocalServicio(Number.NaN)).toThrow(/no es válida/);
+  });
+});
+
+describe('base64 of photo bytes', () => {
+  it.each([0, 1, 2, 3, 4, 5, 1000, 65537])('matches the standard encoding for %d bytes', (n) => {
+    const datos = Uint8Array.from({ length: n }, (_, i) => (i * 37 + 11) & 0xff);
+    expect(new TextDecoder().decode(base64Bytes(datos))).toBe(Buffer.from(datos).toString('base64'));
   });
 });
 
@@ -83,41 +99,125 @@ describe('the upload run against the stand-in', () => {
     expect(pantalla.snapshot().pendientes).toBe(2);
     await pantalla.enviarFotosPressed();
 
-    expect(dialogos.de('confirma')[0]?.datos).toEqual(['Confirmar envío', '¿Enviar 2 lectura(s) pendiente(s)?', 'Cancelar', 'Enviar']);
+    expect(dialogos.de('confirma')[0]?.datos).toEqual([
+      'Confirmar envío',
+      '¿Enviar 2 lectura(s) pendiente(s)?',
+      'Cancelar',
+      'Enviar',
+    ]);
     expect(dialogos.de('progreso')[0]?.datos).toEqual(['Iniciando Envío Lecturas...', 0, 2]);
-    expect(dialogos.de('avance').map((v) => v.datos[1])).toEqual(['1 de 2 procesadas (1 enviadas)...', '2 de 2 procesadas (2 enviadas)...']);
+    expect(dialogos.de('avance').map((v) => v.datos[1])).toEqual([
+      '1 de 2 procesadas (1 enviadas)...',
+      '2 de 2 procesadas (2 enviadas)...',
+    ]);
     expect(dialogos.de('aviso').map((v) => v.datos[0])).toEqual(['Se enviaron 2 lectura(s) correctamente.']);
     expect(dialogos.abierto).toBe(false);
     expect(pantalla.snapshot().pendientes).toBe(0);
 
     const [fila] = await (await Dbl.database).query('Depto', { where: 'iD_Depto = ?', whereArgs: [1001] });
-    expect(fila).toMatchObject({ mle_Lectura: 8000.5, mle_Lectura_Actual: null, mle_Imagen_Ruta: null, mle_Confianza_Lectura: 97.31 });
+    expect(fila).toMatchObject({
+      mle_Lectura: 8000.5,
+      mle_Lectura_Actual: null,
+      mle_Imagen_Ruta: null,
+      mle_Confianza_Lectura: 97.31,
+    });
     const recibidas = servicio.lecturas().slice(-2);
-    expect(recibidas.map((l) => [l['id_depto'], l['lectura'], l['confianza'], l['tiempo_ms'], l['id_usuario']])).toEqual([
+    expect(
+      recibidas.map((l) => [l['id_depto'], l['lectura'], l['confianza'], l['tiempo_ms'], l['id_usuario']]),
+    ).toEqual([
       [1001, 8000.5, 0.9731000000000001, 640, 1],
       [1002, 8100, null, null, 1],
     ]);
     expect(recibidas.every((l) => /^fotos\/\d+-\d+-[0-9a-f]{8}\.jpg$/.test(String(l['foto'])))).toBe(true);
 
     const h = await historial();
-    expect(h.map((x) => [x['iD_Depto'], x['exito'], x['codigo_Error'], x['nombre_Archivo'], x['iD_UsuarioRegistra'], x['mle_Lectura_Enviada']])).toEqual([
+    expect(
+      h.map((x) => [
+        x['iD_Depto'],
+        x['exito'],
+        x['codigo_Error'],
+        x['nombre_Archivo'],
+        x['iD_UsuarioRegistra'],
+        x['mle_Lectura_Enviada'],
+      ]),
+    ).toEqual([
       [1001, 1, '0', 'lectura-1001.jpg', 1, 8000.5],
       [1002, 1, '0', 'lectura-1002.jpg', 1, 8100],
     ]);
     expect(h[0]?.['datos_Enviados']).toContain('<tem:fileBytes>[omitido]</tem:fileBytes>');
     expect(h[0]?.['datos_Enviados']).not.toContain('/9j/');
-    expect(JSON.parse(String(h[0]?.['respuesta_Servidor']))).toMatchObject({ Error: 0, ErrorDesc: 'OK', ID_Depto: 1001 });
+    expect(JSON.parse(String(h[0]?.['respuesta_Servidor']))).toMatchObject({
+      Error: 0,
+      ErrorDesc: 'OK',
+      ID_Depto: 1001,
+    });
   });
 
   it.each([
-    ['a rejection', () => servicio.falla('Depto_Lectura', 'sinError'), false, 'null', /"ErrorDesc":"OK"/, true],
-    ['a decimal error code', () => servicio.falla('Depto_Lectura', 'errorDecimal'), false, '0.0', /"Error":0\.0/, true],
-    ['an answer without result', () => servicio.falla('Depto_Lectura', 'sinResultado'), false, 'SIN_RESPUESTA', /<soap:Envelope/, true],
-    ['a SOAP fault', () => servicio.falla('Depto_Lectura', 'soapFault'), false, 'SIN_RESPUESTA', /soap:Fault/, true],
-    ['broken XML', () => servicio.falla('Depto_Lectura', 'xmlRoto'), false, 'EXCEPCION', /no es XML válido/, true],
-    ['a text that is not JSON', () => servicio.falla('Depto_Lectura', 'noJson'), false, 'EXCEPCION', /no es JSON válido/, true],
-    ['an accepted reading whose record cannot be built', () => servicio.falla('Depto_Lectura', 'registroRoto'), true, 'EXCEPCION', /"ID_Recibo"/, true],
-    ['an error code given as text "0"', () => servicio.falla('Depto_Lectura', 'errorTexto'), true, '0', /"Error":"0"/, false],
+    [
+      'a rejection',
+      () => servicio.falla('Depto_Lectura', 'sinError'),
+      false,
+      'null',
+      /"ErrorDesc":"OK"/,
+      true,
+    ],
+    [
+      'a decimal error code',
+      () => servicio.falla('Depto_Lectura', 'errorDecimal'),
+      false,
+      '0.0',
+      /"Error":0\.0/,
+      true,
+    ],
+    [
+      'an answer without result',
+      () => servicio.falla('Depto_Lectura', 'sinResultado'),
+      false,
+      'SIN_RESPUESTA',
+      /<soap:Envelope/,
+      true,
+    ],
+    [
+      'a SOAP fault',
+      () => servicio.falla('Depto_Lectura', 'soapFault'),
+      false,
+      'SIN_RESPUESTA',
+      /soap:Fault/,
+      true,
+    ],
+    [
+      'broken XML',
+      () => servicio.falla('Depto_Lectura', 'xmlRoto'),
+      false,
+      'EXCEPCION',
+      /no es XML válido/,
+      true,
+    ],
+    [
+      'a text that is not JSON',
+      () => servicio.falla('Depto_Lectura', 'noJson'),
+      false,
+      'EXCEPCION',
+      /no es JSON válido/,
+      true,
+    ],
+    [
+      'an accepted reading whose record cannot be built',
+      () => servicio.falla('Depto_Lectura', 'registroRoto'),
+      true,
+      'EXCEPCION',
+      /"ID_Recibo"/,
+      true,
+    ],
+    [
+      'an error code given as text "0"',
+      () => servicio.falla('Depto_Lectura', 'errorTexto'),
+      true,
+      '0',
+      /"Error":"0"/,
+      false,
+    ],
   ])('records %s by the outcome rules', async (_, prepara, exito, codigo, respuesta, sigue) => {
     await pendiente(1001, '8000');
     await prepara();
@@ -133,7 +233,10 @@ describe('the upload run against the stand-in', () => {
     await pantalla.enviarFotosPressed();
     const [h] = await historial();
     expect([h?.['exito'], h?.['codigo_Error']]).toEqual([0, '5']);
-    expect(JSON.parse(String(h?.['respuesta_Servidor']))).toEqual({ Error: 5, ErrorDesc: 'La foto no es JPEG' });
+    expect(JSON.parse(String(h?.['respuesta_Servidor']))).toEqual({
+      Error: 5,
+      ErrorDesc: 'La foto no es JPEG',
+    });
     expect(dialogos.de('mensaje')[0]?.datos).toEqual([
       'Envío completado con errores',
       'Se enviaron 0 de 1 lecturas.\n1 no se pudieron enviar; vuelve a intentarlo más tarde.',
@@ -150,7 +253,9 @@ describe('the upload run against the stand-in', () => {
     Sesion.idUsuarioSesion = null;
     const antes = servicio.lecturas().length;
     await pantalla.enviarFotosPressed();
-    expect(dialogos.de('mensaje')[0]?.datos[1]).toBe('Se enviaron 3 de 5 lecturas.\n2 no se pudieron enviar; vuelve a intentarlo más tarde.');
+    expect(dialogos.de('mensaje')[0]?.datos[1]).toBe(
+      'Se enviaron 3 de 5 lecturas.\n2 no se pudieron enviar; vuelve a intentarlo más tarde.',
+    );
     expect(dialogos.de('avance').map((v) => v.datos[1])).toEqual([
       '1 de 5 procesadas (1 enviadas)...',
       '2 de 5 procesadas (1 enviadas, 1 con error)...',
@@ -161,10 +266,19 @@ describe('the upload run against the stand-in', () => {
     const h = await historial();
     expect(h).toHaveLength(5);
     expect(h[1]).toMatchObject({ codigo_Error: 'EXCEPCION', exito: 0, iD_UsuarioRegistra: null });
-    expect(String(h[1]?.['respuesta_Servidor'])).toMatch(/No se pudo leer el archivo \/fotos\/lectura-1002\.jpg/);
+    expect(String(h[1]?.['respuesta_Servidor'])).toMatch(
+      /No se pudo leer el archivo \/fotos\/lectura-1002\.jpg/,
+    );
     expect(h.every((x) => x['iD_UsuarioRegistra'] === null)).toBe(true);
-    expect(servicio.lecturas().slice(antes).map((l) => l['id_usuario'])).toEqual([0, 0, 0]);
-    expect(entorno.registro).toContain('Advertencia: no hay un iD_Usuario en sesión; se enviará 0 como ID_UsuarioRegistra.');
+    expect(
+      servicio
+        .lecturas()
+        .slice(antes)
+        .map((l) => l['id_usuario']),
+    ).toEqual([0, 0, 0]);
+    expect(entorno.registro).toContain(
+      'Advertencia: no hay un iD_Usuario en sesión; se enviará 0 como ID_UsuarioRegistra.',
+    );
     expect(pantalla.snapshot().pendientes).toBe(2);
     expect(dialogos.abierto).toBe(false);
   });

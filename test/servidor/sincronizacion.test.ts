@@ -16,7 +16,12 @@ afterAll(() => servicio.cierra());
 
 let dialogos: DialogosFalsos;
 let avances: number;
-const contexto = { montada: true, get dialogos() { return dialogos; } };
+const contexto = {
+  montada: true,
+  get dialogos() {
+    return dialogos;
+  },
+};
 
 beforeEach(async () => {
   nuevoEntorno();
@@ -44,7 +49,10 @@ describe('synchronising from the stand-in service', () => {
     expect(avances).toBe(1243);
     expect(dialogos.abierto).toBe(false);
     expect(dialogos.de('alerta')).toEqual([
-      { que: 'alerta', datos: ['BD Sincronizada\r\n\r\nEdificios actualizados: 40\r\nDepartamentos actualizados: 1,200'] },
+      {
+        que: 'alerta',
+        datos: ['BD Sincronizada\r\n\r\nEdificios actualizados: 40\r\nDepartamentos actualizados: 1,200'],
+      },
     ]);
     expect([await Usuario.conteo(), await Depto.conteo(), await Edificio.conteo()]).toEqual([3, 1200, 40]);
     expect(await Dbl.usuarioFirmadoConteo()).toBe(0);
@@ -55,7 +63,9 @@ describe('synchronising from the stand-in service', () => {
     await sincroniza();
     await Dbl.guardaLecturaActual('1001', '1500.25');
     await Dbl.guardaRutaImagen('1001', '/fotos/1001.jpg');
-    await (await Dbl.database).insert('Depto', { iD_Depto: 99, iD_Edificio: 1, dpt_Clave: 'X', mle_Lectura_Actual: 7 });
+    await (
+      await Dbl.database
+    ).insert('Depto', { iD_Depto: 99, iD_Edificio: 1, dpt_Clave: 'X', mle_Lectura_Actual: 7 });
     await sincroniza();
     const filas = await Dbl.deptosPendientesEnvio();
     expect(filas.map((f) => [f['iD_Depto'], f['mle_Lectura_Actual'], f['mle_Imagen_Ruta']])).toEqual([
@@ -72,7 +82,9 @@ describe('synchronising from the stand-in service', () => {
     await sincroniza();
     expect(dialogos.de('progreso')[1]?.datos).toEqual(['Sincronizando...', 0, 1]);
     expect(await Dbl.usuarioFirmadoConteo()).toBe(0);
-    expect(dialogos.de('alerta')[0]?.datos[0]).toBe('BD Sincronizada\r\n\r\nEdificios actualizados: 1\r\nDepartamentos actualizados: 0');
+    expect(dialogos.de('alerta')[0]?.datos[0]).toBe(
+      'BD Sincronizada\r\n\r\nEdificios actualizados: 1\r\nDepartamentos actualizados: 0',
+    );
   });
 
   it('goes on with the other listings when one answers a SOAP fault', async () => {
@@ -92,16 +104,19 @@ describe('synchronising from the stand-in service', () => {
     ['broken XML in a listing', 'Depto_Listado', 'xmlRoto', /no es XML válido/, [0, 0, 0]],
     ['a text that is not JSON', 'Edificio_Listado', 'noJson', /no es JSON válido/, [3, 1200, 0]],
     ['a record that cannot be built', 'Depto_Listado', 'registroRoto', /"ID_Recibo"/, [3, 0, 0]],
-  ] as const)('stops at %s, keeps what it wrote, the remembered user and shows no summary', async (_, op, tipo, error, cuentas) => {
-    await Dbl.guardaUsuarioFirmado('demo', 'X');
-    await servicio.falla(op, tipo);
-    await expect(sincroniza()).rejects.toThrow(error);
-    await new Promise((r) => setTimeout(r, 20));
-    expect([await Usuario.conteo(), await Depto.conteo(), await Edificio.conteo()]).toEqual(cuentas);
-    expect(await Dbl.usuarioFirmadoConteo()).toBe(1);
-    expect(dialogos.de('alerta')).toEqual([]);
-    expect(dialogos.abierto).toBe(false);
-  });
+  ] as const)(
+    'stops at %s, keeps what it wrote, the remembered user and shows no summary',
+    async (_, op, tipo, error, cuentas) => {
+      await Dbl.guardaUsuarioFirmado('demo', 'X');
+      await servicio.falla(op, tipo);
+      await expect(sincroniza()).rejects.toThrow(error);
+      await new Promise((r) => setTimeout(r, 20));
+      expect([await Usuario.conteo(), await Depto.conteo(), await Edificio.conteo()]).toEqual(cuentas);
+      expect(await Dbl.usuarioFirmadoConteo()).toBe(1);
+      expect(dialogos.de('alerta')).toEqual([]);
+      expect(dialogos.abierto).toBe(false);
+    },
+  );
 
   it('writes nothing when the screen closes while the listings are fetched', async () => {
     await servicio.falla('Edificio_Listado', 'lento', 300);

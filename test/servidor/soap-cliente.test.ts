@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { instalarHttp, type RespuestaHttp } from '../../src/platform/http';
-import { decodificaCuerpo, juegoDeCaracteres, parseaXml, registrosDeListado } from '../../src/servidor/respuesta-soap';
+import {
+  decodificaCuerpo,
+  juegoDeCaracteres,
+  parseaXml,
+  registrosDeListado,
+} from '../../src/servidor/respuesta-soap';
+import { PayloadLectura } from '../../src/servidor/envio-lecturas';
 import { WebServiceLum } from '../../src/servidor/web-service-lum';
 
 interface Pedido {
@@ -25,7 +31,10 @@ const SOBRE_LISTADO =
 
 describe('the SOAP requests', () => {
   it('sends the three listings with identical bodies, differing only in SOAPAction', async () => {
-    WebServiceLum.configura({ url: 'https://servicio.example/wsNORVALE.asmx', espacioNombres: 'http://ns.example/' });
+    WebServiceLum.configura({
+      url: 'https://servicio.example/wsNORVALE.asmx',
+      espacioNombres: 'http://ns.example/',
+    });
     const pedidos = grabador();
     await WebServiceLum.consultaUsuarios();
     await WebServiceLum.consultaDeptos();
@@ -41,13 +50,34 @@ describe('the SOAP requests', () => {
   });
 
   it('wraps the upload payload in an envelope with four declarations and no XML declaration', async () => {
-    WebServiceLum.configura({ url: 'https://s.example/wsNORVALE.asmx', espacioNombres: 'http://ns.example/' });
+    WebServiceLum.configura({
+      url: 'https://s.example/wsNORVALE.asmx',
+      espacioNombres: 'http://ns.example/',
+    });
     const pedidos = grabador();
     await WebServiceLum.enviaLecturaYFoto('<tem:Depto_Lectura>x</tem:Depto_Lectura>');
     expect(pedidos[0]?.cuerpo).toBe(
       '<soap:Envelope xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:xsd="http://www.w3.org/2001/XMLSchema" xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/" xmlns:tem="http://ns.example/"><soap:Body><tem:Depto_Lectura>x</tem:Depto_Lectura></soap:Body></soap:Envelope>',
     );
     expect(pedidos[0]?.encabezados['SOAPAction']).toBe('http://ns.example/Depto_Lectura');
+  });
+
+  it('writes a payload given in parts as the same bytes as its text', async () => {
+    WebServiceLum.configura({
+      url: 'https://s.example/wsNORVALE.asmx',
+      espacioNombres: 'http://ns.example/',
+    });
+    const pedidos = grabador();
+    const foto = Uint8Array.from({ length: 1001 }, (_, i) => (i * 7) & 0xff);
+    const payload = new PayloadLectura(
+      '<tem:Depto_Lectura><tem:fileBytes>',
+      foto,
+      '</tem:fileBytes><tem:fileName>ñ.jpg</tem:fileName></tem:Depto_Lectura>',
+    );
+    await WebServiceLum.enviaLecturaYFoto(payload);
+    await WebServiceLum.enviaLecturaYFoto(payload.texto());
+    expect(pedidos[0]?.cuerpo).toBe(pedidos[1]?.cuerpo);
+    expect(pedidos[0]?.cuerpo).toContain(Buffer.from(foto).toString('base64'));
   });
 });
 
@@ -74,22 +104,32 @@ describe('reading the answers', () => {
   });
 
   it('decodes strictly by charset', () => {
-    expect(decodificaCuerpo(respuesta(new Uint8Array([0x63, 0x61, 0xf1, 0x61]), 'text/xml; charset=ISO-8859-1'))).toBe('caña');
+    expect(
+      decodificaCuerpo(respuesta(new Uint8Array([0x63, 0x61, 0xf1, 0x61]), 'text/xml; charset=ISO-8859-1')),
+    ).toBe('caña');
     expect(decodificaCuerpo(respuesta(new Uint8Array([0x80]), 'text/xml'))).toBe('\u0080');
-    expect(() => decodificaCuerpo(respuesta(new Uint8Array([0x63, 0xf1, 0x61]), 'text/xml; charset=utf-8'))).toThrow(/UTF-8/);
-    expect(() => decodificaCuerpo(respuesta(new Uint8Array([0x41, 0xe9]), 'text/xml; charset=ascii'))).toThrow(/ASCII/);
+    expect(() =>
+      decodificaCuerpo(respuesta(new Uint8Array([0x63, 0xf1, 0x61]), 'text/xml; charset=utf-8')),
+    ).toThrow(/UTF-8/);
+    expect(() =>
+      decodificaCuerpo(respuesta(new Uint8Array([0x41, 0xe9]), 'text/xml; charset=ascii')),
+    ).toThrow(/ASCII/);
   });
 
   it('takes the string children with entities and character data decoded', () => {
     const r = respuesta(
-      listado('<string>{"a":"x &amp; y &lt;z&gt;"}</string><otro>no</otro><string><![CDATA[{"b":1}]]></string>'),
+      listado(
+        '<string>{"a":"x &amp; y &lt;z&gt;"}</string><otro>no</otro><string><![CDATA[{"b":1}]]></string>',
+      ),
       'text/xml; charset=utf-8',
     );
     expect(registrosDeListado(r, 'Edificio_Listado')).toEqual(['{"a":"x & y <z>"}', '{"b":1}']);
   });
 
   it('treats another envelope prefix, a SOAP fault or a missing result as an empty listing', () => {
-    expect(registrosDeListado(respuesta(listado('<string>{}</string>', 'env')), 'Edificio_Listado')).toEqual([]);
+    expect(registrosDeListado(respuesta(listado('<string>{}</string>', 'env')), 'Edificio_Listado')).toEqual(
+      [],
+    );
     expect(registrosDeListado(respuesta(listado('<string>{}</string>')), 'Depto_Listado')).toEqual([]);
     const falla =
       '<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body><soap:Fault><faultstring>x</faultstring></soap:Fault></soap:Body></soap:Envelope>';
@@ -97,9 +137,9 @@ describe('reading the answers', () => {
   });
 
   it('raises on a body that is not well-formed XML', () => {
-    expect(() => registrosDeListado(respuesta(listado('<string>{}').slice(0, -20)), 'Edificio_Listado')).toThrow(
-      /no es XML válido/,
-    );
+    expect(() =>
+      registrosDeListado(respuesta(listado('<string>{}').slice(0, -20)), 'Edificio_Listado'),
+    ).toThrow(/no es XML válido/);
   });
 
   it('refuses entity declarations at once, without expanding them', () => {
@@ -107,6 +147,11 @@ describe('reading the answers', () => {
     for (let i = 1; i < 12; i++) niveles.push(`<!ENTITY a${i} "${`&a${i - 1};`.repeat(10)}">`);
     const bomba = `<?xml version="1.0"?><!DOCTYPE soap:Envelope [${niveles.join('')}]>${listado('<string>&a11;</string>').replace('<?xml version="1.0"?>', '')}`;
     expect(() => parseaXml(bomba)).toThrow(/declara entidades/);
-    expect(registrosDeListado(respuesta(`<!DOCTYPE x>${listado('<string>{}</string>').replace('<?xml version="1.0"?>', '')}`), 'Edificio_Listado')).toEqual(['{}']);
+    expect(
+      registrosDeListado(
+        respuesta(`<!DOCTYPE x>${listado('<string>{}</string>').replace('<?xml version="1.0"?>', '')}`),
+        'Edificio_Listado',
+      ),
+    ).toEqual(['{}']);
   });
 });
