@@ -30,6 +30,7 @@ export default defineConfig({
   ],
   define: {
     __VERSION_APP__: JSON.stringify(paquete.version),
+    __BUILD_APP__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

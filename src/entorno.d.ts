@@ -5,3 +5,6 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_URL?: string;
   readonly VITE_SERVICE_NS?: string;
 }
+
+/** The build number, from the build. */
+declare const __BUILD_APP__: string;

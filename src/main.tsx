@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Inicio } from './app/inicio';
+import { LecturasApp } from './app/lecturas-app';
 import { arrancaPlataformaNavegador } from './platform/arranque-navegador';
 
 arrancaPlataformaNavegador();
@@ -9,6 +9,6 @@ const raiz = document.getElementById('root');
 if (!raiz) throw new Error('Falta el elemento raíz de la página');
 createRoot(raiz).render(
   <StrictMode>
-    <Inicio />
+    <LecturasApp />
   </StrictMode>,
 );

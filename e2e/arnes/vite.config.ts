@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  define: { __VERSION_APP__: JSON.stringify('arnes') },
+  define: { __VERSION_APP__: JSON.stringify('arnes'), __BUILD_APP__: JSON.stringify('0') },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

@@ -1,0 +1,129 @@
+import AssessmentIcon from '@mui/icons-material/Assessment';
+import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
+import BoltIcon from '@mui/icons-material/Bolt';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import LocationCityIcon from '@mui/icons-material/LocationCity';
+import LogoutIcon from '@mui/icons-material/Logout';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import SettingsIcon from '@mui/icons-material/Settings';
+import SpeedIcon from '@mui/icons-material/Speed';
+import {
+  Box,
+  Divider,
+  Drawer,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import { cargarVersion } from '../platform/version';
+import { registrar, textoError } from '../platform/registro';
+import { AppDrawerDestino, ENTRADAS_DRAWER, navega } from './app-drawer';
+import { useApp } from './app-context';
+import { cerrarSesion } from './login';
+
+const ICONOS: Record<AppDrawerDestino, ReactNode> = {
+  [AppDrawerDestino.capturaLecturas]: <SpeedIcon />,
+  [AppDrawerDestino.tomaSemiauto]: <AutoFixHighIcon />,
+  [AppDrawerDestino.tomaAutomaticaQr]: <BoltIcon />,
+  [AppDrawerDestino.capturaQr]: <QrCodeScannerIcon />,
+  [AppDrawerDestino.enviarLecturas]: <CloudUploadIcon />,
+  [AppDrawerDestino.edificioConsulta]: <LocationCityIcon />,
+};
+
+/** "Versión <name>", once the platform answers; nothing until then or when it cannot. */
+export function VersionTexto() {
+  const [version, setVersion] = useState<string | null>(null);
+  useEffect(() => {
+    let vivo = true;
+    cargarVersion().then(
+      (v) => vivo && setVersion(v.version),
+      (e: unknown) => registrar(`No se pudo leer la versión de la app: ${textoError(e)}`),
+    );
+    return () => {
+      vivo = false;
+    };
+  }, []);
+  if (!version) return null;
+  return (
+    <Typography variant="caption" sx={{ color: '#333' }}>
+      Versión {version}
+    </Typography>
+  );
+}
+
+export function AppDrawerHeader() {
+  return (
+    <Box sx={{ bgcolor: '#ffffff', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+      <Box component="img" src="assets/images/logoLogin.png" alt="NORVALE" sx={{ width: 120, height: 120, objectFit: 'contain' }} />
+      <VersionTexto />
+    </Box>
+  );
+}
+
+export function AppDrawer({
+  abierto,
+  alCerrar,
+  actual,
+}: {
+  abierto: boolean;
+  alCerrar: () => void;
+  actual: AppDrawerDestino | null;
+}) {
+  const app = useApp();
+  return (
+    <Drawer open={abierto} onClose={alCerrar} slotProps={{ paper: { sx: { width: 300, display: 'flex' } } }}>
+      <AppDrawerHeader />
+      <List sx={{ flexGrow: 1 }} aria-label="Destinos">
+        {ENTRADAS_DRAWER.map((e) => (
+          <ListItemButton
+            key={e.destino}
+            selected={e.destino === actual}
+            onClick={() => navega(app, actual, e.destino, e.pantalla, alCerrar)}
+          >
+            <ListItemIcon>{ICONOS[e.destino]}</ListItemIcon>
+            <ListItemText primary={e.texto} />
+          </ListItemButton>
+        ))}
+      </List>
+      <Divider />
+      <List>
+        <ListItemButton
+          onClick={() => {
+            alCerrar();
+            void app.navegador.push({ tipo: 'resumenApi', titulo: 'Resumen API' });
+          }}
+        >
+          <ListItemIcon>
+            <AssessmentIcon />
+          </ListItemIcon>
+          <ListItemText primary="Resumen API" />
+        </ListItemButton>
+        <ListItemButton
+          onClick={() => {
+            alCerrar();
+            void app.navegador.push({ tipo: 'configuracion' });
+          }}
+        >
+          <ListItemIcon>
+            <SettingsIcon />
+          </ListItemIcon>
+          <ListItemText primary="Configuración" />
+        </ListItemButton>
+        <ListItemButton
+          onClick={() => {
+            alCerrar();
+            void cerrarSesion(app, () => true);
+          }}
+        >
+          <ListItemIcon>
+            <LogoutIcon />
+          </ListItemIcon>
+          <ListItemText primary="Cerrar Sesión" />
+        </ListItemButton>
+      </List>
+    </Drawer>
+  );
+}

@@ -1,0 +1,19 @@
+import type { ContextoPantalla } from '../servidor/alertas';
+import type { DialogosApp } from './dialogos';
+import type { Navegador } from './navegacion';
+
+/** What every screen's state gets: the stack it lives on and the application's dialogs. */
+export interface ContextoApp {
+  readonly navegador: Navegador;
+  readonly dialogos: DialogosApp;
+}
+
+/** A screen as the server-link runs see it: its dialogs, and whether it is still shown. */
+export function contextoDe(app: ContextoApp, pantalla: { readonly montada: boolean }): ContextoPantalla {
+  return {
+    dialogos: app.dialogos,
+    get montada() {
+      return pantalla.montada;
+    },
+  };
+}

@@ -1,0 +1,79 @@
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Snackbar,
+  Typography,
+} from '@mui/material';
+import type { DialogosApp } from './dialogos';
+import { useEstado } from './usa-estado';
+
+/** Draws the application's dialogs from their state. The progress dialog cannot be dismissed. */
+export function DialogosVista({ dialogos }: { dialogos: DialogosApp }) {
+  const s = useEstado(dialogos);
+  const mensaje = s.mensajes[0];
+  const p = s.progreso;
+  return (
+    <>
+      <Dialog open={p !== null} aria-labelledby="progreso-titulo">
+        <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, minWidth: 260, pt: 3 }}>
+          <Typography id="progreso-titulo" role="status">
+            {p?.mensaje}
+          </Typography>
+          {p && p.maximo !== null ? (
+            <>
+              <CircularProgress
+                variant="determinate"
+                value={Math.min(100, ((p.valor ?? 0) / p.maximo) * 100)}
+                aria-label="Progreso"
+              />
+              <Typography variant="body2">
+                {p.valor ?? 0}/{p.maximo}
+              </Typography>
+            </>
+          ) : (
+            <CircularProgress aria-label="Progreso" />
+          )}
+        </DialogContent>
+      </Dialog>
+
+      <Dialog open={s.pregunta !== null} onClose={() => dialogos.responde(false)} aria-labelledby="pregunta-titulo">
+        <DialogTitle id="pregunta-titulo">{s.pregunta?.titulo}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{s.pregunta?.texto}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => dialogos.responde(false)}>{s.pregunta?.no}</Button>
+          <Button onClick={() => dialogos.responde(true)} autoFocus>
+            {s.pregunta?.si}
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <Dialog open={mensaje !== undefined && p === null} onClose={() => dialogos.cierraMensaje()} aria-labelledby="mensaje-titulo">
+        <DialogTitle id="mensaje-titulo">{mensaje?.titulo}</DialogTitle>
+        <DialogContent>
+          <Box component="p" sx={{ whiteSpace: 'pre-line', m: 0 }} data-mensaje>
+            {mensaje?.texto}
+          </Box>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => dialogos.cierraMensaje()}>{mensaje?.boton}</Button>
+        </DialogActions>
+      </Dialog>
+
+      <Snackbar
+        key={s.aviso?.id}
+        open={s.aviso !== null}
+        message={s.aviso?.texto}
+        autoHideDuration={s.aviso?.milisegundos ?? 4000}
+        onClose={() => s.aviso && dialogos.cierraAviso(s.aviso.id)}
+      />
+    </>
+  );
+}

@@ -1,0 +1,116 @@
+import type { Dialogos } from '../servidor/alertas';
+import { EstadoObservable } from './estado';
+
+export interface EstadoProgreso {
+  readonly mensaje: string;
+  readonly valor: number | null;
+  readonly maximo: number | null;
+}
+
+export interface Pregunta {
+  readonly titulo: string;
+  readonly texto: string;
+  readonly no: string;
+  readonly si: string;
+}
+
+export interface Mensaje {
+  readonly titulo: string;
+  readonly texto: string;
+  readonly boton: string;
+}
+
+export interface Aviso {
+  readonly id: number;
+  readonly texto: string;
+  readonly milisegundos: number;
+}
+
+export interface EstadoDialogos {
+  readonly progreso: EstadoProgreso | null;
+  readonly pregunta: Pregunta | null;
+  /** Messages wait in line: a second one shows when the first is closed. */
+  readonly mensajes: readonly Mensaje[];
+  readonly aviso: Aviso | null;
+}
+
+/** How long after reaching its maximum the progress dialog closes itself. */
+export const CIERRE_PROGRESO_MS = 100;
+export const AVISO_MS = 4000;
+
+/**
+ * The application's dialogs as state: the modal progress dialog, questions, titled messages and short
+ * notices. The view draws whatever is set; the server-link runs and the screens talk to it as `Dialogos`.
+ */
+export class DialogosApp extends EstadoObservable<EstadoDialogos> implements Dialogos {
+  private cierreProgreso: ReturnType<typeof setTimeout> | null = null;
+  private respuesta: ((si: boolean) => void) | null = null;
+  private siguienteAviso = 1;
+
+  constructor() {
+    super({ progreso: null, pregunta: null, mensajes: [], aviso: null });
+  }
+
+  readonly progreso = {
+    muestra: (mensaje: string, p?: { readonly valor: number; readonly maximo: number }) => {
+      this.cancelaCierre();
+      this.cambia({ progreso: { mensaje, valor: p?.valor ?? null, maximo: p?.maximo ?? null } });
+    },
+    actualiza: (valor: number, mensaje: string) => {
+      const actual = this.snapshot().progreso;
+      if (!actual) return;
+      this.cambia({ progreso: { ...actual, valor, mensaje } });
+      if (actual.maximo !== null && valor >= actual.maximo && !this.cierreProgreso) {
+        this.cierreProgreso = setTimeout(() => {
+          this.cierreProgreso = null;
+          this.cambia({ progreso: null });
+        }, CIERRE_PROGRESO_MS);
+      }
+    },
+    cierra: () => {
+      this.cancelaCierre();
+      if (this.snapshot().progreso) this.cambia({ progreso: null });
+    },
+  };
+
+  private cancelaCierre(): void {
+    if (this.cierreProgreso) clearTimeout(this.cierreProgreso);
+    this.cierreProgreso = null;
+  }
+
+  alerta(texto: string): void {
+    this.mensaje('NORVALE', texto, 'OK');
+  }
+
+  mensaje(titulo: string, texto: string, boton: string): void {
+    this.cambia({ mensajes: [...this.snapshot().mensajes, { titulo, texto, boton }] });
+  }
+
+  cierraMensaje(): void {
+    this.cambia({ mensajes: this.snapshot().mensajes.slice(1) });
+  }
+
+  confirma(titulo: string, texto: string, no: string, si: string): Promise<boolean> {
+    this.respuesta?.(false);
+    return new Promise((resolve) => {
+      this.respuesta = resolve;
+      this.cambia({ pregunta: { titulo, texto, no, si } });
+    });
+  }
+
+  /** The answer to the open question; dismissing it counts as no. */
+  responde(si: boolean): void {
+    const r = this.respuesta;
+    this.respuesta = null;
+    this.cambia({ pregunta: null });
+    r?.(si);
+  }
+
+  aviso(texto: string, milisegundos = AVISO_MS): void {
+    this.cambia({ aviso: { id: this.siguienteAviso++, texto, milisegundos } });
+  }
+
+  cierraAviso(id: number): void {
+    if (this.snapshot().aviso?.id === id) this.cambia({ aviso: null });
+  }
+}

@@ -1,0 +1,100 @@
+import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography, useMediaQuery } from '@mui/material';
+import { useEffect, useMemo, useState } from 'react';
+import { Dbl } from '../almacen/dbl';
+import { ConfiguracionScreenVista } from '../configuracion/configuracion-vista';
+import { LecturaCapturaVista } from '../captura/lectura-captura-vista';
+import { historialNavegador } from '../platform/historial';
+import { textoError } from '../platform/registro';
+import { EdificioConsultaVista } from '../reportes/edificio-consulta-vista';
+import { LecturasPendientesVista } from '../reportes/lecturas-pendientes-vista';
+import { ResumenApiVista } from '../reportes/resumen-api-vista';
+import { EnvioLecturasVista } from '../servidor/envio-lecturas-vista';
+import { AppContexto } from './app-context';
+import type { ContextoApp } from './contexto';
+import { DialogosApp } from './dialogos';
+import { DialogosVista } from './dialogos-vista';
+import { LoginScreenVista } from './login-vista';
+import { Navegador, type Pantalla } from './navegacion';
+import { DisplayPictureScreen, NoDisponible } from './pantallas-simples';
+import { buildTheme } from './tema';
+import { useEstado } from './usa-estado';
+
+function VistaDe({ pantalla }: { pantalla: Pantalla }) {
+  switch (pantalla.tipo) {
+    case 'login':
+      return <LoginScreenVista usuario={pantalla.usuario} password={pantalla.password} />;
+    case 'lecturaCaptura':
+      return <LecturaCapturaVista titulo={pantalla.titulo} />;
+    case 'envioLecturas':
+      return <EnvioLecturasVista titulo={pantalla.titulo} />;
+    case 'lecturasPendientes':
+      return <LecturasPendientesVista />;
+    case 'edificioConsulta':
+      return <EdificioConsultaVista titulo={pantalla.titulo} />;
+    case 'resumenApi':
+      return <ResumenApiVista titulo={pantalla.titulo} />;
+    case 'configuracion':
+      return <ConfiguracionScreenVista />;
+    case 'displayPicture':
+      return <DisplayPictureScreen ruta={pantalla.ruta} />;
+    case 'noDisponible':
+      return <NoDisponible titulo={pantalla.titulo} />;
+  }
+}
+
+/** The stack: every screen stays mounted (a covered screen may still await a result); only the top shows. */
+function Pila({ navegador }: { navegador: Navegador }) {
+  const { pila } = useEstado(navegador);
+  return (
+    <>
+      {pila.map((e, i) => (
+        <Box key={e.clave} sx={{ display: i === pila.length - 1 ? 'block' : 'none' }} aria-hidden={i !== pila.length - 1}>
+          <VistaDe pantalla={e.pantalla} />
+        </Box>
+      ))}
+    </>
+  );
+}
+
+type Apertura = { readonly fase: 'abriendo' } | { readonly fase: 'lista' } | { readonly fase: 'error'; readonly mensaje: string };
+
+/** The application: theme after the device setting, the database opened first, then the screen stack. */
+export function LecturasApp() {
+  const oscuro = useMediaQuery('(prefers-color-scheme: dark)');
+  const tema = useMemo(() => buildTheme(oscuro ? 'dark' : 'light'), [oscuro]);
+  const [app] = useState<ContextoApp>(() => ({
+    navegador: new Navegador({ tipo: 'login', usuario: '', password: '' }, historialNavegador()),
+    dialogos: new DialogosApp(),
+  }));
+  const [apertura, setApertura] = useState<Apertura>({ fase: 'abriendo' });
+  useEffect(() => {
+    document.title = 'App Toma de Lecturas';
+    Dbl.database.then(
+      () => setApertura({ fase: 'lista' }),
+      (e: unknown) => setApertura({ fase: 'error', mensaje: textoError(e) }),
+    );
+  }, []);
+  return (
+    <ThemeProvider theme={tema}>
+      <CssBaseline />
+      <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', transition: 'background-color 200ms, color 200ms' }}>
+        {apertura.fase === 'abriendo' && (
+          <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+            <CircularProgress aria-label="Abriendo la base de datos" />
+          </Box>
+        )}
+        {apertura.fase === 'error' && (
+          <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
+            <Typography role="alert">{apertura.mensaje}</Typography>
+          </Box>
+        )}
+        {apertura.fase === 'lista' && (
+          <AppContexto.Provider value={app}>
+            <Pila navegador={app.navegador} />
+            <DialogosVista dialogos={app.dialogos} />
+          </AppContexto.Provider>
+        )}
+      </Box>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,128 @@
+import { Dbl } from '../almacen/dbl';
+import { Usuario } from '../almacen/usuario';
+import { registrar, textoError } from '../platform/registro';
+import { sincronizaDB } from '../servidor/sincronizacion';
+import { contextoDe, type ContextoApp } from './contexto';
+import { EstadoObservable } from './estado';
+import { Sesion } from './sesion';
+
+export interface EstadoLogin {
+  readonly sinDatos: boolean;
+  /** The error notice of the form, titled "Error". */
+  readonly error: string | null;
+  readonly validando: boolean;
+  readonly sincronizando: boolean;
+  /** Redrawn on every record written during a sync. */
+  readonly avance: number;
+}
+
+export const TITULO_CAPTURA = 'Captura de Lecturas';
+
+/** The sign-in screen: local sign-in, sync, automatic sign-in of the remembered user. */
+export class LoginScreen extends EstadoObservable<EstadoLogin> {
+  constructor(
+    private readonly app: ContextoApp,
+    readonly usuarioInicial = '',
+    readonly passwordInicial = '',
+  ) {
+    super({ sinDatos: false, error: null, validando: false, sincronizando: false, avance: 0 });
+  }
+
+  /** The screen is shown: the no-data check, then (after the first frame) the automatic sign-in. */
+  initState(): void {
+    void this.actualizaEstadoBD().catch((e: unknown) => registrar(`Error contando usuarios: ${textoError(e)}`));
+  }
+
+  async despuesDelPrimerCuadro(): Promise<void> {
+    try {
+      await this.entraSolo();
+    } catch (e) {
+      registrar(`Error en el inicio de sesión automático: ${textoError(e)}`);
+    }
+  }
+
+  private async entraSolo(): Promise<void> {
+    if ((await Dbl.usuarioFirmadoConteo()) === 0) return;
+    const [fila] = await Dbl.usuarioFirmadoObtener();
+    const alias = String(fila?.['usu_Alias'] ?? '');
+    const digest = String(fila?.['usu_Password'] ?? '');
+    if (!(await Dbl.existeStringCampo2(alias, digest))) return;
+    Sesion.idUsuarioSesion = await Usuario.obtenerIdPorAlias(alias);
+    if (this.montada) void this.app.navegador.push({ tipo: 'lecturaCaptura', titulo: TITULO_CAPTURA });
+  }
+
+  async actualizaEstadoBD(): Promise<void> {
+    const n = await Usuario.conteo();
+    if (this.montada) this.cambia({ sinDatos: n === 0 });
+  }
+
+  /** The form's check; answers the message to show, or empty text for success. */
+  async validaUsuarioPassword(nombre: string, password: string): Promise<string> {
+    registrar(`Name: ${nombre}`);
+    if ((await Usuario.conteo()) === 0) return 'Debe Sincronizar la DB primero.';
+    if (!(await Usuario.existeAlias(nombre))) return 'El usuario indicado no existe.';
+    if (!(await Usuario.existeAliasPassword(nombre, password))) return 'La contraseña es incorrecta.';
+    Sesion.idUsuarioSesion = await Usuario.obtenerIdPorAlias(nombre);
+    await Dbl.guardaUsuarioFirmado(nombre, await Usuario.getDoubleHash(password));
+    if (this.montada) {
+      // After the form's closing animation the login comes back as a fresh, empty one, under the capture screen.
+      void this.app.navegador.push({ tipo: 'lecturaCaptura', titulo: TITULO_CAPTURA });
+      this.app.navegador.reemplazaDebajo({ tipo: 'login', usuario: '', password: '' });
+    }
+    return '';
+  }
+
+  /** "Entrar": the field checks, then the sign-in check. */
+  async entrar(nombre: string, password: string): Promise<void> {
+    if (this.snapshot().validando) return;
+    this.cambia({ validando: true, error: null });
+    try {
+      const mensaje = await this.validaUsuarioPassword(nombre, password);
+      if (this.montada) this.cambia({ error: mensaje === '' ? null : mensaje });
+    } catch (e) {
+      if (this.montada) this.cambia({ error: `No se pudo iniciar sesión: ${textoError(e)}` });
+    } finally {
+      if (this.montada) this.cambia({ validando: false });
+    }
+  }
+
+  async sincronizarDB(): Promise<void> {
+    if (this.snapshot().sincronizando) return;
+    this.cambia({ sincronizando: true });
+    try {
+      await sincronizaDB(contextoDe(this.app, this), () => {
+        if (this.montada) this.cambia({ avance: this.snapshot().avance + 1 });
+      });
+    } catch (e) {
+      registrar(`Error sincronizando: ${textoError(e)}`);
+      if (this.montada) this.app.dialogos.mensaje('Error', `No se pudo sincronizar la BD: ${textoError(e)}`, 'OK');
+    } finally {
+      if (this.montada) this.cambia({ sincronizando: false });
+    }
+    await this.actualizaEstadoBD();
+  }
+}
+
+export const validaCampoUsuario = (t: string) => (t === '' ? '¡Debe indicar el Usuario!' : null);
+export const validaCampoPassword = (t: string) => (t === '' ? '¡Debe indicar la contraseña!' : null);
+
+/** Sign-out from the drawer: ask, forget the remembered user, clear the stack to a new login screen. */
+export async function cerrarSesion(app: ContextoApp, montada: () => boolean): Promise<void> {
+  const si = await app.dialogos.confirma('Cerrar sesión', '¿Seguro que deseas cerrar sesión?', 'Cancelar', 'Cerrar sesión');
+  if (!si) return;
+  let usuario = '';
+  try {
+    if ((await Dbl.usuarioFirmadoConteo()) > 0) {
+      const [fila] = await Dbl.usuarioFirmadoObtener();
+      usuario = String(fila?.['usu_Alias'] ?? '');
+    }
+    await Dbl.eliminaUsuarioFirmado();
+  } catch (e) {
+    registrar(
+      `Error leyendo el usuario firmado al cerrar sesión: ${textoError(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`,
+    );
+    if (montada()) app.dialogos.aviso(`No se pudo leer el usuario guardado: ${textoError(e)}`);
+  }
+  Sesion.idUsuarioSesion = null;
+  app.navegador.limpiaY({ tipo: 'login', usuario, password: '' });
+}

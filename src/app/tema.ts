@@ -1,0 +1,99 @@
+import { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
+
+export const SEMILLA = 0xff40c4ff;
+export const ACENTO = '#d4652d';
+
+export type Brillo = 'light' | 'dark';
+
+/** The colour roles the screens use, from the M3 tonal-spot scheme of the seed at contrast 1.0. */
+export function esquema(brillo: Brillo) {
+  const s = new SchemeTonalSpot(Hct.fromInt(SEMILLA), brillo === 'dark', 1.0);
+  const c = (color: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(color.getArgb(s));
+  const M = MaterialDynamicColors;
+  return {
+    primary: c(M.primary),
+    onPrimary: c(M.onPrimary),
+    primaryContainer: c(M.primaryContainer),
+    onPrimaryContainer: c(M.onPrimaryContainer),
+    secondary: c(M.secondary),
+    onSecondary: c(M.onSecondary),
+    error: c(M.error),
+    onError: c(M.onError),
+    errorContainer: c(M.errorContainer),
+    onErrorContainer: c(M.onErrorContainer),
+    surface: c(M.surface),
+    onSurface: c(M.onSurface),
+    onSurfaceVariant: c(M.onSurfaceVariant),
+    surfaceContainer: c(M.surfaceContainer),
+    outline: c(M.outline),
+    outlineVariant: c(M.outlineVariant),
+  };
+}
+
+export type Esquema = ReturnType<typeof esquema>;
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    esquema: Esquema;
+  }
+  interface ThemeOptions {
+    esquema?: Esquema;
+  }
+}
+
+/** The application theme for a brightness: M3 colours mapped onto MUI, accent orange, the component styles. */
+export function buildTheme(brillo: Brillo): Theme {
+  const e = esquema(brillo);
+  return createTheme({
+    esquema: e,
+    palette: {
+      mode: brillo,
+      primary: { main: e.primary, contrastText: e.onPrimary },
+      secondary: { main: ACENTO, contrastText: 'rgba(0,0,0,0.87)' },
+      error: { main: e.error, contrastText: e.onError },
+      background: { default: e.surface, paper: e.surfaceContainer },
+      text: { primary: e.onSurface, secondary: e.onSurfaceVariant },
+      divider: e.outlineVariant,
+    },
+    shape: { borderRadius: 12 },
+    components: {
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            borderRadius: 14,
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: ACENTO, borderWidth: 2 },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: { root: { fontSize: 18, '&.Mui-focused': { color: ACENTO } } },
+      },
+      MuiButton: {
+        styleOverrides: {
+          contained: {
+            backgroundColor: ACENTO,
+            color: 'rgba(0,0,0,0.87)',
+            fontSize: 20,
+            fontWeight: 600,
+            borderRadius: 14,
+            textTransform: 'none',
+            '&:hover': { backgroundColor: ACENTO },
+            '&.Mui-disabled': { backgroundColor: alpha(e.onSurface, 0.12), color: alpha(e.onSurface, 0.38) },
+          },
+          root: { minHeight: 48, textTransform: 'none' },
+        },
+      },
+      MuiCheckbox: { styleOverrides: { root: { '&.Mui-checked:not(.Mui-disabled)': { color: ACENTO } } } },
+      MuiSwitch: {
+        styleOverrides: {
+          switchBase: {
+            '&.Mui-checked:not(.Mui-disabled)': { color: '#ffffff' },
+            '&.Mui-checked:not(.Mui-disabled) + .MuiSwitch-track': { backgroundColor: ACENTO, opacity: 1 },
+          },
+        },
+      },
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+    },
+  });
+}

@@ -1,0 +1,165 @@
+import ApartmentIcon from '@mui/icons-material/Apartment';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import HourglassTopIcon from '@mui/icons-material/HourglassTop';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import { Box, InputAdornment, List, ListItemButton, ListItemText, Paper, TextField, Typography, useTheme } from '@mui/material';
+import { useEffect, useRef, type ReactNode } from 'react';
+import type { Fila } from '../almacen/conexion';
+import { useEstado, usePantalla } from '../app/usa-estado';
+import { Constants, lecturaPendienteOcr } from './constants';
+import { EdificioSelector, type DeptoSelector } from './selectores';
+
+type Selector = EdificioSelector | DeptoSelector;
+
+/** The search field with its option panel hanging under it while it has focus. */
+function CampoBusqueda({
+  selector,
+  etiqueta,
+  icono,
+  renglon,
+  autoEnfocar = false,
+  nombre,
+}: {
+  selector: Selector;
+  etiqueta: string;
+  icono: ReactNode;
+  renglon: (f: Fila) => ReactNode;
+  autoEnfocar?: boolean;
+  nombre: string;
+}) {
+  const s = useEstado(selector);
+  const tema = useTheme();
+  const campo = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (s.seleccionarTodo > 0) campo.current?.select();
+  }, [s.seleccionarTodo]);
+  useEffect(() => {
+    if (autoEnfocar) requestAnimationFrame(() => campo.current?.focus());
+  }, [autoEnfocar]);
+  const idPanel = `${nombre}-opciones`;
+  return (
+    <Box sx={{ position: 'relative' }}>
+      <TextField
+        fullWidth
+        label={etiqueta}
+        value={s.texto}
+        inputRef={campo}
+        autoComplete="off"
+        onChange={(e) => selector.onFieldChange(e.target.value)}
+        onFocus={() => selector.enfoca()}
+        onBlur={() => selector.desenfoca()}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') campo.current?.blur();
+          if (e.key === 'ArrowDown') (document.querySelector(`#${idPanel} [role="option"]`) as HTMLElement | null)?.focus();
+        }}
+        slotProps={{
+          input: { startAdornment: <InputAdornment position="start">{icono}</InputAdornment> },
+          htmlInput: { role: 'combobox', 'aria-expanded': s.abierto, 'aria-controls': idPanel },
+        }}
+      />
+      {s.abierto && (
+        <Paper
+          id={idPanel}
+          role="listbox"
+          aria-label={`Opciones de ${etiqueta}`}
+          elevation={6}
+          onMouseDown={(e) => e.preventDefault()}
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: 'calc(100% - 2px)',
+            zIndex: 20,
+            maxHeight: 300,
+            overflow: 'auto',
+            borderRadius: '14px',
+            bgcolor: Constants.fondoListaOpciones(tema.palette.mode === 'dark', tema.esquema.surface),
+          }}
+        >
+          {s.opciones.length === 0 ? (
+            <Typography sx={{ px: 2, py: 1.5, color: 'text.secondary' }}>Sin resultados</Typography>
+          ) : (
+            <List disablePadding dense>
+              {s.opciones.map((f, i) => (
+                <ListItemButton
+                  key={String(f['iD_Depto'] ?? f['iD_Edificio'] ?? i)}
+                  role="option"
+                  divider={i < s.opciones.length - 1}
+                  sx={{ minHeight: 48 }}
+                  onClick={() => {
+                    selector.selecciona(f);
+                    campo.current?.blur();
+                  }}
+                  onKeyDown={(e) => {
+                    if (e.key === 'Enter') {
+                      selector.selecciona(f);
+                      campo.current?.blur();
+                    }
+                  }}
+                >
+                  {renglon(f)}
+                </ListItemButton>
+              ))}
+            </List>
+          )}
+        </Paper>
+      )}
+    </Box>
+  );
+}
+
+export function EdificioSelectorVista({ selector }: { selector: EdificioSelector }) {
+  return (
+    <CampoBusqueda
+      selector={selector}
+      nombre="edificio"
+      etiqueta="Edificio"
+      icono={<ApartmentIcon />}
+      renglon={(f) => <ListItemText primary={String(f['edf_Nombre_Concatenado'] ?? '')} />}
+    />
+  );
+}
+
+export function DeptoSelectorVista({
+  selector,
+  etiqueta,
+  icono,
+  autoEnfocar,
+}: {
+  selector: DeptoSelector;
+  etiqueta: string;
+  icono: ReactNode;
+  autoEnfocar?: boolean;
+}) {
+  return (
+    <CampoBusqueda
+      selector={selector}
+      nombre="depto"
+      etiqueta={etiqueta}
+      icono={icono}
+      autoEnfocar={autoEnfocar}
+      renglon={(f) => (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          {f['tieneFoto'] === 1 ? (
+            <CheckCircleIcon sx={{ fontSize: 20, color: 'success.main' }} aria-label="Con foto" />
+          ) : (
+            <RadioButtonUncheckedIcon sx={{ fontSize: 20, color: 'text.secondary' }} aria-label="Sin foto" />
+          )}
+          {f['mle_Lectura_Actual'] === lecturaPendienteOcr && (
+            <HourglassTopIcon sx={{ fontSize: 16, color: 'warning.main', ml: 0.5 }} aria-label="Pendiente de OCR" />
+          )}
+          <ListItemText sx={{ ml: 0.5 }} primary={String(f['dpt_Concatenado'] ?? '')} />
+        </Box>
+      )}
+    />
+  );
+}
+
+/** A building picker that owns its state; a new `key` gives a fresh, empty one. */
+export function EdificioSelectorPropio({ onSeleccionado }: { onSeleccionado: (id: string) => void }) {
+  const selector = usePantalla(
+    () => new EdificioSelector(onSeleccionado),
+    (e) => e.inicia(),
+  );
+  return <EdificioSelectorVista selector={selector} />;
+}

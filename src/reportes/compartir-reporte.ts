@@ -1,0 +1,33 @@
+import { cargarVersion } from '../platform/version';
+import { compartirPlataforma } from '../platform/compartir';
+import { fechaHoraActual } from './formatos';
+
+/** "Versión: <name> (<build>)" and "Fecha: dd/MM/yyyy HH:mm"; the version reads "N/D" when unknown. */
+export async function encabezadoReporte(ahora: number = Date.now()): Promise<string> {
+  let version = 'N/D';
+  try {
+    const v = await cargarVersion();
+    if (v.version) version = `${v.version} (${v.build})`;
+  } catch {
+    version = 'N/D';
+  }
+  return `Versión: ${version}\nFecha: ${fechaHoraActual(ahora)}`;
+}
+
+/**
+ * Hands the text to the share sheet when the asking screen is still shown. Where there is no share sheet the
+ * text is copied and `alCopiar` tells the user so.
+ */
+export async function compartirTexto(sigueEnPantalla: () => boolean, texto: string, alCopiar: (m: string) => void): Promise<void> {
+  if (!sigueEnPantalla()) return;
+  const r = await compartirPlataforma(texto);
+  if (r === 'copiado') alCopiar('Este navegador no puede compartir: el reporte se copió al portapapeles.');
+  if (r === 'no-disponible') alCopiar('Este navegador no puede compartir ni copiar el reporte.');
+}
+
+export const VALLA = '```';
+
+export async function textoReporteError(pantalla: string, mensaje: string, detalle: string | null): Promise<string> {
+  const encabezado = await encabezadoReporte();
+  return `🐛 *Reporte de error - NORVALE*\nPantalla: ${pantalla}\n${encabezado}\n\n${VALLA}\n${detalle ?? mensaje}\n${VALLA}`;
+}

@@ -1,0 +1,54 @@
+import { leeDoble, leeEntero, textoReal } from '../almacen/lum-tools';
+
+const dos = (n: number) => String(n).padStart(2, '0');
+
+function fechaLocal(ms: number, conHora: boolean, conSegundos: boolean): string {
+  const d = new Date(ms);
+  let t = `${dos(d.getDate())}/${dos(d.getMonth() + 1)}/${String(d.getFullYear()).padStart(4, '0')}`;
+  if (conHora) t += ` ${dos(d.getHours())}:${dos(d.getMinutes())}`;
+  if (conSegundos) t += `:${dos(d.getSeconds())}`;
+  return t;
+}
+
+function comoEntero(v: unknown): number | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'number') return Number.isInteger(v) ? v : null;
+  return leeEntero(String(v));
+}
+
+/** A stored value in its plain text form; REAL columns keep ".0" on whole values. */
+export function numero(v: unknown, esReal = true): string {
+  if (v === null || v === undefined) return 'N/D';
+  if (typeof v === 'number') return esReal ? textoReal(v) : String(v);
+  return String(v);
+}
+
+export function moneda(v: unknown): string {
+  if (v === null || v === undefined) return 'N/D';
+  const n = typeof v === 'number' ? v : leeDoble(String(v));
+  return n === null || Number.isNaN(n) ? 'N/D' : `$${n.toFixed(2)}`;
+}
+
+export function fecha(v: unknown): string {
+  const ms = comoEntero(v);
+  return ms === null ? 'N/D' : fechaLocal(ms, false, false);
+}
+
+export function fechaOpcional(v: unknown): string | null {
+  const ms = comoEntero(v);
+  return ms === null ? null : fechaLocal(ms, false, false);
+}
+
+export function fechaHora(v: unknown): string {
+  const ms = comoEntero(v);
+  return ms === null ? 'N/D' : fechaLocal(ms, true, false);
+}
+
+/** "dd/MM/yyyy HH:mm:ss" of an integer; anything else "N/D". */
+export function formatoFechaHora(v: unknown): string {
+  return typeof v === 'number' && Number.isInteger(v) ? fechaLocal(v, true, true) : 'N/D';
+}
+
+export function fechaHoraActual(ahora: number): string {
+  return fechaLocal(ahora, true, false);
+}

@@ -1,0 +1,66 @@
+import { Box, Card, CircularProgress, ListItem, ListItemText, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import type { Fila } from '../almacen/conexion';
+import { Dbl } from '../almacen/dbl';
+import { LumTools } from '../almacen/lum-tools';
+import { MarcoPantalla } from '../app/marco-pantalla';
+
+function EdificioPendientesCard({ fila }: { fila: Fila }) {
+  const n = Number(fila['pendientes']);
+  return (
+    <Card sx={{ mx: 0.5, my: 0.75 }}>
+      <ListItem sx={{ px: 2, py: 1 }}>
+        <ListItemText
+          primary={<Typography sx={{ fontWeight: 700 }}>{String(fila['edf_Nombre'] ?? '')}</Typography>}
+          secondary={`Clave: ${String(fila['edf_Clave'] ?? '')}`}
+        />
+        <Box
+          sx={(t) => ({
+            borderRadius: '16px',
+            px: 1.25,
+            py: 0.75,
+            bgcolor: t.esquema.primaryContainer,
+            color: t.esquema.onPrimaryContainer,
+            fontWeight: 700,
+          })}
+        >
+          {LumTools.formatoMiles(Number.isInteger(n) ? n : 0)}
+        </Box>
+      </ListItem>
+    </Card>
+  );
+}
+
+/** "Lecturas Pendientes": pending readings per building, largest count first. */
+export function LecturasPendientesVista() {
+  const [filas, setFilas] = useState<Fila[] | null>(null);
+  useEffect(() => {
+    let vivo = true;
+    Dbl.deptosPendientesPorEdificio().then(
+      (f) => vivo && setFilas(f),
+      () => vivo && setFilas([]),
+    );
+    return () => {
+      vivo = false;
+    };
+  }, []);
+  return (
+    <MarcoPantalla titulo="Lecturas Pendientes">
+      {filas === null ? (
+        <Box sx={{ flexGrow: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="Cargando" />
+        </Box>
+      ) : filas.length === 0 ? (
+        <Box sx={{ flexGrow: 1, display: 'grid', placeItems: 'center', p: 3 }}>
+          <Typography>No hay lecturas pendientes por enviar.</Typography>
+        </Box>
+      ) : (
+        <Box sx={{ px: 1, pt: 1, pb: 2 }}>
+          {filas.map((f) => (
+            <EdificioPendientesCard key={String(f['iD_Edificio'])} fila={f} />
+          ))}
+        </Box>
+      )}
+    </MarcoPantalla>
+  );
+}

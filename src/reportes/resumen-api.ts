@@ -1,0 +1,129 @@
+import type { Fila } from '../almacen/conexion';
+import { Dbl, TAMANO_PAGINA_HISTORIAL } from '../almacen/dbl';
+import { LumTools } from '../almacen/lum-tools';
+import { EstadoObservable } from '../app/estado';
+import { formaTextoDeClave } from '../servidor/formato-json';
+import { registrar, textoError } from '../platform/registro';
+import { encabezadoReporte, VALLA } from './compartir-reporte';
+import { formatoFechaHora } from './formatos';
+
+export interface EstadoResumen {
+  readonly filtroEdificio: string;
+  readonly soloErrores: boolean;
+  readonly generacionSelector: number;
+  readonly pagina: number;
+  readonly total: number;
+  readonly filas: readonly Fila[];
+  readonly cargando: boolean;
+}
+
+export function paginas(total: number): number {
+  return Math.ceil(total / TAMANO_PAGINA_HISTORIAL);
+}
+
+export function textoRango(pagina: number, total: number): string {
+  if (total === 0) return '0 de 0';
+  const desde = pagina * TAMANO_PAGINA_HISTORIAL + 1;
+  const hasta = Math.min(pagina * TAMANO_PAGINA_HISTORIAL + TAMANO_PAGINA_HISTORIAL, total);
+  return `${desde} - ${hasta} de ${LumTools.formatoMiles(total)}`;
+}
+
+/** The server's own message of a stored answer, when it has one ("ErrorDesc"), with its success flag. */
+export function extraerMensajeResultado(respuesta: unknown): { exito: boolean; mensaje: string } | null {
+  if (typeof respuesta !== 'string' || respuesta === '') return null;
+  let valor: unknown;
+  try {
+    valor = JSON.parse(respuesta);
+  } catch {
+    return null;
+  }
+  if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) return null;
+  const desc = (valor as Record<string, unknown>)['ErrorDesc'];
+  if (typeof desc !== 'string' || desc === '') return null;
+  return { exito: formaTextoDeClave(respuesta, 'Error') === '0', mensaje: desc };
+}
+
+const texto = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const id = (v: unknown) => (v === null || v === undefined ? '?' : String(v));
+
+export function lineaDepto(f: Fila): string {
+  const clave = texto(f['dpt_Clave']);
+  return clave !== ''
+    ? `Depto ${clave} (#${id(f['iD_Depto'])}) · Edificio #${id(f['iD_Edificio'])}`
+    : `Depto #${id(f['iD_Depto'])} · Edificio #${id(f['iD_Edificio'])}`;
+}
+
+/** The shared text of one attempt. */
+export async function textoCompartirIntento(f: Fila): Promise<string> {
+  const encabezado = await encabezadoReporte();
+  const exito = f['exito'] === 1;
+  const clave = texto(f['dpt_Clave']);
+  const depto = clave !== '' ? `${clave} (${id(f['iD_Depto'])})` : id(f['iD_Depto']);
+  const codigo = texto(f['codigo_Error']);
+  const mensaje = extraerMensajeResultado(f['respuesta_Servidor']);
+  const datos = texto(f['datos_Enviados']) || 'N/D';
+  const respuesta = texto(f['respuesta_Servidor']);
+  return (
+    `📋 *Reporte NORVALE - Historial de envío*\n${encabezado}` +
+    `\n\nEstado: ${exito ? 'Enviado' : 'Error'}` +
+    `\nDepto: ${depto} · Edificio: ${id(f['iD_Edificio'])}` +
+    `\nFecha del intento: ${formatoFechaHora(f['fecha_Intento'])}\n` +
+    (codigo !== '' ? `Código: ${codigo}\n` : '') +
+    (mensaje ? `${mensaje.exito ? 'Msg' : 'ErrMsg'}: ${mensaje.mensaje}\n` : '') +
+    `\n*Datos enviados*\n${VALLA}\n${datos}\n${VALLA}` +
+    (respuesta !== '' ? `\n\n*Respuesta del servidor*\n${VALLA}\n${respuesta}\n${VALLA}` : '')
+  );
+}
+
+/** "Resumen API": the send history, twenty attempts a page, newest first. */
+export class ResumenApi extends EstadoObservable<EstadoResumen> {
+  constructor(readonly titulo = 'Resumen API') {
+    super({ filtroEdificio: '', soloErrores: true, generacionSelector: 0, pagina: 0, total: 0, filas: [], cargando: true });
+  }
+
+  async cargarPagina({ reiniciarPagina = false } = {}): Promise<void> {
+    this.cambia({ cargando: true, ...(reiniciarPagina ? { pagina: 0 } : {}) });
+    const { filtroEdificio, soloErrores, pagina } = this.snapshot();
+    try {
+      const total = await Dbl.historialEnvioConteo(filtroEdificio, soloErrores);
+      const n = paginas(total);
+      let p = pagina;
+      if (n > 0 && p >= n) p = n - 1;
+      if (n === 0) p = 0;
+      const filas = await Dbl.historialEnvioPaginado(filtroEdificio, p * TAMANO_PAGINA_HISTORIAL, soloErrores);
+      if (this.montada) this.cambia({ total, pagina: p, filas, cargando: false });
+    } catch (e) {
+      // The screen stays on its progress indicator, as nothing can be listed.
+      registrar(`Error cargando el historial de envíos: ${textoError(e)}`);
+    }
+  }
+
+  eligeEdificio(id: string): Promise<void> {
+    this.cambia({ filtroEdificio: id });
+    return this.cargarPagina({ reiniciarPagina: true });
+  }
+
+  verTodos(): Promise<void> {
+    this.cambia({ filtroEdificio: '', generacionSelector: this.snapshot().generacionSelector + 1 });
+    return this.cargarPagina({ reiniciarPagina: true });
+  }
+
+  cambiaSoloErrores(valor: boolean | null): Promise<void> {
+    this.cambia({ soloErrores: valor ?? true });
+    return this.cargarPagina({ reiniciarPagina: true });
+  }
+
+  async paginaAnterior(): Promise<void> {
+    const { pagina } = this.snapshot();
+    if (pagina === 0) return;
+    this.cambia({ pagina: pagina - 1 });
+    await this.cargarPagina();
+  }
+
+  async paginaSiguiente(): Promise<void> {
+    const { pagina, total } = this.snapshot();
+    if (pagina + 1 >= paginas(total)) return;
+    this.cambia({ pagina: pagina + 1 });
+    await this.cargarPagina();
+  }
+}
