@@ -22,7 +22,7 @@ import { useEstado } from './usa-estado';
 function VistaDe({ pantalla }: { pantalla: Pantalla }) {
   switch (pantalla.tipo) {
     case 'login':
-      return <LoginScreenVista usuario={pantalla.usuario} password={pantalla.password} />;
+      return <LoginScreenVista usuario={pantalla.usuario} password={pantalla.password} inicio={pantalla.inicio === true} />;
     case 'lecturaCaptura':
       return <LecturaCapturaVista titulo={pantalla.titulo} />;
     case 'envioLecturas':
@@ -63,7 +63,7 @@ export function LecturasApp() {
   const oscuro = useMediaQuery('(prefers-color-scheme: dark)');
   const tema = useMemo(() => buildTheme(oscuro ? 'dark' : 'light'), [oscuro]);
   const [app] = useState<ContextoApp>(() => ({
-    navegador: new Navegador({ tipo: 'login', usuario: '', password: '' }, historialNavegador()),
+    navegador: new Navegador({ tipo: 'login', usuario: '', password: '', inicio: true }, historialNavegador()),
     dialogos: new DialogosApp(),
   }));
   const [apertura, setApertura] = useState<Apertura>({ fase: 'abriendo' });

@@ -7,10 +7,10 @@ import { useApp } from './app-context';
 import { LoginScreen, validaCampoPassword, validaCampoUsuario } from './login';
 import { useEstado, usePantalla } from './usa-estado';
 
-export function LoginScreenVista({ usuario, password }: { usuario: string; password: string }) {
+export function LoginScreenVista({ usuario, password, inicio }: { usuario: string; password: string; inicio: boolean }) {
   const app = useApp();
   const pantalla = usePantalla(
-    () => new LoginScreen(app, usuario, password),
+    () => new LoginScreen(app, usuario, password, inicio),
     (p) => {
       p.initState();
       requestAnimationFrame(() => void p.despuesDelPrimerCuadro());
@@ -20,9 +20,11 @@ export function LoginScreenVista({ usuario, password }: { usuario: string; passw
   const [nombre, setNombre] = useState(usuario);
   const [clave, setClave] = useState(password);
   const [errores, setErrores] = useState<{ usuario: string | null; clave: string | null }>({ usuario: null, clave: null });
+  const { pila } = useEstado(app.navegador);
+  const arriba = pila.length === 1;
   useEffect(() => {
-    document.title = 'App Toma de Lecturas';
-  }, []);
+    if (arriba) pantalla.vuelveAlFrente();
+  }, [arriba, pantalla]);
 
   const enviar = (ev: FormEvent) => {
     ev.preventDefault();

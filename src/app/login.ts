@@ -20,10 +20,15 @@ export const TITULO_CAPTURA = 'Captura de Lecturas';
 
 /** The sign-in screen: local sign-in, sync, automatic sign-in of the remembered user. */
 export class LoginScreen extends EstadoObservable<EstadoLogin> {
+  /** A sign-in succeeded here: when the user comes back to this screen it gives way to an empty one. */
+  entro = false;
+
   constructor(
     private readonly app: ContextoApp,
     readonly usuarioInicial = '',
     readonly passwordInicial = '',
+    /** Only the first screen of the application signs the remembered user in by itself. */
+    readonly alIniciar = false,
   ) {
     super({ sinDatos: false, error: null, validando: false, sincronizando: false, avance: 0 });
   }
@@ -34,6 +39,7 @@ export class LoginScreen extends EstadoObservable<EstadoLogin> {
   }
 
   async despuesDelPrimerCuadro(): Promise<void> {
+    if (!this.alIniciar) return;
     try {
       await this.entraSolo();
     } catch (e) {
@@ -64,12 +70,14 @@ export class LoginScreen extends EstadoObservable<EstadoLogin> {
     if (!(await Usuario.existeAliasPassword(nombre, password))) return 'La contraseña es incorrecta.';
     Sesion.idUsuarioSesion = await Usuario.obtenerIdPorAlias(nombre);
     await Dbl.guardaUsuarioFirmado(nombre, await Usuario.getDoubleHash(password));
-    if (this.montada) {
-      // After the form's closing animation the login comes back as a fresh, empty one, under the capture screen.
-      void this.app.navegador.push({ tipo: 'lecturaCaptura', titulo: TITULO_CAPTURA });
-      this.app.navegador.reemplazaDebajo({ tipo: 'login', usuario: '', password: '' });
-    }
+    this.entro = true;
+    if (this.montada) void this.app.navegador.push({ tipo: 'lecturaCaptura', titulo: TITULO_CAPTURA });
     return '';
+  }
+
+  /** The screen is on top again after a sign-in: it is replaced by a new, empty login screen. */
+  vuelveAlFrente(): void {
+    if (this.entro && this.montada) this.app.navegador.reemplaza({ tipo: 'login', usuario: '', password: '' });
   }
 
   /** "Entrar": the field checks, then the sign-in check. */

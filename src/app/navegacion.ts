@@ -2,7 +2,7 @@ import { EstadoObservable } from './estado';
 
 /** Every screen the stack can hold, with what it is opened with. */
 export type Pantalla =
-  | { readonly tipo: 'login'; readonly usuario: string; readonly password: string }
+  | { readonly tipo: 'login'; readonly usuario: string; readonly password: string; readonly inicio?: boolean }
   | { readonly tipo: 'lecturaCaptura'; readonly titulo: string }
   | { readonly tipo: 'envioLecturas'; readonly titulo: string }
   | { readonly tipo: 'lecturasPendientes' }
@@ -68,15 +68,6 @@ export class Navegador extends EstadoObservable<{ readonly pila: readonly Entrad
   reemplaza(pantalla: Pantalla): void {
     const pila = this.pila.slice(0, -1);
     this.cambia({ pila: [...pila, { clave: this.siguiente++, pantalla }] });
-  }
-
-  /** Replaces the screen right below the top one (the login under the first capture screen). */
-  reemplazaDebajo(pantalla: Pantalla): void {
-    const pila = this.pila;
-    if (pila.length < 2) return;
-    const copia = [...pila];
-    copia[copia.length - 2] = { clave: this.siguiente++, pantalla };
-    this.cambia({ pila: copia });
   }
 
   /** Removes every screen and shows `pantalla` alone. */

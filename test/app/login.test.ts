@@ -1,0 +1,113 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Dbl } from '../../src/almacen/dbl';
+import { Usuario } from '../../src/almacen/usuario';
+import { cerrarSesion, LoginScreen } from '../../src/app/login';
+import { Sesion } from '../../src/app/sesion';
+import { asienta, nuevaApp, tipos } from '../ayuda/app';
+import { usuarioJson } from '../ayuda/datos';
+import { nuevoEntorno, type Entorno } from '../ayuda/entorno';
+
+let entorno: Entorno;
+beforeEach(() => {
+  entorno = nuevoEntorno();
+  Sesion.idUsuarioSesion = null;
+});
+
+async function conUsuario() {
+  await Usuario.insertUpdate(Usuario.fromJson(usuarioJson(7, 'Maria', await Usuario.getDoubleHash('s3creta'))));
+}
+
+describe('signing in', () => {
+  it.each([
+    ['without users', false, 'Maria', 'x', 'Debe Sincronizar la DB primero.'],
+    ['an alias in other letter case', true, 'maria', 's3creta', 'El usuario indicado no existe.'],
+    ['a wrong password', true, 'Maria', 'otra', 'La contraseña es incorrecta.'],
+  ])('refuses %s with its message and stores nothing', async (_, hay, nombre, clave, mensaje) => {
+    if (hay) await conUsuario();
+    const app = nuevaApp();
+    const login = new LoginScreen(app);
+    expect(await login.validaUsuarioPassword(nombre, clave)).toBe(mensaje);
+    expect(await Dbl.usuarioFirmadoConteo()).toBe(0);
+    expect(Sesion.idUsuarioSesion).toBeNull();
+    expect(tipos(app)).toEqual(['login']);
+  });
+
+  it('signs in, remembers the digest only, logs the name and opens the capture screen', async () => {
+    await conUsuario();
+    const app = nuevaApp();
+    const login = new LoginScreen(app);
+    expect(await login.validaUsuarioPassword('Maria', 's3creta')).toBe('');
+    expect(Sesion.idUsuarioSesion).toBe(7);
+    const [fila] = await Dbl.usuarioFirmadoObtener();
+    expect(fila).toEqual({ usu_Alias: 'Maria', usu_Password: await Usuario.getDoubleHash('s3creta') });
+    expect(entorno.registro).toContain('Name: Maria');
+    expect(entorno.registro.join('\n')).not.toContain('s3creta');
+    expect(app.navegador.pila.map((e) => e.pantalla)).toEqual([
+      { tipo: 'login', usuario: '', password: '', inicio: true },
+      { tipo: 'lecturaCaptura', titulo: 'Captura de Lecturas' },
+    ]);
+    // Back on the login screen, it gives way to an empty one.
+    app.historial.atras();
+    login.vuelveAlFrente();
+    expect(app.navegador.pila.map((e) => e.pantalla)).toEqual([{ tipo: 'login', usuario: '', password: '' }]);
+  });
+
+  it('signs the remembered user in by itself at start-up, and not when the digest no longer matches', async () => {
+    await conUsuario();
+    await Dbl.guardaUsuarioFirmado('Maria', await Usuario.getDoubleHash('s3creta'));
+    const app = nuevaApp();
+    const login = new LoginScreen(app, '', '', true);
+    login.initState();
+    await login.despuesDelPrimerCuadro();
+    expect(tipos(app)).toEqual(['login', 'lecturaCaptura']);
+    expect(Sesion.idUsuarioSesion).toBe(7);
+
+    Sesion.idUsuarioSesion = null;
+    await Dbl.guardaUsuarioFirmado('Maria', 'OTRO');
+    const otra = nuevaApp();
+    const segundo = new LoginScreen(otra, '', '', true);
+    await segundo.despuesDelPrimerCuadro();
+    expect(tipos(otra)).toEqual(['login']);
+    expect(await Dbl.usuarioFirmadoObtener()).toEqual([{ usu_Alias: 'Maria', usu_Password: 'OTRO' }]);
+  });
+
+  it('shows the no-data box while there are no users', async () => {
+    const login = new LoginScreen(nuevaApp());
+    await login.actualizaEstadoBD();
+    expect(login.snapshot().sinDatos).toBe(true);
+    await conUsuario();
+    await login.actualizaEstadoBD();
+    expect(login.snapshot().sinDatos).toBe(false);
+  });
+});
+
+describe('signing out', () => {
+  it('changes nothing on "Cancelar" and clears everything on "Cerrar sesión"', async () => {
+    await conUsuario();
+    await Dbl.guardaUsuarioFirmado('Maria', 'H');
+    Sesion.idUsuarioSesion = 7;
+    const app = nuevaApp();
+    void app.navegador.push({ tipo: 'lecturaCaptura', titulo: 'Captura de Lecturas' });
+    void app.navegador.push({ tipo: 'configuracion' });
+
+    const no = cerrarSesion(app, () => true);
+    expect(app.dialogos.snapshot().pregunta).toEqual({
+      titulo: 'Cerrar sesión',
+      texto: '¿Seguro que deseas cerrar sesión?',
+      no: 'Cancelar',
+      si: 'Cerrar sesión',
+    });
+    app.dialogos.responde(false);
+    await no;
+    expect(tipos(app)).toHaveLength(3);
+    expect(Sesion.idUsuarioSesion).toBe(7);
+
+    const si = cerrarSesion(app, () => true);
+    app.dialogos.responde(true);
+    await si;
+    await asienta();
+    expect(app.navegador.pila.map((e) => e.pantalla)).toEqual([{ tipo: 'login', usuario: 'Maria', password: '' }]);
+    expect(Sesion.idUsuarioSesion).toBeNull();
+    expect(await Dbl.usuarioFirmadoConteo()).toBe(0);
+  });
+});

@@ -1,0 +1,40 @@
+import { DialogosApp } from '../../src/app/dialogos';
+import type { ContextoApp } from '../../src/app/contexto';
+import { Navegador, type Historial } from '../../src/app/navegacion';
+
+/** A history that records what the navigator did, and lets a test press the back button. */
+export class HistorialFalso implements Historial {
+  nivel = 0;
+  private oyente: (n: number) => void = () => undefined;
+  empuja(nivel: number): void {
+    this.nivel = nivel;
+  }
+  retrocede(pasos: number): void {
+    this.nivel -= pasos;
+    this.oyente(this.nivel);
+  }
+  alVolver(oyente: (n: number) => void): void {
+    this.oyente = oyente;
+  }
+  /** The phone's back button. */
+  atras(): void {
+    this.nivel -= 1;
+    this.oyente(this.nivel);
+  }
+}
+
+export function nuevaApp(): ContextoApp & { historial: HistorialFalso } {
+  const historial = new HistorialFalso();
+  return {
+    historial,
+    navegador: new Navegador({ tipo: 'login', usuario: '', password: '', inicio: true }, historial),
+    dialogos: new DialogosApp(),
+  };
+}
+
+export const tipos = (app: ContextoApp) => app.navegador.pila.map((e) => e.pantalla.tipo);
+
+/** Lets pending promise callbacks run (the Node engine answers within a few microtasks). */
+export async function asienta(veces = 20): Promise<void> {
+  for (let i = 0; i < veces; i++) await new Promise((r) => setImmediate(r));
+}

@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Dbl } from '../../src/almacen/dbl';
+import { Depto } from '../../src/almacen/depto';
+import { Edificio } from '../../src/almacen/edificio';
+import { LecturaCaptura } from '../../src/captura/lectura-captura';
+import { DeptoSelector, EdificioSelector } from '../../src/captura/selectores';
+import { instalarCamaras } from '../../src/platform/camara';
+import { asienta, nuevaApp, tipos } from '../ayuda/app';
+import { deptoJson, edificioJson } from '../ayuda/datos';
+import { nuevoEntorno } from '../ayuda/entorno';
+
+beforeEach(async () => {
+  nuevoEntorno();
+  await Edificio.insertUpdate(Edificio.fromJson(edificioJson(1, 'Torre A')));
+  await Edificio.insertUpdate(Edificio.fromJson(edificioJson(2, 'Torre B')));
+  for (let i = 1; i <= 25; i++) await Depto.insertUpdate(Depto.fromJson(deptoJson({ id: i, lectura: 1520, clave: String(100 + i) })), true);
+  await Depto.insertUpdate(Depto.fromJson(deptoJson({ id: 99, edificio: 2, lectura: null })), true);
+  instalarCamaras(async () => [{ id: 'trasera', nombre: 'Trasera' }]);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  instalarCamaras();
+});
+
+const fila = async (id: number) => (await Dbl.buscaDeptoDataSetPorIdEdificioYTexto('', '1')).find((f) => f['iD_Depto'] === id) ?? {};
+
+describe('the manual capture screen', () => {
+  it('guides the user step by step and enables the photo for a valid number', async () => {
+    const p = new LecturaCaptura(nuevaApp());
+    expect([p.mensajeAyudaTomarFoto(), p.snapshot().botonFotoDeshabilitado, p.snapshot().etiquetaDepto]).toEqual([
+      'Elige un edificio para continuar',
+      true,
+      'Departamento',
+    ]);
+    p.edificioSeleccionado('1');
+    expect(p.mensajeAyudaTomarFoto()).toBe('Elige un departamento para continuar');
+    p.deptoSeleccionado('3', await fila(3));
+    expect(p.snapshot()).toMatchObject({ lecturaAnterior: '1520.0', lecturaActual: '', enfocarLectura: 1 });
+    for (const [texto, deshabilitado] of [['12,5', true], ['12.5', false], ['', true], [' 7 ', false]] as const) {
+      p.cambiaLecturaActual(texto);
+      expect(p.snapshot().botonFotoDeshabilitado).toBe(deshabilitado);
+    }
+    p.cambiaLecturaActual('abc');
+    expect(p.mensajeAyudaTomarFoto()).toBe('Ingresa un número válido para poder tomar la foto');
+  });
+
+  it('puts the counter into the apartment label 111 ms after a building is chosen', async () => {
+    vi.useFakeTimers();
+    const p = new LecturaCaptura(nuevaApp());
+    expect(p.edificioSeleccionado('1')).toBe(true);
+    await vi.advanceTimersByTimeAsync(110);
+    expect(p.snapshot().etiquetaDepto).toBe('Departamento');
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    await asienta();
+    expect(p.snapshot().etiquetaDepto).toBe('Departamento  (0 de 25)');
+    expect(p.snapshot().recalcular).toBe('.');
+    // The same building again: the apartment choice is cleared but no new count starts.
+    p.deptoSeleccionado('3', await fila(3));
+    expect(p.edificioSeleccionado('1')).toBe(false);
+    expect(p.snapshot()).toMatchObject({ idDepto: '', rutaFoto: '', botonFotoDeshabilitado: true });
+  });
+
+  it('shows a stored photo and reading, but not the OCR placeholder', async () => {
+    const p = new LecturaCaptura(nuevaApp());
+    p.edificioSeleccionado('1');
+    await Dbl.guardaLecturaActual('4', '1600.25');
+    await Dbl.guardaRutaImagen('4', '/fotos/4.jpg');
+    await Dbl.guardaLecturaActual('5', '99999.999');
+    await Dbl.guardaRutaImagen('5', '/fotos/5.jpg');
+    p.deptoSeleccionado('4', await fila(4));
+    expect(p.snapshot()).toMatchObject({ rutaFoto: '/fotos/4.jpg', lecturaActual: '1600.25' });
+    p.deptoSeleccionado('5', await fila(5));
+    expect(p.snapshot()).toMatchObject({ rutaFoto: '/fotos/5.jpg', lecturaActual: '' });
+    p.deptoSeleccionado('', {});
+    expect(p.snapshot()).toMatchObject({ idDepto: '', rutaFoto: '', lecturaActual: '', lecturaAnterior: '' });
+  });
+
+  it('opens the photo screen and refreshes the counter 111 ms after it closes', async () => {
+    const app = nuevaApp();
+    const p = new LecturaCaptura(app);
+    p.edificioSeleccionado('1');
+    p.deptoSeleccionado('3', await fila(3));
+    p.cambiaLecturaActual('1700');
+    const corrida = p.tomarFotoPressed();
+    await asienta();
+    expect(tipos(app)).toEqual(['login', 'noDisponible']);
+    await Dbl.guardaLecturaActual('3', '1700');
+    vi.useFakeTimers();
+    app.navegador.pop('/fotos/3.jpg');
+    await corrida;
+    expect(p.snapshot().rutaFoto).toBe('/fotos/3.jpg');
+    await vi.advanceTimersByTimeAsync(111);
+    vi.useRealTimers();
+    await asienta();
+    expect(p.snapshot().etiquetaDepto).toBe('Departamento  (1 de 25)');
+  });
+
+  it('does nothing without a camera', async () => {
+    instalarCamaras(async () => []);
+    const app = nuevaApp();
+    await new LecturaCaptura(app).tomarFotoPressed();
+    expect(tipos(app)).toEqual(['login']);
+  });
+});
+
+describe('the pickers', () => {
+  it('list all buildings, then the chosen building, photos last, and report a cleared choice', async () => {
+    const elegidos: string[] = [];
+    const edificios = new EdificioSelector((id) => elegidos.push(id));
+    edificios.inicia();
+    await asienta();
+    expect(edificios.snapshot().opciones.map((f) => f['edf_Nombre_Concatenado'])).toEqual(['Torre A', 'Torre B']);
+
+    const deptos: [string, number][] = [];
+    const d = new DeptoSelector((id, f) => deptos.push([id, Object.keys(f).length]));
+    d.inicia('');
+    await asienta();
+    expect(d.snapshot().opciones).toEqual([]);
+    await Dbl.guardaRutaImagen('1', '/fotos/1.jpg');
+    edificios.selecciona(edificios.snapshot().opciones[0] ?? {});
+    d.alCambiarEdificio(elegidos[0] ?? '');
+    await asienta();
+    expect(deptos).toEqual([['', 0]]);
+    const claves = d.snapshot().opciones.map((f) => f['dpt_Clave']);
+    expect(claves[0]).toBe('102');
+    expect(claves.at(-1)).toBe('101');
+    d.onFieldChange('zz');
+    await asienta();
+    expect(d.snapshot().opciones).toEqual([]);
+  });
+
+  it('apply answers in the order typed, so fast typing ends with the last text', async () => {
+    const e = new EdificioSelector(() => undefined);
+    for (const t of ['T', 'To', 'Tor', 'Torre', 'Torre B']) e.onFieldChange(t);
+    await asienta();
+    expect(e.snapshot().opciones.map((f) => f['edf_Nombre_Concatenado'])).toEqual(['Torre B']);
+    e.onFieldChange('%');
+    await asienta();
+    expect(e.snapshot().opciones).toHaveLength(2);
+  });
+
+  it('drop a late answer after the picker closed', async () => {
+    const e = new EdificioSelector(() => undefined);
+    e.onFieldChange('Torre');
+    e.desmonta();
+    await asienta();
+    expect(e.snapshot().opciones).toEqual([]);
+  });
+});

@@ -1,0 +1,203 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Dbl, type HistorialEnvio } from '../../src/almacen/dbl';
+import { Depto } from '../../src/almacen/depto';
+import { ConfiguracionScreen } from '../../src/configuracion/configuracion';
+import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
+import { instalarCompartidor } from '../../src/platform/compartir';
+import { instalarVersion } from '../../src/platform/version';
+import { compartirTexto, encabezadoReporte, textoReporteError } from '../../src/reportes/compartir-reporte';
+import { EdificioConsulta, MENSAJE_ERROR_CONSULTA } from '../../src/reportes/edificio-consulta';
+import { fecha, fechaOpcional, formatoFechaHora, moneda, numero } from '../../src/reportes/formatos';
+import { extraerMensajeResultado, ResumenApi, textoCompartirIntento, textoRango } from '../../src/reportes/resumen-api';
+import { asienta, nuevaApp } from '../ayuda/app';
+import { deptoJson } from '../ayuda/datos';
+import { nuevoEntorno } from '../ayuda/entorno';
+
+beforeEach(() => {
+  nuevoEntorno();
+  instalarVersion(async () => ({ version: '1.4.0', build: '12' }));
+});
+afterEach(() => instalarCompartidor());
+
+describe('card value formats', () => {
+  it.each([
+    [numero, 1520, '1520.0'],
+    [numero, null, 'N/D'],
+    [moneda, 150.5, '$150.50'],
+    [moneda, 2500, '$2500.00'],
+    [moneda, -12, '$-12.00'],
+    [moneda, 'abc', 'N/D'],
+    [moneda, undefined, 'N/D'],
+    [fecha, new Date(2025, 2, 5, 9, 7).getTime(), '05/03/2025'],
+    [fecha, 'x', 'N/D'],
+    [formatoFechaHora, new Date(2025, 2, 5, 9, 7, 3).getTime(), '05/03/2025 09:07:03'],
+    [formatoFechaHora, null, 'N/D'],
+  ] as const)('%o of %j is %s', (f, v, texto) => {
+    expect((f as (x: unknown) => string)(v)).toBe(texto);
+  });
+  it('leaves out an optional date that is missing', () => {
+    expect(fechaOpcional(null)).toBeNull();
+  });
+});
+
+describe('the send history summary', () => {
+  const intento = (o: Partial<HistorialEnvio> = {}): HistorialEnvio => ({
+    codigoError: '3', datosEnviados: 'd', exito: false, idDepto: 1, idEdificio: 1, idUsuarioRegistra: 1,
+    lecturaEnviada: 1, nombreArchivo: 'f.jpg', respuestaServidor: '{"Error":3,"ErrorDesc":"Sin foto"}', ...o,
+  });
+
+  it.each([
+    [0, 0, '0 de 0'],
+    [0, 20, '1 - 20 de 20'],
+    [1, 21, '21 - 21 de 21'],
+    [2, 1234, '41 - 60 de 1,234'],
+  ])('reads page %d of %d as %s', (p, total, texto) => {
+    expect(textoRango(p, total)).toBe(texto);
+  });
+
+  it('pages the failed attempts, filters, and pulls the page back into range', async () => {
+    for (let i = 0; i < 21; i++) await Dbl.guardaHistorialEnvio(intento({ idEdificio: i < 3 ? 2 : 1 }));
+    await Dbl.guardaHistorialEnvio(intento({ exito: true, codigoError: '0' }));
+    const r = new ResumenApi();
+    await r.cargarPagina();
+    expect([r.snapshot().total, r.snapshot().filas.length, textoRango(r.snapshot().pagina, r.snapshot().total)]).toEqual([21, 20, '1 - 20 de 21']);
+    await r.paginaSiguiente();
+    expect([r.snapshot().pagina, r.snapshot().filas.length]).toEqual([1, 1]);
+    await r.paginaSiguiente();
+    expect(r.snapshot().pagina).toBe(1);
+    await r.eligeEdificio('2');
+    expect([r.snapshot().pagina, r.snapshot().total]).toEqual([0, 3]);
+    await r.verTodos();
+    expect([r.snapshot().filtroEdificio, r.snapshot().generacionSelector, r.snapshot().total]).toEqual(['', 1, 21]);
+    await r.cambiaSoloErrores(false);
+    expect(r.snapshot().total).toBe(22);
+    await (await Dbl.database).delete('HistorialEnvioLectura');
+    await r.paginaSiguiente();
+    await r.cargarPagina();
+    expect([r.snapshot().pagina, r.snapshot().total, r.snapshot().filas]).toEqual([0, 0, []]);
+  });
+
+  it.each([
+    ['{"Error":0,"ErrorDesc":"OK"}', { exito: true, mensaje: 'OK' }],
+    ['{"Error":"0","ErrorDesc":"OK"}', { exito: true, mensaje: 'OK' }],
+    ['{"Error":1,"ErrorDesc":"Sin foto"}', { exito: false, mensaje: 'Sin foto' }],
+    ['{"ErrorDesc":"x"}', { exito: false, mensaje: 'x' }],
+    ['{"Error":0}', null],
+    ['no json', null],
+    ['[1]', null],
+    ['', null],
+  ])('finds the server message of %s', (respuesta, esperado) => {
+    expect(extraerMensajeResultado(respuesta)).toEqual(esperado);
+  });
+
+  it('shares one attempt as the report text', async () => {
+    const ahora = new Date(2025, 2, 5, 9, 7).getTime();
+    const texto = await textoCompartirIntento({
+      exito: 0,
+      iD_Depto: 5531,
+      iD_Edificio: 12,
+      dpt_Clave: '101',
+      codigo_Error: '1',
+      datos_Enviados: '<tem:Depto_Lectura/>',
+      respuesta_Servidor: '{"Error":1,"ErrorDesc":"Sin foto"}',
+      fecha_Intento: ahora,
+    });
+    const lineas = texto.split('\n');
+    expect(lineas[0]).toBe('📋 *Reporte NORVALE - Historial de envío*');
+    expect(lineas[1]).toBe('Versión: 1.4.0 (12)');
+    expect(lineas[2]).toMatch(/^Fecha: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+    expect(lineas.slice(3)).toEqual([
+      '',
+      'Estado: Error',
+      'Depto: 101 (5531) · Edificio: 12',
+      'Fecha del intento: 05/03/2025 09:07:00',
+      'Código: 1',
+      'ErrMsg: Sin foto',
+      '',
+      '*Datos enviados*',
+      '```',
+      '<tem:Depto_Lectura/>',
+      '```',
+      '',
+      '*Respuesta del servidor*',
+      '```',
+      '{"Error":1,"ErrorDesc":"Sin foto"}',
+      '```',
+    ]);
+    const sinDatos = await textoCompartirIntento({ exito: 1, iD_Depto: 7, datos_Enviados: '', respuesta_Servidor: '' });
+    expect(sinDatos).toContain('Depto: 7 · Edificio: ?');
+    expect(sinDatos.endsWith('```\nN/D\n```')).toBe(true);
+  });
+});
+
+describe('error reports', () => {
+  it('read "N/D" without a version and fence the detail', async () => {
+    instalarVersion(() => Promise.reject(new Error('sin versión')));
+    expect((await encabezadoReporte(new Date(2025, 2, 5, 9, 7).getTime())).split('\n')).toEqual(['Versión: N/D', 'Fecha: 05/03/2025 09:07']);
+    const t = await textoReporteError('Edificio Consulta', 'No se pudo', null);
+    expect(t.split('\n').slice(0, 2)).toEqual(['🐛 *Reporte de error - NORVALE*', 'Pantalla: Edificio Consulta']);
+    expect(t.endsWith('\n\n```\nNo se pudo\n```')).toBe(true);
+  });
+
+  it('hand the text to the share sheet only while the screen is shown, and say when it was copied', async () => {
+    const compartidos: string[] = [];
+    const avisos: string[] = [];
+    instalarCompartidor(async (t) => {
+      compartidos.push(t);
+      return 'copiado';
+    });
+    await compartirTexto(() => false, 'a', (m) => avisos.push(m));
+    await compartirTexto(() => true, 'b', (m) => avisos.push(m));
+    expect(compartidos).toEqual(['b']);
+    expect(avisos).toEqual(['Este navegador no puede compartir: el reporte se copió al portapapeles.']);
+  });
+});
+
+describe('the building consultation', () => {
+  it('lists the apartments in key order whatever their photos', async () => {
+    for (const [id, clave] of [[1, '10'], [2, '1A'], [3, '2'], [4, 'A-3']] as const) {
+      await Depto.insertUpdate(Depto.fromJson(deptoJson({ id, clave })), true);
+    }
+    await Dbl.guardaRutaImagen('3', '/f.jpg');
+    const c = new EdificioConsulta(nuevaApp());
+    await c.cargarDeptos('1');
+    expect(c.snapshot().filas.map((f) => f['dpt_Clave'])).toEqual(['2', 'A-3', '10', '1A']);
+    await c.cargarDeptos('7');
+    expect(c.snapshot()).toMatchObject({ filas: [], cargando: false, mensajeError: null });
+  });
+
+  it('shows the error card with the failure and logs it', async () => {
+    const c = new EdificioConsulta(nuevaApp());
+    await c.cargarDeptos('x');
+    // A text id matches nothing; a broken database fails.
+    await (await Dbl.database).execute('DROP TABLE Depto');
+    await c.cargarDeptos('1');
+    expect(c.snapshot()).toMatchObject({ cargando: false, mensajeError: MENSAJE_ERROR_CONSULTA });
+    expect(c.snapshot().detalleError).toMatch(/no such table: Depto\n\n/);
+  });
+});
+
+describe('the settings screen', () => {
+  it('shows the defaults and writes switches at once, sliders when released', async () => {
+    const s = new ConfiguracionScreen();
+    expect(s.cargado()).toBe(false);
+    s.abre();
+    await asienta();
+    expect(s.snapshot()).toEqual({
+      guia: true, autoEnfoque: true, autoDisparo: false, tolerancia: 0.7, umbralLectura: 0.4,
+      autoConfirmar: false, umbralAutoConfirmar: 0.985, segundos: 5,
+    });
+    expect(s.autoDisparoEnVigor()).toBe(false);
+    s.cambiaAutoDisparo(true);
+    s.cambiaGuia(false);
+    expect(s.autoDisparoEnVigor()).toBe(false);
+    s.arrastra('segundos', 6);
+    s.arrastra('segundos', 7);
+    await asienta();
+    expect(await ConfiguracionPrefs.obtenerSegundosAutoConfirmar()).toBe(5);
+    s.suelta('segundos', 7);
+    await asienta();
+    expect(await ConfiguracionPrefs.obtenerSegundosAutoConfirmar()).toBe(7);
+    expect([await ConfiguracionPrefs.obtenerAutoDisparo(), await ConfiguracionPrefs.obtenerMostrarGuiaDeteccion()]).toEqual([true, false]);
+  });
+});
