@@ -55,10 +55,18 @@ function sinClaveObligatoria(texto) {
  * Builds the server. `datos` may be passed in (tests share one); `raizApp` is the folder of the built app.
  * Faults are switched per operation through POST /__fallas, from loopback only.
  */
-export function creaServidor({ dataDir, raizApp, espacioNombres = 'http://tempuri.org/', tamano } = {}) {
+export function creaServidor({
+  dataDir,
+  raizApp,
+  espacioNombres = 'http://tempuri.org/',
+  tamano,
+  montajes = {},
+} = {}) {
   const datos = abreDatos(dataDir, tamano);
   const fallas = new Map();
   const estatico = raizApp ? sirveEstatico(raizApp) : null;
+  // Extra folders under a path prefix (tests mount a page of their own on the app's origin).
+  const otros = Object.entries(montajes).map(([prefijo, raiz]) => [prefijo, sirveEstatico(raiz)]);
   const fallaDe = (op) => fallas.get(op) ?? fallas.get('*') ?? null;
   // Listing answers are built once and kept until an accepted reading changes the data.
   const listados = new Map();
@@ -177,6 +185,11 @@ export function creaServidor({ dataDir, raizApp, espacioNombres = 'http://tempur
         return;
       }
       if (url.pathname === '/__fallas') return await controlFallas(req, res);
+      const montado = otros.find(([prefijo]) => url.pathname.startsWith(prefijo));
+      if (montado && (req.method === 'GET' || req.method === 'HEAD')) {
+        req.url = req.url.slice(montado[0].length - 1);
+        return await montado[1](req, res);
+      }
       if (estatico && (req.method === 'GET' || req.method === 'HEAD')) return await estatico(req, res);
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('No encontrado');
     } catch (e) {

@@ -5,13 +5,14 @@ import { Edificio } from '../../src/almacen/edificio';
 import { escribeRegistrosJson } from '../../src/almacen/escritura-lote';
 import { Usuario } from '../../src/almacen/usuario';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
+import { archivos } from '../../src/platform/archivos';
 import { arrancaPlataformaNavegador } from '../../src/platform/arranque-navegador';
 import { textoError } from '../../src/platform/registro';
 import * as bancos from './bancos';
 
 arrancaPlataformaNavegador();
 
-const arnes = { Dbl, Depto, Edificio, Usuario, escribeRegistrosJson, ConfiguracionPrefs };
+const arnes = { Dbl, Depto, Edificio, Usuario, escribeRegistrosJson, ConfiguracionPrefs, archivos };
 Object.assign(window, { arnes, bancos });
 
 const estado = document.getElementById('estado');

@@ -3,6 +3,8 @@ import { defineConfig } from 'vite';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
+  // Relative, so the page also works under a path of another server (the app's tests mount it there).
+  base: './',
   define: { __VERSION_APP__: JSON.stringify('arnes'), __BUILD_APP__: JSON.stringify('0') },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

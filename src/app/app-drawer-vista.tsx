@@ -56,8 +56,22 @@ export function VersionTexto() {
 
 export function AppDrawerHeader() {
   return (
-    <Box sx={{ bgcolor: '#ffffff', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-      <Box component="img" src="assets/images/logoLogin.png" alt="NORVALE" sx={{ width: 120, height: 120, objectFit: 'contain' }} />
+    <Box
+      sx={{
+        bgcolor: '#ffffff',
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1,
+      }}
+    >
+      <Box
+        component="img"
+        src="assets/images/logoLogin.png"
+        alt="NORVALE"
+        sx={{ width: 120, height: 120, objectFit: 'contain' }}
+      />
       <VersionTexto />
     </Box>
   );

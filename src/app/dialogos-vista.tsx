@@ -21,7 +21,16 @@ export function DialogosVista({ dialogos }: { dialogos: DialogosApp }) {
   return (
     <>
       <Dialog open={p !== null} aria-labelledby="progreso-titulo">
-        <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, minWidth: 260, pt: 3 }}>
+        <DialogContent
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 2,
+            minWidth: 260,
+            pt: 3,
+          }}
+        >
           <Typography id="progreso-titulo" role="status">
             {p?.mensaje}
           </Typography>
@@ -42,7 +51,11 @@ export function DialogosVista({ dialogos }: { dialogos: DialogosApp }) {
         </DialogContent>
       </Dialog>
 
-      <Dialog open={s.pregunta !== null} onClose={() => dialogos.responde(false)} aria-labelledby="pregunta-titulo">
+      <Dialog
+        open={s.pregunta !== null}
+        onClose={() => dialogos.responde(false)}
+        aria-labelledby="pregunta-titulo"
+      >
         <DialogTitle id="pregunta-titulo">{s.pregunta?.titulo}</DialogTitle>
         <DialogContent>
           <DialogContentText>{s.pregunta?.texto}</DialogContentText>
@@ -55,7 +68,11 @@ export function DialogosVista({ dialogos }: { dialogos: DialogosApp }) {
         </DialogActions>
       </Dialog>
 
-      <Dialog open={mensaje !== undefined && p === null} onClose={() => dialogos.cierraMensaje()} aria-labelledby="mensaje-titulo">
+      <Dialog
+        open={mensaje !== undefined && p === null}
+        onClose={() => dialogos.cierraMensaje()}
+        aria-labelledby="mensaje-titulo"
+      >
         <DialogTitle id="mensaje-titulo">{mensaje?.titulo}</DialogTitle>
         <DialogContent>
           <Box component="p" sx={{ whiteSpace: 'pre-line', m: 0 }} data-mensaje>

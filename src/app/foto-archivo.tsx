@@ -3,7 +3,15 @@ import { useEffect, useState } from 'react';
 import { archivos } from '../platform/archivos';
 
 /** A photo file of the app's store; nothing when it cannot be read. */
-export function FotoArchivo({ ruta, alto, ajuste = 'cover' }: { ruta: string; alto: number | string; ajuste?: 'cover' | 'contain' }) {
+export function FotoArchivo({
+  ruta,
+  alto,
+  ajuste = 'cover',
+}: {
+  ruta: string;
+  alto: number | string;
+  ajuste?: 'cover' | 'contain';
+}) {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let vivo = true;
@@ -24,5 +32,12 @@ export function FotoArchivo({ ruta, alto, ajuste = 'cover' }: { ruta: string; al
     };
   }, [ruta]);
   if (!url) return null;
-  return <Box component="img" src={url} alt="Foto del medidor" sx={{ width: '100%', height: alto, objectFit: ajuste, borderRadius: 2 }} />;
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt="Foto del medidor"
+      sx={{ width: '100%', height: alto, objectFit: ajuste, borderRadius: 2 }}
+    />
+  );
 }

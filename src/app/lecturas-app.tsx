@@ -22,7 +22,13 @@ import { useEstado } from './usa-estado';
 function VistaDe({ pantalla }: { pantalla: Pantalla }) {
   switch (pantalla.tipo) {
     case 'login':
-      return <LoginScreenVista usuario={pantalla.usuario} password={pantalla.password} inicio={pantalla.inicio === true} />;
+      return (
+        <LoginScreenVista
+          usuario={pantalla.usuario}
+          password={pantalla.password}
+          inicio={pantalla.inicio === true}
+        />
+      );
     case 'lecturaCaptura':
       return <LecturaCapturaVista titulo={pantalla.titulo} />;
     case 'envioLecturas':
@@ -48,7 +54,11 @@ function Pila({ navegador }: { navegador: Navegador }) {
   return (
     <>
       {pila.map((e, i) => (
-        <Box key={e.clave} sx={{ display: i === pila.length - 1 ? 'block' : 'none' }} aria-hidden={i !== pila.length - 1}>
+        <Box
+          key={e.clave}
+          sx={{ display: i === pila.length - 1 ? 'block' : 'none' }}
+          aria-hidden={i !== pila.length - 1}
+        >
           <VistaDe pantalla={e.pantalla} />
         </Box>
       ))}
@@ -56,14 +66,20 @@ function Pila({ navegador }: { navegador: Navegador }) {
   );
 }
 
-type Apertura = { readonly fase: 'abriendo' } | { readonly fase: 'lista' } | { readonly fase: 'error'; readonly mensaje: string };
+type Apertura =
+  | { readonly fase: 'abriendo' }
+  | { readonly fase: 'lista' }
+  | { readonly fase: 'error'; readonly mensaje: string };
 
 /** The application: theme after the device setting, the database opened first, then the screen stack. */
 export function LecturasApp() {
   const oscuro = useMediaQuery('(prefers-color-scheme: dark)');
   const tema = useMemo(() => buildTheme(oscuro ? 'dark' : 'light'), [oscuro]);
   const [app] = useState<ContextoApp>(() => ({
-    navegador: new Navegador({ tipo: 'login', usuario: '', password: '', inicio: true }, historialNavegador()),
+    navegador: new Navegador(
+      { tipo: 'login', usuario: '', password: '', inicio: true },
+      historialNavegador(),
+    ),
     dialogos: new DialogosApp(),
   }));
   const [apertura, setApertura] = useState<Apertura>({ fase: 'abriendo' });
@@ -77,7 +93,13 @@ export function LecturasApp() {
   return (
     <ThemeProvider theme={tema}>
       <CssBaseline />
-      <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', transition: 'background-color 200ms, color 200ms' }}>
+      <Box
+        sx={{
+          minHeight: '100dvh',
+          bgcolor: 'background.default',
+          transition: 'background-color 200ms, color 200ms',
+        }}
+      >
         {apertura.fase === 'abriendo' && (
           <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
             <CircularProgress aria-label="Abriendo la base de datos" />

@@ -1,13 +1,31 @@
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { Alert, AlertTitle, Box, Button, Card, CardContent, InputAdornment, TextField, Typography } from '@mui/material';
+import {
+  Alert,
+  AlertTitle,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  InputAdornment,
+  TextField,
+  Typography,
+} from '@mui/material';
 import { useEffect, useState, type FormEvent } from 'react';
 import { useApp } from './app-context';
 import { LoginScreen, validaCampoPassword, validaCampoUsuario } from './login';
 import { useEstado, usePantalla } from './usa-estado';
 
-export function LoginScreenVista({ usuario, password, inicio }: { usuario: string; password: string; inicio: boolean }) {
+export function LoginScreenVista({
+  usuario,
+  password,
+  inicio,
+}: {
+  usuario: string;
+  password: string;
+  inicio: boolean;
+}) {
   const app = useApp();
   const pantalla = usePantalla(
     () => new LoginScreen(app, usuario, password, inicio),
@@ -19,7 +37,10 @@ export function LoginScreenVista({ usuario, password, inicio }: { usuario: strin
   const s = useEstado(pantalla);
   const [nombre, setNombre] = useState(usuario);
   const [clave, setClave] = useState(password);
-  const [errores, setErrores] = useState<{ usuario: string | null; clave: string | null }>({ usuario: null, clave: null });
+  const [errores, setErrores] = useState<{ usuario: string | null; clave: string | null }>({
+    usuario: null,
+    clave: null,
+  });
   const { pila } = useEstado(app.navegador);
   const arriba = pila.length === 1;
   useEffect(() => {
@@ -35,11 +56,39 @@ export function LoginScreenVista({ usuario, password, inicio }: { usuario: strin
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, bgcolor: 'background.default' }}>
-      <Box sx={{ width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-        <Box component="img" src="assets/images/logoLogin.png" alt="NORVALE" sx={{ width: 140, height: 140 }} />
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 2,
+        bgcolor: 'background.default',
+      }}
+    >
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: 420,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+        }}
+      >
+        <Box
+          component="img"
+          src="assets/images/logoLogin.png"
+          alt="NORVALE"
+          sx={{ width: 140, height: 140 }}
+        />
         <Card sx={{ width: '100%' }}>
-          <CardContent component="form" onSubmit={enviar} noValidate sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <CardContent
+            component="form"
+            onSubmit={enviar}
+            noValidate
+            sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+          >
             {s.sinDatos && (
               <Box
                 role="alert"
@@ -71,7 +120,15 @@ export function LoginScreenVista({ usuario, password, inicio }: { usuario: strin
               onChange={(e) => setNombre(e.target.value)}
               error={errores.usuario !== null}
               helperText={errores.usuario ?? ' '}
-              slotProps={{ input: { startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> } }}
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <PersonIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
             />
             <TextField
               label="Contraseña"
@@ -81,7 +138,15 @@ export function LoginScreenVista({ usuario, password, inicio }: { usuario: strin
               onChange={(e) => setClave(e.target.value)}
               error={errores.clave !== null}
               helperText={errores.clave ?? ' '}
-              slotProps={{ input: { startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment> } }}
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <LockIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
             />
             {s.error && (
               <Alert severity="error">

@@ -35,7 +35,9 @@ export class LoginScreen extends EstadoObservable<EstadoLogin> {
 
   /** The screen is shown: the no-data check, then (after the first frame) the automatic sign-in. */
   initState(): void {
-    void this.actualizaEstadoBD().catch((e: unknown) => registrar(`Error contando usuarios: ${textoError(e)}`));
+    void this.actualizaEstadoBD().catch((e: unknown) =>
+      registrar(`Error contando usuarios: ${textoError(e)}`),
+    );
   }
 
   async despuesDelPrimerCuadro(): Promise<void> {
@@ -77,7 +79,8 @@ export class LoginScreen extends EstadoObservable<EstadoLogin> {
 
   /** The screen is on top again after a sign-in: it is replaced by a new, empty login screen. */
   vuelveAlFrente(): void {
-    if (this.entro && this.montada) this.app.navegador.reemplaza({ tipo: 'login', usuario: '', password: '' });
+    if (this.entro && this.montada)
+      this.app.navegador.reemplaza({ tipo: 'login', usuario: '', password: '' });
   }
 
   /** "Entrar": the field checks, then the sign-in check. */
@@ -103,7 +106,8 @@ export class LoginScreen extends EstadoObservable<EstadoLogin> {
       });
     } catch (e) {
       registrar(`Error sincronizando: ${textoError(e)}`);
-      if (this.montada) this.app.dialogos.mensaje('Error', `No se pudo sincronizar la BD: ${textoError(e)}`, 'OK');
+      if (this.montada)
+        this.app.dialogos.mensaje('Error', `No se pudo sincronizar la BD: ${textoError(e)}`, 'OK');
     } finally {
       if (this.montada) this.cambia({ sincronizando: false });
     }
@@ -116,7 +120,12 @@ export const validaCampoPassword = (t: string) => (t === '' ? '¡Debe indicar la
 
 /** Sign-out from the drawer: ask, forget the remembered user, clear the stack to a new login screen. */
 export async function cerrarSesion(app: ContextoApp, montada: () => boolean): Promise<void> {
-  const si = await app.dialogos.confirma('Cerrar sesión', '¿Seguro que deseas cerrar sesión?', 'Cancelar', 'Cerrar sesión');
+  const si = await app.dialogos.confirma(
+    'Cerrar sesión',
+    '¿Seguro que deseas cerrar sesión?',
+    'Cancelar',
+    'Cerrar sesión',
+  );
   if (!si) return;
   let usuario = '';
   try {

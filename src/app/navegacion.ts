@@ -26,7 +26,11 @@ export interface Historial {
   alVolver(oyente: (nivel: number) => void): void;
 }
 
-export const historialNulo: Historial = { empuja: () => undefined, retrocede: () => undefined, alVolver: () => undefined };
+export const historialNulo: Historial = {
+  empuja: () => undefined,
+  retrocede: () => undefined,
+  alVolver: () => undefined,
+};
 
 /**
  * The stack of screens. `push` answers the pushed screen's result when it closes (null when the user went
@@ -53,7 +57,9 @@ export class Navegador extends EstadoObservable<{ readonly pila: readonly Entrad
     const entrada = { clave: this.siguiente++, pantalla };
     this.cambia({ pila: [...this.pila, entrada] });
     this.historial.empuja(this.pila.length - 1);
-    return new Promise<T | null>((resolve) => this.esperas.set(entrada.clave, resolve as (r: unknown) => void));
+    return new Promise<T | null>((resolve) =>
+      this.esperas.set(entrada.clave, resolve as (r: unknown) => void),
+    );
   }
 
   /** Closes the top screen with a result (none: null). The first screen is never closed. */

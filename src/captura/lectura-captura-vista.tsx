@@ -43,14 +43,33 @@ export function LecturaCapturaVista({ titulo }: { titulo: string }) {
 
   return (
     <MarcoPantalla titulo={titulo} drawer={AppDrawerDestino.capturaLecturas}>
-      <Box sx={{ p: 0.75, display: 'flex', flexDirection: 'column', gap: 1.5, pt: 2.5, pb: 1.5, maxWidth: 640, width: '100%', mx: 'auto' }}>
+      <Box
+        sx={{
+          p: 0.75,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          pt: 2.5,
+          pb: 1.5,
+          maxWidth: 640,
+          width: '100%',
+          mx: 'auto',
+        }}
+      >
         <EdificioSelectorVista selector={edificios} />
         <DeptoSelectorVista selector={deptos} etiqueta={s.etiquetaDepto} icono={<DoorFrontIcon />} />
         <TextField
           label="Lectura Anterior"
           value={s.lecturaAnterior}
           slotProps={{
-            input: { readOnly: true, startAdornment: <InputAdornment position="start"><HistoryIcon /></InputAdornment> },
+            input: {
+              readOnly: true,
+              startAdornment: (
+                <InputAdornment position="start">
+                  <HistoryIcon />
+                </InputAdornment>
+              ),
+            },
           }}
         />
         <TextField
@@ -60,11 +79,22 @@ export function LecturaCapturaVista({ titulo }: { titulo: string }) {
           onChange={(e) => pantalla.cambiaLecturaActual(e.target.value)}
           helperText={ayuda ?? ' '}
           slotProps={{
-            input: { startAdornment: <InputAdornment position="start"><SpeedIcon /></InputAdornment> },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SpeedIcon />
+                </InputAdornment>
+              ),
+            },
             htmlInput: { inputMode: 'decimal' },
           }}
         />
-        <Button variant="contained" sx={{ my: 1 }} disabled={s.botonFotoDeshabilitado} onClick={() => void pantalla.tomarFotoPressed()}>
+        <Button
+          variant="contained"
+          sx={{ my: 1 }}
+          disabled={s.botonFotoDeshabilitado}
+          onClick={() => void pantalla.tomarFotoPressed()}
+        >
           Tomar Foto
         </Button>
         {s.rutaFoto !== '' && <FotoArchivo ruta={s.rutaFoto} alto={220} />}

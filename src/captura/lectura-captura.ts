@@ -60,7 +60,8 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
   actualizaBotonTomarFoto(): void {
     const s = this.snapshot();
     this.cambia({
-      botonFotoDeshabilitado: s.idEdificio === '' || s.idDepto === '' ? true : !LumTools.isNumeric(s.lecturaActual),
+      botonFotoDeshabilitado:
+        s.idEdificio === '' || s.idDepto === '' ? true : !LumTools.isNumeric(s.lecturaActual),
     });
   }
 
@@ -79,7 +80,9 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
   }
 
   deptoSeleccionado(id: string, fila: Fila): void {
-    const cambios: { -readonly [K in keyof EstadoLecturaCaptura]?: EstadoLecturaCaptura[K] } = { idDepto: id };
+    const cambios: { -readonly [K in keyof EstadoLecturaCaptura]?: EstadoLecturaCaptura[K] } = {
+      idDepto: id,
+    };
     const ruta = fila['mle_Imagen_Ruta'];
     if (ruta === undefined || ruta === null) {
       Object.assign(cambios, { rutaFoto: '', lecturaActual: '' });
@@ -87,7 +90,10 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
       const actual = fila['mle_Lectura_Actual'];
       Object.assign(cambios, {
         rutaFoto: String(ruta),
-        lecturaActual: actual === undefined || actual === null || actual === lecturaPendienteOcr ? '' : textoNumero(actual),
+        lecturaActual:
+          actual === undefined || actual === null || actual === lecturaPendienteOcr
+            ? ''
+            : textoNumero(actual),
       });
     }
     const anterior = fila['mle_Lectura'];
@@ -119,7 +125,10 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
     try {
       const contador = await Dbl.deptosPendientesEnvioEdificio(id);
       if (!this.montada) return;
-      this.cambia({ etiquetaDepto: `Departamento ${contador}`, recalcular: `${this.snapshot().recalcular}.` });
+      this.cambia({
+        etiquetaDepto: `Departamento ${contador}`,
+        recalcular: `${this.snapshot().recalcular}.`,
+      });
     } catch (e) {
       registrar(`Error contando las lecturas del edificio ${id}: ${textoError(e)}`);
     }

@@ -2,7 +2,17 @@ import ApartmentIcon from '@mui/icons-material/Apartment';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
-import { Box, InputAdornment, List, ListItemButton, ListItemText, Paper, TextField, Typography, useTheme } from '@mui/material';
+import {
+  Box,
+  InputAdornment,
+  List,
+  ListItemButton,
+  ListItemText,
+  Paper,
+  TextField,
+  Typography,
+  useTheme,
+} from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { Fila } from '../almacen/conexion';
 import { useEstado, usePantalla } from '../app/usa-estado';
@@ -50,7 +60,8 @@ function CampoBusqueda({
         onBlur={() => selector.desenfoca()}
         onKeyDown={(e) => {
           if (e.key === 'Escape') campo.current?.blur();
-          if (e.key === 'ArrowDown') (document.querySelector(`#${idPanel} [role="option"]`) as HTMLElement | null)?.focus();
+          if (e.key === 'ArrowDown')
+            (document.querySelector(`#${idPanel} [role="option"]`) as HTMLElement | null)?.focus();
         }}
         slotProps={{
           input: { startAdornment: <InputAdornment position="start">{icono}</InputAdornment> },
@@ -146,7 +157,10 @@ export function DeptoSelectorVista({
             <RadioButtonUncheckedIcon sx={{ fontSize: 20, color: 'text.secondary' }} aria-label="Sin foto" />
           )}
           {f['mle_Lectura_Actual'] === lecturaPendienteOcr && (
-            <HourglassTopIcon sx={{ fontSize: 16, color: 'warning.main', ml: 0.5 }} aria-label="Pendiente de OCR" />
+            <HourglassTopIcon
+              sx={{ fontSize: 16, color: 'warning.main', ml: 0.5 }}
+              aria-label="Pendiente de OCR"
+            />
           )}
           <ListItemText sx={{ ml: 0.5 }} primary={String(f['dpt_Concatenado'] ?? '')} />
         </Box>

@@ -7,7 +7,17 @@ import { ConfiguracionScreen } from './configuracion';
 const NECESITA_GUIA = 'Necesita que la guía de encuadre esté activada.';
 const NECESITA_CONFIRMAR = 'Necesita que "Confirmar y guardar automático" esté activado.';
 
-function Entrada({ titulo, texto, control, abajo }: { titulo: string; texto: string; control?: ReactNode; abajo?: ReactNode }) {
+function Entrada({
+  titulo,
+  texto,
+  control,
+  abajo,
+}: {
+  titulo: string;
+  texto: string;
+  control?: ReactNode;
+  abajo?: ReactNode;
+}) {
   return (
     <>
       <ListItem sx={{ display: 'block', py: 1.5 }}>
@@ -78,7 +88,13 @@ export function ConfiguracionScreenVista() {
         <Entrada
           titulo="Guía de encuadre"
           texto="Muestra recuadros en la cámara para ayudarte a encuadrar el medidor al tomar la foto."
-          control={<Switch checked={guia} onChange={(e) => pantalla.cambiaGuia(e.target.checked)} slotProps={{ input: { 'aria-label': 'Guía de encuadre' } }} />}
+          control={
+            <Switch
+              checked={guia}
+              onChange={(e) => pantalla.cambiaGuia(e.target.checked)}
+              slotProps={{ input: { 'aria-label': 'Guía de encuadre' } }}
+            />
+          }
         />
         <Entrada
           titulo="Auto enfoque"
@@ -94,9 +110,18 @@ export function ConfiguracionScreenVista() {
         />
         <Entrada
           titulo="Auto disparo"
-          texto={guia ? 'Toma la foto sola cuando el encuadre se mantiene estable, sin necesidad de tocar el botón.' : NECESITA_GUIA}
+          texto={
+            guia
+              ? 'Toma la foto sola cuando el encuadre se mantiene estable, sin necesidad de tocar el botón.'
+              : NECESITA_GUIA
+          }
           control={
-            <Switch checked={disparo} disabled={!guia} onChange={(e) => pantalla.cambiaAutoDisparo(e.target.checked)} slotProps={{ input: { 'aria-label': 'Auto disparo' } }} />
+            <Switch
+              checked={disparo}
+              disabled={!guia}
+              onChange={(e) => pantalla.cambiaAutoDisparo(e.target.checked)}
+              slotProps={{ input: { 'aria-label': 'Auto disparo' } }}
+            />
           }
         />
         <Entrada
@@ -106,29 +131,73 @@ export function ConfiguracionScreenVista() {
               ? 'Qué tan quieto debe estar el encuadre antes de que dispare solo. Más a la izquierda tolera más movimiento; más a la derecha exige más quietud.'
               : 'Necesita que el auto disparo esté activado.'
           }
-          abajo={deslizador('Tolerancia de movimiento', 'tolerancia', 0.6, 1.0, 0.05, (v) => v.toFixed(2), disparo)}
+          abajo={deslizador(
+            'Tolerancia de movimiento',
+            'tolerancia',
+            0.6,
+            1.0,
+            0.05,
+            (v) => v.toFixed(2),
+            disparo,
+          )}
         />
         <Entrada
           titulo="Confianza mínima para leer el medidor"
           texto="Umbral de la detección de números para proponer la lectura en Toma Semiautomática. Más alto exige una detección más segura. Valor recomendado: 0.40."
-          abajo={deslizador('Confianza mínima para leer el medidor', 'umbralLectura', 0.3, 0.7, 0.05, (v) => v.toFixed(2), true)}
+          abajo={deslizador(
+            'Confianza mínima para leer el medidor',
+            'umbralLectura',
+            0.3,
+            0.7,
+            0.05,
+            (v) => v.toFixed(2),
+            true,
+          )}
         />
         <Entrada
           titulo="Confirmar y guardar automático"
           texto="En Toma Semiautomática, confirma y guarda la lectura sola cuando su confianza alcanza el umbral configurado abajo."
           control={
-            <Switch checked={confirmar} onChange={(e) => pantalla.cambiaAutoConfirmar(e.target.checked)} slotProps={{ input: { 'aria-label': 'Confirmar y guardar automático' } }} />
+            <Switch
+              checked={confirmar}
+              onChange={(e) => pantalla.cambiaAutoConfirmar(e.target.checked)}
+              slotProps={{ input: { 'aria-label': 'Confirmar y guardar automático' } }}
+            />
           }
         />
         <Entrada
           titulo="Confianza mínima para auto confirmar"
-          texto={confirmar ? 'La lectura se confirma y guarda sola si su confianza es mayor o igual a este valor.' : NECESITA_CONFIRMAR}
-          abajo={deslizador('Confianza mínima para auto confirmar', 'umbralAutoConfirmar', 0.955, 0.995, 0.005, (v) => `${(v * 100).toFixed(1)}%`, confirmar)}
+          texto={
+            confirmar
+              ? 'La lectura se confirma y guarda sola si su confianza es mayor o igual a este valor.'
+              : NECESITA_CONFIRMAR
+          }
+          abajo={deslizador(
+            'Confianza mínima para auto confirmar',
+            'umbralAutoConfirmar',
+            0.955,
+            0.995,
+            0.005,
+            (v) => `${(v * 100).toFixed(1)}%`,
+            confirmar,
+          )}
         />
         <Entrada
           titulo="Segundos para auto confirmar"
-          texto={confirmar ? 'Cuenta regresiva, en segundos, antes de confirmar y guardar sola.' : NECESITA_CONFIRMAR}
-          abajo={deslizador('Segundos para auto confirmar', 'segundos', 3, 8, 1, (v) => `${Math.round(v)} s`, confirmar)}
+          texto={
+            confirmar
+              ? 'Cuenta regresiva, en segundos, antes de confirmar y guardar sola.'
+              : NECESITA_CONFIRMAR
+          }
+          abajo={deslizador(
+            'Segundos para auto confirmar',
+            'segundos',
+            3,
+            8,
+            1,
+            (v) => `${Math.round(v)} s`,
+            confirmar,
+          )}
         />
       </List>
     </MarcoPantalla>

@@ -18,7 +18,11 @@ export async function encabezadoReporte(ahora: number = Date.now()): Promise<str
  * Hands the text to the share sheet when the asking screen is still shown. Where there is no share sheet the
  * text is copied and `alCopiar` tells the user so.
  */
-export async function compartirTexto(sigueEnPantalla: () => boolean, texto: string, alCopiar: (m: string) => void): Promise<void> {
+export async function compartirTexto(
+  sigueEnPantalla: () => boolean,
+  texto: string,
+  alCopiar: (m: string) => void,
+): Promise<void> {
   if (!sigueEnPantalla()) return;
   const r = await compartirPlataforma(texto);
   if (r === 'copiado') alCopiar('Este navegador no puede compartir: el reporte se copió al portapapeles.');
@@ -27,7 +31,11 @@ export async function compartirTexto(sigueEnPantalla: () => boolean, texto: stri
 
 export const VALLA = '```';
 
-export async function textoReporteError(pantalla: string, mensaje: string, detalle: string | null): Promise<string> {
+export async function textoReporteError(
+  pantalla: string,
+  mensaje: string,
+  detalle: string | null,
+): Promise<string> {
   const encabezado = await encabezadoReporte();
   return `🐛 *Reporte de error - NORVALE*\nPantalla: ${pantalla}\n${encabezado}\n\n${VALLA}\n${detalle ?? mensaje}\n${VALLA}`;
 }

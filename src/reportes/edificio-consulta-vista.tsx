@@ -60,7 +60,9 @@ export function DeptoCard({ fila, onVerFoto }: { fila: Fila; onVerFoto: (ruta: s
           </Typography>
         </Box>
         {contable !== '' && (
-          <Typography sx={{ mt: 0.25, fontSize: 13, color: 'text.secondary' }}>Clave contable: {contable}</Typography>
+          <Typography sx={{ mt: 0.25, fontSize: 13, color: 'text.secondary' }}>
+            Clave contable: {contable}
+          </Typography>
         )}
         <Divider sx={{ my: 1 }} />
         <SectionTitle icono={<ReceiptIcon />} titulo="Último recibo" />
@@ -91,7 +93,11 @@ export function DeptoCard({ fila, onVerFoto }: { fila: Fila; onVerFoto: (ruta: s
             }}
           >
             <Box>
-              <SectionTitle icono={<CloudUploadIcon />} titulo="Lectura actual (pendiente de envío)" color={PENDIENTE} />
+              <SectionTitle
+                icono={<CloudUploadIcon />}
+                titulo="Lectura actual (pendiente de envío)"
+                color={PENDIENTE}
+              />
               <Typography variant="body2" sx={{ mt: 0.5 }}>
                 {fechaHora(fila['mle_Fecha_Lectura_Actual'])}
               </Typography>
@@ -122,7 +128,9 @@ export function EdificioConsultaVista({ titulo }: { titulo: string }) {
     (e) => e.inicia(),
   );
   const s = useEstado(pantalla);
-  const centro = (contenido: ReactNode) => <Box sx={{ flexGrow: 1, display: 'grid', placeItems: 'center', p: 3 }}>{contenido}</Box>;
+  const centro = (contenido: ReactNode) => (
+    <Box sx={{ flexGrow: 1, display: 'grid', placeItems: 'center', p: 3 }}>{contenido}</Box>
+  );
   let contenido: ReactNode;
   if (s.cargando) contenido = centro(<CircularProgress aria-label="Cargando" />);
   else if (s.mensajeError)
@@ -136,8 +144,10 @@ export function EdificioConsultaVista({ titulo }: { titulo: string }) {
         />
       </Box>
     );
-  else if (s.idEdificio === '') contenido = centro(<Typography>Elige un edificio para ver sus departamentos.</Typography>);
-  else if (s.filas.length === 0) contenido = centro(<Typography>Este edificio no tiene departamentos registrados.</Typography>);
+  else if (s.idEdificio === '')
+    contenido = centro(<Typography>Elige un edificio para ver sus departamentos.</Typography>);
+  else if (s.filas.length === 0)
+    contenido = centro(<Typography>Este edificio no tiene departamentos registrados.</Typography>);
   else
     contenido = (
       <Box sx={{ px: 1, pt: 0.5, pb: 2 }}>

@@ -27,10 +27,21 @@ export function ErrorReportCard({
   }, []);
   const compartir = async () => {
     const texto = await textoReporteError(pantalla, mensaje, detalle);
-    await compartirTexto(() => montada.current, texto, (m) => app.dialogos.aviso(m));
+    await compartirTexto(
+      () => montada.current,
+      texto,
+      (m) => app.dialogos.aviso(m),
+    );
   };
   return (
-    <Card sx={(t) => ({ mx: 0.5, my: 0.75, bgcolor: t.esquema.errorContainer, color: t.esquema.onErrorContainer })}>
+    <Card
+      sx={(t) => ({
+        mx: 0.5,
+        my: 0.75,
+        bgcolor: t.esquema.errorContainer,
+        color: t.esquema.onErrorContainer,
+      })}
+    >
       <CardContent sx={{ p: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
           <ErrorOutlineIcon />
@@ -38,7 +49,17 @@ export function ErrorReportCard({
         </Box>
         <Box
           component="pre"
-          sx={(t) => ({ mt: 1, p: 1, borderRadius: 1, bgcolor: t.esquema.surface, color: t.esquema.onSurface, fontSize: 12, whiteSpace: 'pre-wrap', userSelect: 'text', fontFamily: 'monospace' })}
+          sx={(t) => ({
+            mt: 1,
+            p: 1,
+            borderRadius: 1,
+            bgcolor: t.esquema.surface,
+            color: t.esquema.onSurface,
+            fontSize: 12,
+            whiteSpace: 'pre-wrap',
+            userSelect: 'text',
+            fontFamily: 'monospace',
+          })}
         >
           {detalle ?? mensaje}
         </Box>

@@ -25,9 +25,23 @@ import { useEstado, usePantalla } from '../app/usa-estado';
 import { EdificioSelectorPropio } from '../captura/selectores-vista';
 import { compartirTexto } from './compartir-reporte';
 import { formatoFechaHora } from './formatos';
-import { extraerMensajeResultado, lineaDepto, paginas, ResumenApi, textoCompartirIntento, textoRango } from './resumen-api';
+import {
+  extraerMensajeResultado,
+  lineaDepto,
+  paginas,
+  ResumenApi,
+  textoCompartirIntento,
+  textoRango,
+} from './resumen-api';
 
-const monoespacio = { fontFamily: 'monospace', fontSize: 11, whiteSpace: 'pre-wrap', wordBreak: 'break-all', userSelect: 'text', m: 0 } as const;
+const monoespacio = {
+  fontFamily: 'monospace',
+  fontSize: 11,
+  whiteSpace: 'pre-wrap',
+  wordBreak: 'break-all',
+  userSelect: 'text',
+  m: 0,
+} as const;
 
 export function HistorialCard({ fila }: { fila: Fila }) {
   const app = useApp();
@@ -45,20 +59,34 @@ export function HistorialCard({ fila }: { fila: Fila }) {
   const respuesta = String(fila['respuesta_Servidor'] ?? '');
   const compartir = async () => {
     const texto = await textoCompartirIntento(fila);
-    await compartirTexto(() => montada.current, texto, (m) => app.dialogos.aviso(m));
+    await compartirTexto(
+      () => montada.current,
+      texto,
+      (m) => app.dialogos.aviso(m),
+    );
   };
   return (
     <Card sx={{ mx: 0.5, my: 0.75 }}>
       <CardContent sx={{ p: 1.5, '&:last-child': { pb: 1.5 } }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-          {exito ? <CheckCircleIcon sx={{ fontSize: 20, color: 'success.main' }} /> : <ErrorIcon sx={{ fontSize: 20, color: 'error.main' }} />}
-          <Typography sx={{ fontWeight: 700, color: exito ? 'success.main' : 'error.main' }}>{exito ? 'Enviado' : 'Error'}</Typography>
+          {exito ? (
+            <CheckCircleIcon sx={{ fontSize: 20, color: 'success.main' }} />
+          ) : (
+            <ErrorIcon sx={{ fontSize: 20, color: 'error.main' }} />
+          )}
+          <Typography sx={{ fontWeight: 700, color: exito ? 'success.main' : 'error.main' }}>
+            {exito ? 'Enviado' : 'Error'}
+          </Typography>
           <Typography variant="body2" sx={{ ml: 'auto', color: 'text.secondary' }}>
             {formatoFechaHora(fila['fecha_Intento'])}
           </Typography>
         </Box>
         <Typography sx={{ mt: 0.5, fontWeight: 500 }}>{lineaDepto(fila)}</Typography>
-        {codigo !== '' && <Typography variant="body2" sx={{ mt: 0.25 }}>Código: {codigo}</Typography>}
+        {codigo !== '' && (
+          <Typography variant="body2" sx={{ mt: 0.25 }}>
+            Código: {codigo}
+          </Typography>
+        )}
         {mensaje && (
           <Typography variant="body2" sx={{ mt: 0.25, color: mensaje.exito ? 'success.main' : 'error.main' }}>
             {mensaje.mensaje}
@@ -73,7 +101,10 @@ export function HistorialCard({ fila }: { fila: Fila }) {
           <>
             <Divider sx={{ my: 1 }} />
             <Typography sx={{ fontSize: 12, fontWeight: 700 }}>Respuesta del servidor</Typography>
-            <Box component="pre" sx={{ ...monoespacio, mt: 0.5, bgcolor: '#000', color: '#90ee90', borderRadius: 1, p: 1 }}>
+            <Box
+              component="pre"
+              sx={{ ...monoespacio, mt: 0.5, bgcolor: '#000', color: '#90ee90', borderRadius: 1, p: 1 }}
+            >
               {respuesta}
             </Box>
           </>
@@ -98,7 +129,10 @@ export function ResumenApiVista({ titulo }: { titulo: string }) {
     <MarcoPantalla titulo={titulo} drawer={null}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.75, pt: 0.75 }}>
         <Box sx={{ flexGrow: 1 }}>
-          <EdificioSelectorPropio key={s.generacionSelector} onSeleccionado={(id) => void pantalla.eligeEdificio(id)} />
+          <EdificioSelectorPropio
+            key={s.generacionSelector}
+            onSeleccionado={(id) => void pantalla.eligeEdificio(id)}
+          />
         </Box>
         {s.filtroEdificio !== '' && (
           <Tooltip title="Ver todos los edificios">
@@ -110,17 +144,30 @@ export function ResumenApiVista({ titulo }: { titulo: string }) {
       </Box>
       <FormControlLabel
         sx={{ px: 1 }}
-        control={<Checkbox checked={s.soloErrores} onChange={(e) => void pantalla.cambiaSoloErrores(e.target.checked)} />}
+        control={
+          <Checkbox
+            checked={s.soloErrores}
+            onChange={(e) => void pantalla.cambiaSoloErrores(e.target.checked)}
+          />
+        }
         label="Solo mostrar errores"
       />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1, py: 0.5 }}>
-        <IconButton aria-label="Página anterior" disabled={s.pagina < 1} onClick={() => void pantalla.paginaAnterior()}>
+        <IconButton
+          aria-label="Página anterior"
+          disabled={s.pagina < 1}
+          onClick={() => void pantalla.paginaAnterior()}
+        >
           <ChevronLeftIcon />
         </IconButton>
         <Typography sx={{ fontWeight: 500 }} data-rango>
           {textoRango(s.pagina, s.total)}
         </Typography>
-        <IconButton aria-label="Página siguiente" disabled={s.pagina + 1 >= paginas(s.total)} onClick={() => void pantalla.paginaSiguiente()}>
+        <IconButton
+          aria-label="Página siguiente"
+          disabled={s.pagina + 1 >= paginas(s.total)}
+          onClick={() => void pantalla.paginaSiguiente()}
+        >
           <ChevronRightIcon />
         </IconButton>
       </Box>
@@ -131,7 +178,9 @@ export function ResumenApiVista({ titulo }: { titulo: string }) {
         </Box>
       ) : s.filas.length === 0 ? (
         <Box sx={{ flexGrow: 1, display: 'grid', placeItems: 'center', p: 3 }}>
-          <Typography>{s.soloErrores ? 'No hay errores de envío registrados.' : 'No hay envíos registrados.'}</Typography>
+          <Typography>
+            {s.soloErrores ? 'No hay errores de envío registrados.' : 'No hay envíos registrados.'}
+          </Typography>
         </Box>
       ) : (
         <Box sx={{ px: 1, pt: 1, pb: 2 }}>

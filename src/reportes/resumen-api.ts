@@ -78,7 +78,15 @@ export async function textoCompartirIntento(f: Fila): Promise<string> {
 /** "Resumen API": the send history, twenty attempts a page, newest first. */
 export class ResumenApi extends EstadoObservable<EstadoResumen> {
   constructor(readonly titulo = 'Resumen API') {
-    super({ filtroEdificio: '', soloErrores: true, generacionSelector: 0, pagina: 0, total: 0, filas: [], cargando: true });
+    super({
+      filtroEdificio: '',
+      soloErrores: true,
+      generacionSelector: 0,
+      pagina: 0,
+      total: 0,
+      filas: [],
+      cargando: true,
+    });
   }
 
   async cargarPagina({ reiniciarPagina = false } = {}): Promise<void> {
@@ -90,7 +98,11 @@ export class ResumenApi extends EstadoObservable<EstadoResumen> {
       let p = pagina;
       if (n > 0 && p >= n) p = n - 1;
       if (n === 0) p = 0;
-      const filas = await Dbl.historialEnvioPaginado(filtroEdificio, p * TAMANO_PAGINA_HISTORIAL, soloErrores);
+      const filas = await Dbl.historialEnvioPaginado(
+        filtroEdificio,
+        p * TAMANO_PAGINA_HISTORIAL,
+        soloErrores,
+      );
       if (this.montada) this.cambia({ total, pagina: p, filas, cargando: false });
     } catch (e) {
       // The screen stays on its progress indicator, as nothing can be listed.

@@ -17,7 +17,17 @@ export function EnvioLecturasVista({ titulo }: { titulo: string }) {
   const hay = s.pendientes > 0;
   return (
     <MarcoPantalla titulo={titulo} drawer={AppDrawerDestino.enviarLecturas}>
-      <Box sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 2 }}>
+      <Box
+        sx={{
+          flexGrow: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          p: 2,
+        }}
+      >
         <Typography>Registros pendientes por enviar:</Typography>
         <Typography variant="h4" component="p" sx={{ fontWeight: 700 }} data-pendientes={s.pendientes}>
           {s.pendientes} lecturas

@@ -14,7 +14,9 @@ beforeEach(() => {
 });
 
 async function conUsuario() {
-  await Usuario.insertUpdate(Usuario.fromJson(usuarioJson(7, 'Maria', await Usuario.getDoubleHash('s3creta'))));
+  await Usuario.insertUpdate(
+    Usuario.fromJson(usuarioJson(7, 'Maria', await Usuario.getDoubleHash('s3creta'))),
+  );
 }
 
 describe('signing in', () => {
@@ -106,7 +108,9 @@ describe('signing out', () => {
     app.dialogos.responde(true);
     await si;
     await asienta();
-    expect(app.navegador.pila.map((e) => e.pantalla)).toEqual([{ tipo: 'login', usuario: 'Maria', password: '' }]);
+    expect(app.navegador.pila.map((e) => e.pantalla)).toEqual([
+      { tipo: 'login', usuario: 'Maria', password: '' },
+    ]);
     expect(Sesion.idUsuarioSesion).toBeNull();
     expect(await Dbl.usuarioFirmadoConteo()).toBe(0);
   });

@@ -26,7 +26,9 @@ describe('the navigation stack', () => {
     void app.navegador.push({ tipo: 'configuracion' });
     app.navegador.limpiaY({ tipo: 'login', usuario: 'demo', password: '' });
     expect(await a).toBeNull();
-    expect(app.navegador.pila.map((e) => e.pantalla)).toEqual([{ tipo: 'login', usuario: 'demo', password: '' }]);
+    expect(app.navegador.pila.map((e) => e.pantalla)).toEqual([
+      { tipo: 'login', usuario: 'demo', password: '' },
+    ]);
     expect(app.historial.nivel).toBe(0);
   });
 });

@@ -13,7 +13,11 @@ beforeEach(async () => {
   nuevoEntorno();
   await Edificio.insertUpdate(Edificio.fromJson(edificioJson(1, 'Torre A')));
   await Edificio.insertUpdate(Edificio.fromJson(edificioJson(2, 'Torre B')));
-  for (let i = 1; i <= 25; i++) await Depto.insertUpdate(Depto.fromJson(deptoJson({ id: i, lectura: 1520, clave: String(100 + i) })), true);
+  for (let i = 1; i <= 25; i++)
+    await Depto.insertUpdate(
+      Depto.fromJson(deptoJson({ id: i, lectura: 1520, clave: String(100 + i) })),
+      true,
+    );
   await Depto.insertUpdate(Depto.fromJson(deptoJson({ id: 99, edificio: 2, lectura: null })), true);
   instalarCamaras(async () => [{ id: 'trasera', nombre: 'Trasera' }]);
 });
@@ -22,21 +26,27 @@ afterEach(() => {
   instalarCamaras();
 });
 
-const fila = async (id: number) => (await Dbl.buscaDeptoDataSetPorIdEdificioYTexto('', '1')).find((f) => f['iD_Depto'] === id) ?? {};
+const fila = async (id: number) =>
+  (await Dbl.buscaDeptoDataSetPorIdEdificioYTexto('', '1')).find((f) => f['iD_Depto'] === id) ?? {};
 
 describe('the manual capture screen', () => {
   it('guides the user step by step and enables the photo for a valid number', async () => {
     const p = new LecturaCaptura(nuevaApp());
-    expect([p.mensajeAyudaTomarFoto(), p.snapshot().botonFotoDeshabilitado, p.snapshot().etiquetaDepto]).toEqual([
-      'Elige un edificio para continuar',
-      true,
-      'Departamento',
-    ]);
+    expect([
+      p.mensajeAyudaTomarFoto(),
+      p.snapshot().botonFotoDeshabilitado,
+      p.snapshot().etiquetaDepto,
+    ]).toEqual(['Elige un edificio para continuar', true, 'Departamento']);
     p.edificioSeleccionado('1');
     expect(p.mensajeAyudaTomarFoto()).toBe('Elige un departamento para continuar');
     p.deptoSeleccionado('3', await fila(3));
     expect(p.snapshot()).toMatchObject({ lecturaAnterior: '1520.0', lecturaActual: '', enfocarLectura: 1 });
-    for (const [texto, deshabilitado] of [['12,5', true], ['12.5', false], ['', true], [' 7 ', false]] as const) {
+    for (const [texto, deshabilitado] of [
+      ['12,5', true],
+      ['12.5', false],
+      ['', true],
+      [' 7 ', false],
+    ] as const) {
       p.cambiaLecturaActual(texto);
       expect(p.snapshot().botonFotoDeshabilitado).toBe(deshabilitado);
     }
@@ -110,7 +120,10 @@ describe('the pickers', () => {
     const edificios = new EdificioSelector((id) => elegidos.push(id));
     edificios.inicia();
     await asienta();
-    expect(edificios.snapshot().opciones.map((f) => f['edf_Nombre_Concatenado'])).toEqual(['Torre A', 'Torre B']);
+    expect(edificios.snapshot().opciones.map((f) => f['edf_Nombre_Concatenado'])).toEqual([
+      'Torre A',
+      'Torre B',
+    ]);
 
     const deptos: [string, number][] = [];
     const d = new DeptoSelector((id, f) => deptos.push([id, Object.keys(f).length]));

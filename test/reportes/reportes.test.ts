@@ -8,7 +8,12 @@ import { instalarVersion } from '../../src/platform/version';
 import { compartirTexto, encabezadoReporte, textoReporteError } from '../../src/reportes/compartir-reporte';
 import { EdificioConsulta, MENSAJE_ERROR_CONSULTA } from '../../src/reportes/edificio-consulta';
 import { fecha, fechaOpcional, formatoFechaHora, moneda, numero } from '../../src/reportes/formatos';
-import { extraerMensajeResultado, ResumenApi, textoCompartirIntento, textoRango } from '../../src/reportes/resumen-api';
+import {
+  extraerMensajeResultado,
+  ResumenApi,
+  textoCompartirIntento,
+  textoRango,
+} from '../../src/reportes/resumen-api';
 import { asienta, nuevaApp } from '../ayuda/app';
 import { deptoJson } from '../ayuda/datos';
 import { nuevoEntorno } from '../ayuda/entorno';
@@ -42,8 +47,16 @@ describe('card value formats', () => {
 
 describe('the send history summary', () => {
   const intento = (o: Partial<HistorialEnvio> = {}): HistorialEnvio => ({
-    codigoError: '3', datosEnviados: 'd', exito: false, idDepto: 1, idEdificio: 1, idUsuarioRegistra: 1,
-    lecturaEnviada: 1, nombreArchivo: 'f.jpg', respuestaServidor: '{"Error":3,"ErrorDesc":"Sin foto"}', ...o,
+    codigoError: '3',
+    datosEnviados: 'd',
+    exito: false,
+    idDepto: 1,
+    idEdificio: 1,
+    idUsuarioRegistra: 1,
+    lecturaEnviada: 1,
+    nombreArchivo: 'f.jpg',
+    respuestaServidor: '{"Error":3,"ErrorDesc":"Sin foto"}',
+    ...o,
   });
 
   it.each([
@@ -60,7 +73,11 @@ describe('the send history summary', () => {
     await Dbl.guardaHistorialEnvio(intento({ exito: true, codigoError: '0' }));
     const r = new ResumenApi();
     await r.cargarPagina();
-    expect([r.snapshot().total, r.snapshot().filas.length, textoRango(r.snapshot().pagina, r.snapshot().total)]).toEqual([21, 20, '1 - 20 de 21']);
+    expect([
+      r.snapshot().total,
+      r.snapshot().filas.length,
+      textoRango(r.snapshot().pagina, r.snapshot().total),
+    ]).toEqual([21, 20, '1 - 20 de 21']);
     await r.paginaSiguiente();
     expect([r.snapshot().pagina, r.snapshot().filas.length]).toEqual([1, 1]);
     await r.paginaSiguiente();
@@ -68,7 +85,11 @@ describe('the send history summary', () => {
     await r.eligeEdificio('2');
     expect([r.snapshot().pagina, r.snapshot().total]).toEqual([0, 3]);
     await r.verTodos();
-    expect([r.snapshot().filtroEdificio, r.snapshot().generacionSelector, r.snapshot().total]).toEqual(['', 1, 21]);
+    expect([r.snapshot().filtroEdificio, r.snapshot().generacionSelector, r.snapshot().total]).toEqual([
+      '',
+      1,
+      21,
+    ]);
     await r.cambiaSoloErrores(false);
     expect(r.snapshot().total).toBe(22);
     await (await Dbl.database).delete('HistorialEnvioLectura');
@@ -124,7 +145,12 @@ describe('the send history summary', () => {
       '{"Error":1,"ErrorDesc":"Sin foto"}',
       '```',
     ]);
-    const sinDatos = await textoCompartirIntento({ exito: 1, iD_Depto: 7, datos_Enviados: '', respuesta_Servidor: '' });
+    const sinDatos = await textoCompartirIntento({
+      exito: 1,
+      iD_Depto: 7,
+      datos_Enviados: '',
+      respuesta_Servidor: '',
+    });
     expect(sinDatos).toContain('Depto: 7 · Edificio: ?');
     expect(sinDatos.endsWith('```\nN/D\n```')).toBe(true);
   });
@@ -133,9 +159,15 @@ describe('the send history summary', () => {
 describe('error reports', () => {
   it('read "N/D" without a version and fence the detail', async () => {
     instalarVersion(() => Promise.reject(new Error('sin versión')));
-    expect((await encabezadoReporte(new Date(2025, 2, 5, 9, 7).getTime())).split('\n')).toEqual(['Versión: N/D', 'Fecha: 05/03/2025 09:07']);
+    expect((await encabezadoReporte(new Date(2025, 2, 5, 9, 7).getTime())).split('\n')).toEqual([
+      'Versión: N/D',
+      'Fecha: 05/03/2025 09:07',
+    ]);
     const t = await textoReporteError('Edificio Consulta', 'No se pudo', null);
-    expect(t.split('\n').slice(0, 2)).toEqual(['🐛 *Reporte de error - NORVALE*', 'Pantalla: Edificio Consulta']);
+    expect(t.split('\n').slice(0, 2)).toEqual([
+      '🐛 *Reporte de error - NORVALE*',
+      'Pantalla: Edificio Consulta',
+    ]);
     expect(t.endsWith('\n\n```\nNo se pudo\n```')).toBe(true);
   });
 
@@ -146,8 +178,16 @@ describe('error reports', () => {
       compartidos.push(t);
       return 'copiado';
     });
-    await compartirTexto(() => false, 'a', (m) => avisos.push(m));
-    await compartirTexto(() => true, 'b', (m) => avisos.push(m));
+    await compartirTexto(
+      () => false,
+      'a',
+      (m) => avisos.push(m),
+    );
+    await compartirTexto(
+      () => true,
+      'b',
+      (m) => avisos.push(m),
+    );
     expect(compartidos).toEqual(['b']);
     expect(avisos).toEqual(['Este navegador no puede compartir: el reporte se copió al portapapeles.']);
   });
@@ -155,7 +195,12 @@ describe('error reports', () => {
 
 describe('the building consultation', () => {
   it('lists the apartments in key order whatever their photos', async () => {
-    for (const [id, clave] of [[1, '10'], [2, '1A'], [3, '2'], [4, 'A-3']] as const) {
+    for (const [id, clave] of [
+      [1, '10'],
+      [2, '1A'],
+      [3, '2'],
+      [4, 'A-3'],
+    ] as const) {
       await Depto.insertUpdate(Depto.fromJson(deptoJson({ id, clave })), true);
     }
     await Dbl.guardaRutaImagen('3', '/f.jpg');
@@ -184,8 +229,14 @@ describe('the settings screen', () => {
     s.abre();
     await asienta();
     expect(s.snapshot()).toEqual({
-      guia: true, autoEnfoque: true, autoDisparo: false, tolerancia: 0.7, umbralLectura: 0.4,
-      autoConfirmar: false, umbralAutoConfirmar: 0.985, segundos: 5,
+      guia: true,
+      autoEnfoque: true,
+      autoDisparo: false,
+      tolerancia: 0.7,
+      umbralLectura: 0.4,
+      autoConfirmar: false,
+      umbralAutoConfirmar: 0.985,
+      segundos: 5,
     });
     expect(s.autoDisparoEnVigor()).toBe(false);
     s.cambiaAutoDisparo(true);
@@ -198,6 +249,9 @@ describe('the settings screen', () => {
     s.suelta('segundos', 7);
     await asienta();
     expect(await ConfiguracionPrefs.obtenerSegundosAutoConfirmar()).toBe(7);
-    expect([await ConfiguracionPrefs.obtenerAutoDisparo(), await ConfiguracionPrefs.obtenerMostrarGuiaDeteccion()]).toEqual([true, false]);
+    expect([
+      await ConfiguracionPrefs.obtenerAutoDisparo(),
+      await ConfiguracionPrefs.obtenerMostrarGuiaDeteccion(),
+    ]).toEqual([true, false]);
   });
 });

@@ -18,10 +18,16 @@ describe('the fault switch of the stand-in', () => {
     const puerto = new URL(url).port;
     try {
       const pide = (anfitrion: string) =>
-        fetch(`http://${anfitrion}:${puerto}/__fallas`, { method: 'POST', body: JSON.stringify({ tipo: 'soapFault' }) });
+        fetch(`http://${anfitrion}:${puerto}/__fallas`, {
+          method: 'POST',
+          body: JSON.stringify({ tipo: 'soapFault' }),
+        });
       expect((await pide(externa ?? '')).status).toBe(403);
       expect((await pide('127.0.0.1')).status).toBe(204);
-      const mala = await fetch(`http://127.0.0.1:${puerto}/__fallas`, { method: 'POST', body: '{"tipo":"x"}' });
+      const mala = await fetch(`http://127.0.0.1:${puerto}/__fallas`, {
+        method: 'POST',
+        body: '{"tipo":"x"}',
+      });
       expect(mala.status).toBe(400);
     } finally {
       await s.cierra();
