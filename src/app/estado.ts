@@ -24,6 +24,11 @@ export class EstadoObservable<T extends object> {
     for (const o of [...this.oyentes]) o();
   }
 
+  /** The screen is shown (again: a view may mount twice in development). */
+  monta(): void {
+    this.montada = true;
+  }
+
   /** The screen closed. */
   desmonta(): void {
     this.montada = false;

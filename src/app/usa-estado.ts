@@ -13,7 +13,7 @@ export function useEstado<T extends object>(estado: EstadoObservable<T>): Readon
 export function usePantalla<E extends EstadoObservable<object>>(crea: () => E, alMontar?: (e: E) => void): E {
   const [estado] = useState(crea);
   useEffect(() => {
-    estado.montada = true;
+    estado.monta();
     alMontar?.(estado);
     return () => estado.desmonta();
     // Once per mounted view, on purpose.
