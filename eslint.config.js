@@ -32,6 +32,8 @@ export default tseslint.config(
         TextEncoder: 'readonly',
         TextDecoder: 'readonly',
         crypto: 'readonly',
+        PerformanceObserver: 'readonly',
+        setImmediate: 'readonly',
       },
     },
   },

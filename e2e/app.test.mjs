@@ -106,8 +106,9 @@ describe('the app as a new user sees it, on a phone', () => {
     await pagina.getByRole('combobox', { name: 'Departamento  (0 de 30)' }).waitFor();
     await pagina.getByText('Elige un departamento para continuar').waitFor();
     await pagina.getByRole('combobox', { name: /Departamento/ }).click();
-    const opciones = pagina.getByRole('option');
-    assert.equal(await opciones.count(), 30);
+    // The panel draws only the rows in view; each row says how many there are.
+    await pagina.getByRole('option').first().waitFor();
+    assert.equal(await pagina.getByRole('option').first().getAttribute('aria-setsize'), '30');
     await pagina.getByRole('combobox', { name: /Departamento/ }).fill('zzz');
     await pagina.getByText('Sin resultados').waitFor();
     await pagina.getByRole('combobox', { name: /Departamento/ }).fill('101');

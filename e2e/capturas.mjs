@@ -12,7 +12,11 @@ const raiz = fileURLToPath(new URL('..', import.meta.url));
 const salida = join(raiz, 'docs/capturas');
 await mkdir(salida, { recursive: true });
 const carpeta = await mkdtemp(join(tmpdir(), 'capturas-'));
-const s = creaServidor({ dataDir: join(carpeta, 'datos'), raizApp: join(raiz, 'dist'), montajes: { '/__arnes/': construyeArnes() } });
+const s = creaServidor({
+  dataDir: join(carpeta, 'datos'),
+  raizApp: join(raiz, 'dist'),
+  montajes: { '/__arnes/': construyeArnes() },
+});
 const url = await s.escucha(0, '127.0.0.1');
 
 async function sesion(tema, ancho, accion) {
@@ -28,7 +32,8 @@ async function sesion(tema, ancho, accion) {
   }
 }
 
-const foto = (p, nombre, tema, ancho) => p.screenshot({ path: join(salida, `${nombre}-${tema}-${ancho}.png`) });
+const foto = (p, nombre, tema, ancho) =>
+  p.screenshot({ path: join(salida, `${nombre}-${tema}-${ancho}.png`) });
 
 for (const tema of ['light', 'dark']) {
   for (const ancho of [360, 412]) {
@@ -55,8 +60,14 @@ for (const tema of ['light', 'dark']) {
         g.fillStyle = '#eee';
         g.font = 'bold 96px monospace';
         g.fillText('01520', 60, 150);
-        const jpeg = new Uint8Array(await (await new Promise((r) => c.toBlob(r, 'image/jpeg', 0.9))).arrayBuffer());
-        for (const [id, lectura] of [['1003', '1520.5'], ['1004', '99999.999'], ['1040', '2040']]) {
+        const jpeg = new Uint8Array(
+          await (await new Promise((r) => c.toBlob(r, 'image/jpeg', 0.9))).arrayBuffer(),
+        );
+        for (const [id, lectura] of [
+          ['1003', '1520.5'],
+          ['1004', '99999.999'],
+          ['1040', '2040'],
+        ]) {
           await archivos().escribir(`/fotos/${id}.jpg`, jpeg);
           await Dbl.guardaLecturaActual(id, lectura);
           await Dbl.guardaRutaImagen(id, `/fotos/${id}.jpg`);
@@ -99,11 +110,15 @@ for (const tema of ['light', 'dark']) {
       await p.locator('[data-mensaje], .MuiSnackbar-root').first().waitFor({ timeout: 20000 });
       await p.waitForTimeout(300);
       await foto(p, 'enviado', tema, ancho);
-      if (await p.getByRole('button', { name: 'OK' }).isVisible()) await p.getByRole('button', { name: 'OK' }).click();
+      if (await p.getByRole('button', { name: 'OK' }).isVisible())
+        await p.getByRole('button', { name: 'OK' }).click();
       await p.getByRole('button', { name: 'Abrir menú' }).last().click();
       await p.getByRole('button', { name: 'Resumen API', exact: true }).click();
       await p.getByLabel('Solo mostrar errores').uncheck();
-      await p.locator('[data-rango]').getByText(/de [1-9]/).waitFor();
+      await p
+        .locator('[data-rango]')
+        .getByText(/de [1-9]/)
+        .waitFor();
       await foto(p, 'resumen', tema, ancho);
       await p.goBack();
       await p.getByRole('button', { name: 'Abrir menú' }).last().click();

@@ -13,35 +13,69 @@ function comparaTexto(a: string, b: string): number {
   return a < b ? -1 : 1;
 }
 
-/** Digit groups compare as whole numbers of any length (BigInt), leading zeros ignored. */
-function comparaNumero(a: string, b: string): number {
-  const x = BigInt(a);
-  const y = BigInt(b);
-  return x === y ? 0 : x < y ? -1 : 1;
+/** A key read once: whether it follows the pattern, its number and prefix, and its upper-case text. */
+interface ClaveLeida {
+  readonly sigue: boolean;
+  /** Up to 15 digits the number fits a double exactly; longer groups compare as BigInt. */
+  readonly numero: number | bigint;
+  readonly prefijo: string;
+  readonly mayusculas: string;
 }
+
+function leeClave(texto: string): ClaveLeida {
+  const m = patronClaveNumerica().exec(texto.trim());
+  const digitos = m?.[2] ?? '0';
+  return {
+    sigue: m !== null,
+    numero: digitos.length <= 15 ? Number(digitos) : BigInt(digitos),
+    prefijo: (m?.[1] ?? '').toUpperCase(),
+    mayusculas: texto.toUpperCase(),
+  };
+}
+
+function comparaLeidas(a: ClaveLeida, b: ClaveLeida): number {
+  if (a.sigue && !b.sigue) return -1;
+  if (!a.sigue && b.sigue) return 1;
+  if (a.sigue && b.sigue) {
+    if (a.numero !== b.numero) {
+      // Mixed kinds only when one group is longer than 15 digits, which makes it the larger.
+      if (typeof a.numero !== typeof b.numero) return typeof a.numero === 'bigint' ? 1 : -1;
+      return a.numero < b.numero ? -1 : 1;
+    }
+    const porPrefijo = comparaTexto(a.prefijo, b.prefijo);
+    if (porPrefijo !== 0) return porPrefijo;
+  }
+  return comparaTexto(a.mayusculas, b.mayusculas);
+}
+
+const tieneFoto = (f: Fila) => Number(f['tieneFoto'] ?? 0) || 0;
 
 const NUMERO = /^\s*[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|NaN|Infinity)\s*$/;
 
 export const LumTools = {
   compararClavesDepto(a: string, b: string): number {
-    const ma = patronClaveNumerica().exec(a.trim());
-    const mb = patronClaveNumerica().exec(b.trim());
-    if (ma && !mb) return -1;
-    if (!ma && mb) return 1;
-    if (ma && mb) {
-      const porNumero = comparaNumero(ma[2] ?? '0', mb[2] ?? '0');
-      if (porNumero !== 0) return porNumero;
-      const porPrefijo = comparaTexto((ma[1] ?? '').toUpperCase(), (mb[1] ?? '').toUpperCase());
-      if (porPrefijo !== 0) return porPrefijo;
-    }
-    return comparaTexto(a.toUpperCase(), b.toUpperCase());
+    return comparaLeidas(leeClave(a), leeClave(b));
   },
 
   compararDeptosPorFotoYClave(filaA: Fila, filaB: Fila): number {
-    const fotoA = Number(filaA['tieneFoto'] ?? 0) || 0;
-    const fotoB = Number(filaB['tieneFoto'] ?? 0) || 0;
+    const fotoA = tieneFoto(filaA);
+    const fotoB = tieneFoto(filaB);
     if (fotoA !== fotoB) return fotoA - fotoB;
     return LumTools.compararClavesDepto(String(filaA['dpt_Clave'] ?? ''), String(filaB['dpt_Clave'] ?? ''));
+  },
+
+  /**
+   * The rows sorted by `compararDeptosPorFotoYClave`, each key read once instead of at every comparison: a
+   * building of thousands of apartments is sorted on every keystroke of the picker.
+   */
+  ordenaPorFotoYClave(filas: readonly Fila[]): Fila[] {
+    const leidas = filas.map((f) => ({
+      f,
+      foto: tieneFoto(f),
+      clave: leeClave(String(f['dpt_Clave'] ?? '')),
+    }));
+    leidas.sort((a, b) => (a.foto !== b.foto ? a.foto - b.foto : comparaLeidas(a.clave, b.clave)));
+    return leidas.map((x) => x.f);
   },
 
   formatoMiles(n: number): string {

@@ -13,13 +13,49 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Fila } from '../almacen/conexion';
 import { useEstado, usePantalla } from '../app/usa-estado';
 import { Constants, lecturaPendienteOcr } from './constants';
 import { EdificioSelector, type DeptoSelector } from './selectores';
 
 type Selector = EdificioSelector | DeptoSelector;
+
+/** Rows are all one height, so the panel draws only those in view (a building may have thousands). */
+const ALTO_RENGLON = 48;
+const ALTO_PANEL = 300;
+const MARGEN_RENGLONES = 4;
+
+function ListaVirtual({
+  filas,
+  renglon,
+}: {
+  filas: readonly Fila[];
+  renglon: (f: Fila, i: number) => ReactNode;
+}) {
+  const [desde, setDesde] = useState(0);
+  const total = filas.length * ALTO_RENGLON;
+  const visibles = Math.ceil(ALTO_PANEL / ALTO_RENGLON) + MARGEN_RENGLONES * 2;
+  const primero = Math.max(0, Math.min(desde, filas.length - 1) - MARGEN_RENGLONES);
+  const ultimo = Math.min(filas.length, primero + visibles);
+  return (
+    <Box
+      sx={{ maxHeight: ALTO_PANEL, overflowY: 'auto' }}
+      onScroll={(e) => setDesde(Math.floor(e.currentTarget.scrollTop / ALTO_RENGLON))}
+    >
+      <List disablePadding dense sx={{ position: 'relative', height: total }}>
+        {filas.slice(primero, ultimo).map((f, k) => (
+          <Box
+            key={primero + k}
+            sx={{ position: 'absolute', top: (primero + k) * ALTO_RENGLON, left: 0, right: 0 }}
+          >
+            {renglon(f, primero + k)}
+          </Box>
+        ))}
+      </List>
+    </Box>
+  );
+}
 
 /** The search field with its option panel hanging under it while it has focus. */
 function CampoBusqueda({
@@ -81,8 +117,7 @@ function CampoBusqueda({
             right: 0,
             top: 'calc(100% - 2px)',
             zIndex: 20,
-            maxHeight: 300,
-            overflow: 'auto',
+            overflow: 'hidden',
             borderRadius: '14px',
             bgcolor: Constants.fondoListaOpciones(tema.palette.mode === 'dark', tema.esquema.surface),
           }}
@@ -90,13 +125,16 @@ function CampoBusqueda({
           {s.opciones.length === 0 ? (
             <Typography sx={{ px: 2, py: 1.5, color: 'text.secondary' }}>Sin resultados</Typography>
           ) : (
-            <List disablePadding dense>
-              {s.opciones.map((f, i) => (
+            <ListaVirtual
+              filas={s.opciones}
+              renglon={(f, i) => (
                 <ListItemButton
                   key={String(f['iD_Depto'] ?? f['iD_Edificio'] ?? i)}
                   role="option"
+                  aria-setsize={s.opciones.length}
+                  aria-posinset={i + 1}
                   divider={i < s.opciones.length - 1}
-                  sx={{ minHeight: 48 }}
+                  sx={{ height: ALTO_RENGLON }}
                   onClick={() => {
                     selector.selecciona(f);
                     campo.current?.blur();
@@ -110,8 +148,8 @@ function CampoBusqueda({
                 >
                   {renglon(f)}
                 </ListItemButton>
-              ))}
-            </List>
+              )}
+            />
           )}
         </Paper>
       )}

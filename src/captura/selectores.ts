@@ -16,7 +16,9 @@ export interface EstadoSelector {
 
 /**
  * What both pickers share: every edit runs its own query; answers are applied in the order the queries were
- * issued (a late answer of an older text never replaces a newer one), so fast typing ends on the last text.
+ * issued, so fast typing ends on the last text. An answer whose successor has already been asked for is not
+ * drawn (the next one replaces it a moment later anyway): on a building of thousands of apartments that
+ * spares sorting and drawing lists nobody would see.
  */
 abstract class Selector extends EstadoObservable<EstadoSelector> {
   private emitidas = 0;
@@ -27,6 +29,11 @@ abstract class Selector extends EstadoObservable<EstadoSelector> {
   }
 
   protected abstract consulta(texto: string): Promise<Fila[]>;
+
+  /** The rows as the panel lists them. */
+  protected ordena(filas: Fila[]): Fila[] {
+    return filas;
+  }
 
   protected async busca(texto: string, despues?: () => void): Promise<void> {
     const n = ++this.emitidas;
@@ -39,7 +46,8 @@ abstract class Selector extends EstadoObservable<EstadoSelector> {
     }
     if (!this.montada || n < this.aplicada) return;
     this.aplicada = n;
-    this.cambia({ opciones: filas });
+    if (n < this.emitidas && !despues) return;
+    this.cambia({ opciones: this.ordena(filas) });
     despues?.();
   }
 
@@ -81,7 +89,7 @@ export class EdificioSelector extends Selector {
 }
 
 export function ordenaDeptos(filas: readonly Fila[]): Fila[] {
-  return [...filas].sort(LumTools.compararDeptosPorFotoYClave);
+  return LumTools.ordenaPorFotoYClave(filas);
 }
 
 export class DeptoSelector extends Selector {
@@ -99,8 +107,12 @@ export class DeptoSelector extends Selector {
     void this.busca('');
   }
 
-  protected async consulta(texto: string): Promise<Fila[]> {
-    return ordenaDeptos(await Depto.buscaDeptoDataSet(texto, this.idEdificio));
+  protected consulta(texto: string): Promise<Fila[]> {
+    return Depto.buscaDeptoDataSet(texto, this.idEdificio);
+  }
+
+  protected override ordena(filas: Fila[]): Fila[] {
+    return ordenaDeptos(filas);
   }
 
   /** The host chose another building: new list, empty field, the host's apartment choice dropped. */

@@ -50,6 +50,31 @@ describe('apartment key order', () => {
   });
 });
 
+it('sorts rows with keys read once exactly as the comparison does', () => {
+  const claves = [
+    '10',
+    '2',
+    'A-1',
+    'B1',
+    '1',
+    'Local',
+    'ABC-3',
+    'a-5',
+    'A5',
+    ' 7',
+    '007',
+    '99999999999999999999',
+    null,
+    '',
+    'PB-2',
+  ];
+  const filas = claves.flatMap((c, i): Fila[] => [
+    { iD_Depto: i, tieneFoto: i % 3 === 0 ? 1 : 0, dpt_Clave: c },
+    { iD_Depto: 100 + i, dpt_Clave: c },
+  ]);
+  expect(LumTools.ordenaPorFotoYClave(filas)).toEqual([...filas].sort(LumTools.compararDeptosPorFotoYClave));
+});
+
 describe('number texts', () => {
   it.each([
     [0, '0'],
