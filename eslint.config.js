@@ -33,6 +33,7 @@ export default tseslint.config(
         TextDecoder: 'readonly',
         crypto: 'readonly',
         PerformanceObserver: 'readonly',
+        caches: 'readonly',
         setImmediate: 'readonly',
       },
     },

@@ -9,7 +9,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'auto',
-      includeAssets: ['assets/**/*'],
+      // The icon is in the glob already; listing it twice with two revisions breaks the precache.
+      includeManifestIcons: false,
       manifest: {
         name: 'App Toma de Lecturas',
         short_name: 'Lecturas',
