@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { deptosDemo } from '../servicio/demo.mjs';
 import { creaServidor } from '../servicio/servidor.mjs';
 import { lanzarPersistente } from '../e2e/ayuda/navegador.mjs';
+import { abreDeptosDelPrimerEdificio, entraDemo } from '../e2e/ayuda/pasos.mjs';
 import { informa } from './informe.mjs';
 
 const TEXTO = 'Depto 41';
@@ -29,15 +30,8 @@ try {
   await p.getByRole('button', { name: 'Sincronizar BD' }).click();
   await p.locator('[data-mensaje]').waitFor({ timeout: 60000 });
   await p.getByRole('button', { name: 'OK' }).click();
-  await p.getByLabel('Usuario').fill('demo');
-  await p.getByLabel('Contraseña').fill('demo');
-  await p.getByRole('button', { name: 'Entrar' }).click();
-  await p.getByRole('heading', { name: 'Captura de Lecturas' }).waitFor();
-  await p.getByRole('combobox', { name: 'Edificio' }).click();
-  await p.getByRole('option').first().click();
-  const depto = p.getByRole('combobox', { name: /Departamento/ });
-  await depto.click();
-  await p.getByRole('option').first().waitFor();
+  await entraDemo(p);
+  const depto = await abreDeptosDelPrimerEdificio(p);
   await p.waitForTimeout(500);
   await p.evaluate(() => (window.__tareasLargas = []));
 

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { creaServidor } from '../servicio/servidor.mjs';
 import { lanzarPersistente } from './ayuda/navegador.mjs';
+import { abreDeptosDelPrimerEdificio, entraDemo } from './ayuda/pasos.mjs';
 import { construyeArnes } from './ayuda/servidor.mjs';
 
 const raiz = fileURLToPath(new URL('..', import.meta.url));
@@ -74,13 +75,8 @@ for (const tema of ['light', 'dark']) {
         }
       });
       await p.goto(`${url}/`);
-      await p.getByLabel('Usuario').fill('demo');
-      await p.getByLabel('Contraseña').fill('demo');
-      await p.getByRole('button', { name: 'Entrar' }).click();
-      await p.getByRole('heading', { name: 'Captura de Lecturas' }).waitFor();
-      await p.getByRole('combobox', { name: 'Edificio' }).click();
-      await p.getByRole('option').first().click();
-      await p.getByRole('combobox', { name: /Departamento\s+\(/ }).click();
+      await entraDemo(p);
+      await abreDeptosDelPrimerEdificio(p);
       await p.waitForTimeout(300);
       await foto(p, 'captura-deptos', tema, ancho);
       await p.getByRole('option', { name: /101/ }).first().click();

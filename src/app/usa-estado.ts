@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { EstadoObservable } from './estado';
 
 /** The snapshot of a state object, redrawn on every change. */
@@ -20,4 +20,16 @@ export function usePantalla<E extends EstadoObservable<object>>(crea: () => E, a
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [estado]);
   return estado;
+}
+
+/** Whether the component is still on screen, for work that finishes after a wait (sharing a report). */
+export function useMontada(): RefObject<boolean> {
+  const montada = useRef(true);
+  useEffect(() => {
+    montada.current = true;
+    return () => {
+      montada.current = false;
+    };
+  }, []);
+  return montada;
 }

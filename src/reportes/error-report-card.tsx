@@ -1,8 +1,8 @@
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
 import ShareIcon from '@mui/icons-material/Share';
 import { Box, Button, Card, CardContent, Typography } from '@mui/material';
-import { useEffect, useRef } from 'react';
 import { useApp } from '../app/app-context';
+import { useMontada } from '../app/usa-estado';
 import { compartirTexto, textoReporteError } from './compartir-reporte';
 
 /** The card of a screen that could not show its data: the problem, its detail, retry and share. */
@@ -18,13 +18,7 @@ export function ErrorReportCard({
   reintentar: (() => void) | null;
 }) {
   const app = useApp();
-  const montada = useRef(true);
-  useEffect(() => {
-    montada.current = true;
-    return () => {
-      montada.current = false;
-    };
-  }, []);
+  const montada = useMontada();
   const compartir = async () => {
     const texto = await textoReporteError(pantalla, mensaje, detalle);
     await compartirTexto(

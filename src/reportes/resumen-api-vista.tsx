@@ -17,11 +17,10 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef } from 'react';
 import type { Fila } from '../almacen/conexion';
 import { useApp } from '../app/app-context';
 import { MarcoPantalla } from '../app/marco-pantalla';
-import { useEstado, usePantalla } from '../app/usa-estado';
+import { useEstado, useMontada, usePantalla } from '../app/usa-estado';
 import { EdificioSelectorPropio } from '../captura/selectores-vista';
 import { compartirTexto } from './compartir-reporte';
 import { formatoFechaHora } from './formatos';
@@ -45,13 +44,7 @@ const monoespacio = {
 
 export function HistorialCard({ fila }: { fila: Fila }) {
   const app = useApp();
-  const montada = useRef(true);
-  useEffect(() => {
-    montada.current = true;
-    return () => {
-      montada.current = false;
-    };
-  }, []);
+  const montada = useMontada();
   const exito = fila['exito'] === 1;
   const codigo = String(fila['codigo_Error'] ?? '');
   const mensaje = extraerMensajeResultado(fila['respuesta_Servidor']);
