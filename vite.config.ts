@@ -25,7 +25,8 @@ export default defineConfig({
         // wasm engines and models are part of the offline app, and larger than the default cap.
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,tflite,txt,woff2}'],
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
-        navigateFallbackDenylist: [/^\/wsNORVALE\.asmx/],
+        // The service, and pages that tests mount beside the app, are not app routes.
+        navigateFallbackDenylist: [/^\/wsNORVALE\.asmx/, /^\/__/],
       },
     }),
   ],

@@ -79,6 +79,7 @@ for (const tema of ['light', 'dark']) {
       await abreDeptosDelPrimerEdificio(p);
       await p.waitForTimeout(300);
       await foto(p, 'captura-deptos', tema, ancho);
+      await p.getByRole('combobox', { name: /Departamento\s+\(/ }).fill('101');
       await p.getByRole('option', { name: /101/ }).first().click();
       await p.getByLabel('Lectura Actual').fill('1600.5');
       await p.waitForTimeout(300);
