@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { creaServidor } from '../servicio/servidor.mjs';
 import { lanzarPersistente } from './ayuda/navegador.mjs';
+import { controlesPequenos } from './ayuda/pasos.mjs';
 import { construyeArnes } from './ayuda/servidor.mjs';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
@@ -119,6 +120,7 @@ describe('the app as a new user sees it, on a phone', () => {
     await pagina.getByText('Ingresa un número válido para poder tomar la foto').waitFor();
     await pagina.getByLabel('Lectura Actual').fill('12.5');
     assert.equal(await boton('Tomar Foto').isDisabled(), false);
+    assert.deepEqual(await controlesPequenos(pagina), []);
   });
 
   it('opens every drawer entry, and the back button returns', async () => {
@@ -161,6 +163,7 @@ describe('the app as a new user sees it, on a phone', () => {
     assert.equal(await pagina.getByRole('switch', { name: 'Auto disparo' }).isDisabled(), true);
     await pagina.getByRole('switch', { name: 'Guía de encuadre' }).check();
     assert.equal(await pagina.getByRole('switch', { name: 'Auto disparo' }).isChecked(), true);
+    assert.deepEqual(await controlesPequenos(pagina), []);
     await pagina.goBack();
   });
 
@@ -199,6 +202,7 @@ describe('the app as a new user sees it, on a phone', () => {
     await pagina.getByText('La foto no es JPEG', { exact: true }).waitFor();
     await pagina.getByLabel('Solo mostrar errores').uncheck();
     await pagina.locator('[data-rango]').getByText('1 - 2 de 2').waitFor();
+    assert.deepEqual(await controlesPequenos(pagina), []);
     await pagina.getByRole('button', { name: 'Compartir' }).first().click();
     await pagina.waitForFunction(() => window.__compartidos.length === 1);
     const [texto] = await pagina.evaluate(() => window.__compartidos);

@@ -17,3 +17,28 @@ export async function abreDeptosDelPrimerEdificio(p) {
   await p.getByRole('option').first().waitFor();
   return depto;
 }
+
+/** The controls on screen whose touch target is smaller than 48 × 48 px: [name, width, height]. */
+export function controlesPequenos(p) {
+  return p.evaluate(() =>
+    [
+      ...document.querySelectorAll(
+        'button, [role=button], input, [role=switch], [role=checkbox], [role=option], [role=combobox], [role=slider]',
+      ),
+    ]
+      .filter((e) => e.getClientRects().length > 0)
+      .map((e) => {
+        const caja = (
+          e.closest(
+            '.MuiSwitch-root, .MuiCheckbox-root, .MuiSlider-root, .MuiInputBase-root, .MuiButtonBase-root',
+          ) ?? e
+        ).getBoundingClientRect();
+        return [
+          e.getAttribute('aria-label') || e.textContent?.trim().slice(0, 30) || e.tagName,
+          Math.round(caja.width),
+          Math.round(caja.height),
+        ];
+      })
+      .filter(([, ancho, alto]) => ancho > 0 && (ancho < 48 || alto < 48)),
+  );
+}

@@ -84,10 +84,16 @@ export function buildTheme(brillo: Brillo): Theme {
           root: { minHeight: 48, textTransform: 'none' },
         },
       },
-      MuiCheckbox: { styleOverrides: { root: { '&.Mui-checked:not(.Mui-disabled)': { color: ACENTO } } } },
+      // Touch targets of at least 48 px: the check box, the switch and the slider get room around them.
+      MuiCheckbox: {
+        styleOverrides: { root: { padding: 12, '&.Mui-checked:not(.Mui-disabled)': { color: ACENTO } } },
+      },
+      MuiSlider: { styleOverrides: { root: { paddingTop: 22, paddingBottom: 22 } } },
       MuiSwitch: {
         styleOverrides: {
+          root: { width: 68, height: 48, padding: 17 },
           switchBase: {
+            padding: 14,
             '&.Mui-checked:not(.Mui-disabled)': { color: '#ffffff' },
             '&.Mui-checked:not(.Mui-disabled) + .MuiSwitch-track': { backgroundColor: ACENTO, opacity: 1 },
           },
