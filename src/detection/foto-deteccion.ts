@@ -1,0 +1,65 @@
+import { redondea } from './redondeo';
+import { redimensionaBilineal, type ImagenRgb } from './imagen-rgb';
+import type { Detection, Rect } from './yolo-postprocess';
+
+export const LADO_MODELO = 480;
+/** 114 / 255: the mid grey around a letterboxed photo. */
+export const GRIS_LETTERBOX = 0.4470588235294118;
+
+export interface Letterbox {
+  readonly escala: number;
+  readonly ancho: number;
+  readonly alto: number;
+  readonly margenX: number;
+  readonly margenY: number;
+}
+
+/** How a photo of W × H fits the 480 × 480 input: scale, resized size, and the margins (x.5 rounds down). */
+export function letterbox(ancho: number, alto: number): Letterbox {
+  const escala = LADO_MODELO / Math.max(ancho, alto);
+  const nw = redondea(ancho * escala);
+  const nh = redondea(alto * escala);
+  return {
+    escala,
+    ancho: nw,
+    alto: nh,
+    margenX: redondea((LADO_MODELO - nw) / 2 - 0.1),
+    margenY: redondea((LADO_MODELO - nh) / 2 - 0.1),
+  };
+}
+
+/** The detector's input for a whole photo: resized bilinearly, centred on grey, RGB in 0..1. */
+export function tensorDeFoto(foto: ImagenRgb): { tensor: Float32Array; caja: Letterbox } {
+  const caja = letterbox(foto.ancho, foto.alto);
+  const chica = redimensionaBilineal(foto, caja.ancho, caja.alto);
+  const tensor = new Float32Array(LADO_MODELO * LADO_MODELO * 3).fill(GRIS_LETTERBOX);
+  for (let y = 0; y < chica.alto; y++) {
+    const ty = y + caja.margenY;
+    if (ty < 0 || ty >= LADO_MODELO) continue;
+    for (let x = 0; x < chica.ancho; x++) {
+      const tx = x + caja.margenX;
+      if (tx < 0 || tx >= LADO_MODELO) continue;
+      for (let c = 0; c < 3; c++) {
+        tensor[(ty * LADO_MODELO + tx) * 3 + c] = (chica.datos[(y * chica.ancho + x) * 3 + c] ?? 0) / 255;
+      }
+    }
+  }
+  return { tensor, caja };
+}
+
+/** Detections on a still photo, with the letterbox that maps them back. */
+export class FotoDeteccion {
+  constructor(
+    readonly detecciones: readonly Detection[],
+    readonly escala: number,
+    readonly margenX: number,
+    readonly margenY: number,
+  ) {}
+
+  /** The box in photo pixels, clamped to the photo. */
+  enFoto(d: Detection, ancho: number, alto: number): Rect {
+    const x = (v: number) => Math.min(Math.max((v - this.margenX) / this.escala, 0), ancho);
+    const y = (v: number) => Math.min(Math.max((v - this.margenY) / this.escala, 0), alto);
+    return { left: x(d.box.left), top: y(d.box.top), right: x(d.box.right), bottom: y(d.box.bottom) };
+  }
+}

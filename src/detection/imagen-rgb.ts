@@ -1,0 +1,62 @@
+/** A decoded picture: 8-bit RGB, row by row, 3 bytes a pixel. Operations return new pictures. */
+export interface ImagenRgb {
+  readonly ancho: number;
+  readonly alto: number;
+  readonly datos: Uint8Array;
+}
+
+export function imagenRgb(ancho: number, alto: number, datos?: Uint8Array): ImagenRgb {
+  if (!Number.isInteger(ancho) || !Number.isInteger(alto) || ancho < 0 || alto < 0) {
+    throw new Error(`Tamaño de imagen no válido: ${ancho} × ${alto}`);
+  }
+  const d = datos ?? new Uint8Array(ancho * alto * 3);
+  if (d.length !== ancho * alto * 3)
+    throw new Error(`La imagen de ${ancho} × ${alto} necesita ${ancho * alto * 3} bytes`);
+  return { ancho, alto, datos: d };
+}
+
+/**
+ * The rectangle's picture, the rectangle first kept inside: x and y clamped to the picture, then width and
+ * height cut so it ends at the right and bottom edges.
+ */
+export function recorta(img: ImagenRgb, x: number, y: number, ancho: number, alto: number): ImagenRgb {
+  const x0 = Math.min(Math.max(Math.trunc(x), 0), Math.max(img.ancho - 1, 0));
+  const y0 = Math.min(Math.max(Math.trunc(y), 0), Math.max(img.alto - 1, 0));
+  const w = Math.max(0, Math.min(Math.trunc(ancho), img.ancho - x0));
+  const h = Math.max(0, Math.min(Math.trunc(alto), img.alto - y0));
+  const salida = new Uint8Array(w * h * 3);
+  for (let fila = 0; fila < h; fila++) {
+    const desde = ((y0 + fila) * img.ancho + x0) * 3;
+    salida.set(img.datos.subarray(desde, desde + w * 3), fila * w * 3);
+  }
+  return imagenRgb(w, h, salida);
+}
+
+/** Bilinear resize (pixel centres at half-integers, edges clamped). */
+export function redimensionaBilineal(img: ImagenRgb, ancho: number, alto: number): ImagenRgb {
+  const salida = new Uint8Array(ancho * alto * 3);
+  const sx = img.ancho / ancho;
+  const sy = img.alto / alto;
+  for (let y = 0; y < alto; y++) {
+    const py = Math.min(Math.max((y + 0.5) * sy - 0.5, 0), img.alto - 1);
+    const y0 = Math.floor(py);
+    const y1 = Math.min(y0 + 1, img.alto - 1);
+    const ty = py - y0;
+    for (let x = 0; x < ancho; x++) {
+      const px = Math.min(Math.max((x + 0.5) * sx - 0.5, 0), img.ancho - 1);
+      const x0 = Math.floor(px);
+      const x1 = Math.min(x0 + 1, img.ancho - 1);
+      const tx = px - x0;
+      for (let c = 0; c < 3; c++) {
+        const v00 = img.datos[(y0 * img.ancho + x0) * 3 + c] ?? 0;
+        const v01 = img.datos[(y0 * img.ancho + x1) * 3 + c] ?? 0;
+        const v10 = img.datos[(y1 * img.ancho + x0) * 3 + c] ?? 0;
+        const v11 = img.datos[(y1 * img.ancho + x1) * 3 + c] ?? 0;
+        const arriba = v00 + (v01 - v00) * tx;
+        const abajo = v10 + (v11 - v10) * tx;
+        salida[(y * ancho + x) * 3 + c] = Math.round(arriba + (abajo - arriba) * ty);
+      }
+    }
+  }
+  return imagenRgb(ancho, alto, salida);
+}

@@ -1,0 +1,140 @@
+import { redondea } from '../detection/redondeo';
+import type { ImagenRgb } from '../detection/imagen-rgb';
+
+export const ANCHO_LECTOR = 160;
+export const ALTO_LECTOR = 32;
+export const PASOS = 40;
+export const CLASES = 11;
+export const BLANCO = 10;
+
+export interface Peso {
+  readonly indice: number;
+  readonly peso: number;
+}
+
+export class ResultadoLectura {
+  constructor(
+    /** "0".."9" only, in reading order; may be empty. */
+    readonly digitos: string,
+    /** Mean of the winning probabilities of the digits; 0 without digits. */
+    readonly confianza: number,
+  ) {}
+
+  /**
+   * The reading: the last three digits are thousandths. Nothing under four digits. The whole part is read as
+   * a signed 64-bit integer, so 22 digits or more fail.
+   */
+  get valor(): number | null {
+    if (this.digitos.length < 4) return null;
+    const entero = BigInt(this.digitos.slice(0, -3));
+    if (entero > 9223372036854775807n) throw new RangeError(`La parte entera ${entero} no cabe en 64 bits`);
+    return Number(`${entero.toString()}.${this.digitos.slice(-3)}`);
+  }
+}
+
+/** Runs the reader's model: 5,120 floats in, 440 floats out. The browser's runner lives in a worker. */
+export interface InterpreteLector {
+  correr(entrada: Float32Array): Promise<Float32Array>;
+  cerrar(): Promise<void>;
+}
+
+/** Reads the digits of a number-zone crop. */
+export class LectorDigitos {
+  constructor(private readonly interprete: InterpreteLector) {}
+
+  static pesos(n: number, m: number): Peso[][] {
+    const s = n / m;
+    const salida: Peso[][] = [];
+    for (let a = 0; a < m; a++) {
+      const lista: Peso[] = [];
+      if (s >= 1) {
+        const inicio = a * s;
+        const fin = (a + 1) * s;
+        for (let i = Math.floor(inicio); i < Math.ceil(fin) && i < n; i++) {
+          const solape = Math.min(fin, i + 1) - Math.max(inicio, i);
+          if (solape > 0) lista.push({ indice: i, peso: solape / s });
+        }
+      } else {
+        const p = (a + 0.5) * s - 0.5;
+        const i0 = Math.min(Math.max(Math.floor(p), 0), n - 1);
+        const i1 = Math.min(Math.max(i0 + 1, 0), n - 1);
+        const t = Math.min(Math.max(p - i0, 0), 1);
+        lista.push({ indice: i0, peso: 1 - t });
+        if (i1 !== i0) lista.push({ indice: i1, peso: t });
+      }
+      salida.push(lista);
+    }
+    return salida;
+  }
+
+  /** Grey, shrunk or stretched to 160 × 32 in two passes (each rounded to whole grey levels), then −1..1. */
+  static preprocesar(img: ImagenRgb): Float32Array {
+    const W = img.ancho;
+    const H = img.alto;
+    const gris = new Float32Array(W * H);
+    for (let i = 0; i < W * H; i++) {
+      const r = img.datos[i * 3] ?? 0;
+      const g = img.datos[i * 3 + 1] ?? 0;
+      const b = img.datos[i * 3 + 2] ?? 0;
+      gris[i] = redondea(0.299 * r + 0.587 * g + 0.114 * b);
+    }
+    const columnas = LectorDigitos.pesos(W, ANCHO_LECTOR);
+    const filas = LectorDigitos.pesos(H, ALTO_LECTOR);
+    const horizontal = new Float32Array(H * ANCHO_LECTOR);
+    for (let y = 0; y < H; y++) {
+      for (let k = 0; k < ANCHO_LECTOR; k++) {
+        let suma = 0;
+        for (const { indice, peso } of columnas[k] ?? []) suma += (gris[y * W + indice] ?? 0) * peso;
+        horizontal[y * ANCHO_LECTOR + k] = redondea(suma);
+      }
+    }
+    const salida = new Float32Array(ALTO_LECTOR * ANCHO_LECTOR);
+    for (let j = 0; j < ALTO_LECTOR; j++) {
+      for (let k = 0; k < ANCHO_LECTOR; k++) {
+        let suma = 0;
+        for (const { indice, peso } of filas[j] ?? [])
+          suma += (horizontal[indice * ANCHO_LECTOR + k] ?? 0) * peso;
+        salida[j * ANCHO_LECTOR + k] = (redondea(suma) / 255 - 0.5) / 0.5;
+      }
+    }
+    return salida;
+  }
+
+  /** Greedy decode with blank collapse: a digit counts once per run; a tie keeps the lower class. */
+  static decodificar(salida: ArrayLike<number>): ResultadoLectura {
+    let anterior = -1;
+    let digitos = '';
+    let suma = 0;
+    let n = 0;
+    for (let t = 0; t < PASOS; t++) {
+      let clase = 0;
+      let mejor = salida[t * CLASES] ?? 0;
+      for (let c = 1; c < CLASES; c++) {
+        const v = salida[t * CLASES + c] ?? 0;
+        if (v > mejor) {
+          mejor = v;
+          clase = c;
+        }
+      }
+      if (clase !== anterior && clase !== BLANCO) {
+        digitos += String(clase);
+        suma += mejor;
+        n++;
+      }
+      anterior = clase;
+    }
+    return new ResultadoLectura(digitos, n === 0 ? 0 : suma / n);
+  }
+
+  async leer(img: ImagenRgb): Promise<ResultadoLectura> {
+    const salida = await this.interprete.correr(LectorDigitos.preprocesar(img));
+    if (salida.length !== PASOS * CLASES) {
+      throw new Error(`El lector devolvió ${salida.length} valores; se esperaban ${PASOS * CLASES}`);
+    }
+    return LectorDigitos.decodificar(salida);
+  }
+
+  dispose(): Promise<void> {
+    return this.interprete.cerrar();
+  }
+}

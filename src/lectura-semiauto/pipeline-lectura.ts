@@ -1,0 +1,59 @@
+import { recorta, type ImagenRgb } from '../detection/imagen-rgb';
+import type { FotoDeteccion } from '../detection/foto-deteccion';
+import { redondea } from '../detection/redondeo';
+import { CLASE_ZONA_NUMEROS } from '../detection/yolo-postprocess';
+import type { ResultadoLectura } from './lector-digitos';
+
+export enum MotivoFalloLectura {
+  sinZonaNumeros = 'sinZonaNumeros',
+  zonaDemasiadoPequena = 'zonaDemasiadoPequena',
+}
+
+export const MENSAJES_MOTIVO: Record<MotivoFalloLectura, string> = {
+  [MotivoFalloLectura.sinZonaNumeros]: 'No se detectó la zona de números. Captura la lectura a mano.',
+  [MotivoFalloLectura.zonaDemasiadoPequena]:
+    'La zona de números detectada es demasiado pequeña. Captura la lectura a mano.',
+};
+
+export type ResultadoPipelineLectura =
+  | { readonly resultado: ResultadoLectura; readonly tiempoMs: number; readonly motivo: null }
+  | { readonly resultado: null; readonly tiempoMs: null; readonly motivo: MotivoFalloLectura };
+
+/** What the pipeline needs of the detector and of the reader. */
+export interface DetectorFotos {
+  detectarEnFoto(foto: ImagenRgb, umbral: number): Promise<FotoDeteccion>;
+}
+export interface Lector {
+  leer(img: ImagenRgb): Promise<ResultadoLectura>;
+}
+
+const falla = (motivo: MotivoFalloLectura): ResultadoPipelineLectura => ({
+  resultado: null,
+  tiempoMs: null,
+  motivo,
+});
+
+export const PipelineLectura = {
+  /** Photo → the best number zone → its digits, timed from detection to decoding. */
+  async ejecutar(
+    detector: DetectorFotos,
+    foto: ImagenRgb,
+    lector: Lector,
+    umbral: number,
+    reloj: () => number = () => performance.now(),
+  ): Promise<ResultadoPipelineLectura> {
+    const inicio = reloj();
+    const deteccion = await detector.detectarEnFoto(foto, umbral);
+    const zonas = deteccion.detecciones
+      .filter((d) => d.classId === CLASE_ZONA_NUMEROS)
+      .sort((a, b) => b.score - a.score);
+    const mejor = zonas[0];
+    if (!mejor) return falla(MotivoFalloLectura.sinZonaNumeros);
+    const caja = deteccion.enFoto(mejor, foto.ancho, foto.alto);
+    const ancho = redondea(caja.right - caja.left);
+    const alto = redondea(caja.bottom - caja.top);
+    if (ancho < 2 || alto < 2) return falla(MotivoFalloLectura.zonaDemasiadoPequena);
+    const resultado = await lector.leer(recorta(foto, redondea(caja.left), redondea(caja.top), ancho, alto));
+    return { resultado, tiempoMs: Math.trunc(reloj() - inicio), motivo: null };
+  },
+} as const;
