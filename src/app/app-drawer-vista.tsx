@@ -77,6 +77,30 @@ export function AppDrawerHeader() {
   );
 }
 
+function EntradaFija({
+  icono,
+  texto,
+  alCerrar,
+  accion,
+}: {
+  icono: ReactNode;
+  texto: string;
+  alCerrar: () => void;
+  accion: () => void;
+}) {
+  return (
+    <ListItemButton
+      onClick={() => {
+        alCerrar();
+        accion();
+      }}
+    >
+      <ListItemIcon>{icono}</ListItemIcon>
+      <ListItemText primary={texto} />
+    </ListItemButton>
+  );
+}
+
 export function AppDrawer({
   abierto,
   alCerrar,
@@ -104,39 +128,25 @@ export function AppDrawer({
       </List>
       <Divider />
       <List>
-        <ListItemButton
-          onClick={() => {
-            alCerrar();
-            void app.navegador.push({ tipo: 'resumenApi', titulo: 'Resumen API' });
-          }}
-        >
-          <ListItemIcon>
-            <AssessmentIcon />
-          </ListItemIcon>
-          <ListItemText primary="Resumen API" />
-        </ListItemButton>
-        <ListItemButton
-          onClick={() => {
-            alCerrar();
-            void app.navegador.push({ tipo: 'configuracion' });
-          }}
-        >
-          <ListItemIcon>
-            <SettingsIcon />
-          </ListItemIcon>
-          <ListItemText primary="Configuración" />
-        </ListItemButton>
-        <ListItemButton
-          onClick={() => {
-            alCerrar();
-            void cerrarSesion(app, () => true);
-          }}
-        >
-          <ListItemIcon>
-            <LogoutIcon />
-          </ListItemIcon>
-          <ListItemText primary="Cerrar Sesión" />
-        </ListItemButton>
+        {/* The bottom entries always close the drawer and act, also on their own screen. */}
+        <EntradaFija
+          icono={<AssessmentIcon />}
+          texto="Resumen API"
+          alCerrar={alCerrar}
+          accion={() => void app.navegador.push({ tipo: 'resumenApi', titulo: 'Resumen API' })}
+        />
+        <EntradaFija
+          icono={<SettingsIcon />}
+          texto="Configuración"
+          alCerrar={alCerrar}
+          accion={() => void app.navegador.push({ tipo: 'configuracion' })}
+        />
+        <EntradaFija
+          icono={<LogoutIcon />}
+          texto="Cerrar Sesión"
+          alCerrar={alCerrar}
+          accion={() => void cerrarSesion(app, () => true)}
+        />
       </List>
     </Drawer>
   );
