@@ -6,13 +6,23 @@ import { escribeRegistrosJson } from '../../src/almacen/escritura-lote';
 import { Usuario } from '../../src/almacen/usuario';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
 import { archivos } from '../../src/platform/archivos';
+import { WebServiceLum } from '../../src/servidor/web-service-lum';
 import { arrancaPlataformaNavegador } from '../../src/platform/arranque-navegador';
 import { textoError } from '../../src/platform/registro';
 import * as bancos from './bancos';
 
 arrancaPlataformaNavegador();
 
-const arnes = { Dbl, Depto, Edificio, Usuario, escribeRegistrosJson, ConfiguracionPrefs, archivos };
+const arnes = {
+  Dbl,
+  Depto,
+  Edificio,
+  Usuario,
+  escribeRegistrosJson,
+  ConfiguracionPrefs,
+  archivos,
+  WebServiceLum,
+};
 Object.assign(window, { arnes, bancos });
 
 const estado = document.getElementById('estado');

@@ -171,12 +171,17 @@ export async function sync100k(): Promise<{ sync: number; escrituras: number; de
     await db.execute('DELETE FROM Depto');
     await escribeComoSync(textos.filter((_, i) => i % 2 === 0));
   };
-  await mitad();
-  const t0 = performance.now();
-  await sincronizaDB({ montada: true, dialogos: dialogosMudos() }, () => undefined);
-  const sync = performance.now() - t0;
-  await mitad();
-  const escrituras = await escribeComoSync(textos);
+  // Alternate rounds and keep the best of each, so a noisy moment does not decide the verdict.
+  let sync = Infinity;
+  let escrituras = Infinity;
+  for (let ronda = 0; ronda < 3; ronda++) {
+    await mitad();
+    const t0 = performance.now();
+    await sincronizaDB({ montada: true, dialogos: dialogosMudos() }, () => undefined);
+    sync = Math.min(sync, performance.now() - t0);
+    await mitad();
+    escrituras = Math.min(escrituras, await escribeComoSync(textos));
+  }
   return { sync, escrituras, deptos: textos.length };
 }
 

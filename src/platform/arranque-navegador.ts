@@ -2,13 +2,11 @@ import { ArchivosOpfs, instalarArchivos } from './archivos';
 import { instalarPreferencias, PreferenciasNavegador } from './preferencias';
 import { instalarMotorSqlite } from './sqlite';
 import { MotorNavegador, pidePersistencia } from './sqlite-navegador';
-import { instalarParserXml, parserNavegador } from './xml';
 
 /** Wires the browser's implementations of the platform adapters. */
 export function arrancaPlataformaNavegador(): void {
   instalarMotorSqlite(new MotorNavegador());
   instalarArchivos(new ArchivosOpfs());
-  instalarParserXml(parserNavegador);
   const preferencias = new PreferenciasNavegador();
   instalarPreferencias(async () => preferencias);
   void pidePersistencia();

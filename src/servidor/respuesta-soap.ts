@@ -1,5 +1,5 @@
 import type { RespuestaHttp } from '../platform/http';
-import { parseaDocumento, type NodoXml } from '../platform/xml';
+import { hijosXml, leeXml, textoXml, type DocumentoXml, type ElementoXml } from './xml-ligero';
 
 /** The charset named by Content-Type; Latin-1 when none or an unknown one is named. */
 export function juegoDeCaracteres(contentType: string | undefined): 'utf-8' | 'latin1' | 'ascii' {
@@ -50,10 +50,10 @@ function rechazaEntidades(texto: string): void {
   }
 }
 
-export function parseaXml(texto: string): NodoXml {
+export function parseaXml(texto: string): DocumentoXml {
   rechazaEntidades(texto);
   try {
-    return parseaDocumento(texto);
+    return leeXml(texto);
   } catch (e) {
     throw new Error(
       `La respuesta del servidor no es XML válido: ${e instanceof Error ? e.message : String(e)}`,
@@ -64,35 +64,20 @@ export function parseaXml(texto: string): NodoXml {
   }
 }
 
-function hijos(nodo: NodoXml, nombre: string): NodoXml[] {
-  const salida: NodoXml[] = [];
-  for (let n = nodo.firstChild; n; n = n.nextSibling) {
-    if (n.nodeType === 1 && n.nodeName === nombre) salida.push(n);
-  }
-  return salida;
-}
-
 /**
  * The result element of an answer: "soap:Envelope" / "soap:Body" / op + "Response" / op + "Result", matched by
  * qualified name, prefix included. Null when any of them is missing.
  */
-export function elementoResultado(documento: NodoXml, operacion: string): NodoXml | null {
-  const sobre = hijos(documento, 'soap:Envelope')[0];
-  const cuerpo = sobre && hijos(sobre, 'soap:Body')[0];
-  const respuesta = cuerpo && hijos(cuerpo, `${operacion}Response`)[0];
-  return (respuesta && hijos(respuesta, `${operacion}Result`)[0]) ?? null;
+export function elementoResultado(documento: DocumentoXml, operacion: string): ElementoXml | null {
+  const sobre = documento.raiz.nombre === 'soap:Envelope' ? documento.raiz : undefined;
+  const cuerpo = sobre && hijosXml(sobre, 'soap:Body')[0];
+  const respuesta = cuerpo && hijosXml(cuerpo, `${operacion}Response`)[0];
+  return (respuesta && hijosXml(respuesta, `${operacion}Result`)[0]) ?? null;
 }
 
 /** The inner texts (entities decoded) of the result's "string" children, in document order. */
-export function textosDeResultado(resultado: NodoXml): string[] {
-  return hijos(resultado, 'string').map(textoInterior);
-}
-
-/** All text and character data below the element, joined; one text child (the usual case) is read directly. */
-function textoInterior(e: NodoXml): string {
-  const unico = e.firstChild;
-  if (unico && unico.nextSibling === null && unico.nodeType === 3) return unico.nodeValue ?? '';
-  return e.textContent ?? '';
+export function textosDeResultado(resultado: ElementoXml): string[] {
+  return hijosXml(resultado, 'string').map(textoXml);
 }
 
 /** The record texts of a listing answer; an answer without the expected elements is an empty listing. */
