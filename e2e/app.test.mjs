@@ -101,9 +101,16 @@ describe('the app as a new user sees it, on a phone', () => {
   });
 
   it('captures with the pickers and the counter label', async () => {
-    await pagina.getByRole('combobox', { name: 'Edificio' }).click();
-    await pagina.getByRole('combobox', { name: 'Edificio' }).fill('Pinos');
-    await pagina.getByRole('option', { name: 'E002 - Residencial Los Pinos' }).click();
+    // By keyboard: type, go down into the options, choose with Enter.
+    await pagina.getByRole('combobox', { name: 'Edificio' }).focus();
+    await pagina.keyboard.type('Pinos');
+    await pagina.getByRole('option', { name: 'E002 - Residencial Los Pinos' }).waitFor();
+    await pagina.keyboard.press('ArrowDown');
+    await pagina.keyboard.press('Enter');
+    assert.equal(
+      await pagina.getByRole('combobox', { name: 'Edificio' }).inputValue(),
+      'E002 - Residencial Los Pinos',
+    );
     await pagina.getByRole('combobox', { name: 'Departamento  (0 de 30)' }).waitFor();
     await pagina.getByText('Elige un departamento para continuar').waitFor();
     await pagina.getByRole('combobox', { name: /Departamento/ }).click();

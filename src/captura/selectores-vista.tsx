@@ -13,7 +13,7 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
 import type { Fila } from '../almacen/conexion';
 import { useEstado, usePantalla } from '../app/usa-estado';
 import { Constants, lecturaPendienteOcr } from './constants';
@@ -83,8 +83,18 @@ function CampoBusqueda({
     if (autoEnfocar) requestAnimationFrame(() => campo.current?.focus());
   }, [autoEnfocar]);
   const idPanel = `${nombre}-opciones`;
+  const contenedor = useRef<HTMLDivElement>(null);
+  // Focus moving between the field and its options keeps the panel; leaving both closes it.
+  const alSalir = (e: FocusEvent<HTMLElement>) => {
+    if (!contenedor.current?.contains(e.relatedTarget as Node | null)) selector.desenfoca();
+  };
+  const enfocaOpcion = (posicion: number) => {
+    const el = contenedor.current?.querySelector<HTMLElement>(`[role="option"][aria-posinset="${posicion}"]`);
+    el?.focus();
+    el?.scrollIntoView({ block: 'nearest' });
+  };
   return (
-    <Box sx={{ position: 'relative' }}>
+    <Box sx={{ position: 'relative' }} ref={contenedor}>
       <TextField
         fullWidth
         label={etiqueta}
@@ -93,11 +103,13 @@ function CampoBusqueda({
         autoComplete="off"
         onChange={(e) => selector.onFieldChange(e.target.value)}
         onFocus={() => selector.enfoca()}
-        onBlur={() => selector.desenfoca()}
+        onBlur={alSalir}
         onKeyDown={(e) => {
           if (e.key === 'Escape') campo.current?.blur();
-          if (e.key === 'ArrowDown')
-            (document.querySelector(`#${idPanel} [role="option"]`) as HTMLElement | null)?.focus();
+          if (e.key === 'ArrowDown') {
+            e.preventDefault();
+            enfocaOpcion(1);
+          }
         }}
         slotProps={{
           input: { startAdornment: <InputAdornment position="start">{icono}</InputAdornment> },
@@ -111,6 +123,7 @@ function CampoBusqueda({
           aria-label={`Opciones de ${etiqueta}`}
           elevation={6}
           onMouseDown={(e) => e.preventDefault()}
+          onBlur={alSalir}
           sx={{
             position: 'absolute',
             left: 0,
@@ -140,10 +153,12 @@ function CampoBusqueda({
                     campo.current?.blur();
                   }}
                   onKeyDown={(e) => {
-                    if (e.key === 'Enter') {
-                      selector.selecciona(f);
-                      campo.current?.blur();
+                    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+                      e.preventDefault();
+                      if (e.key === 'ArrowUp' && i === 0) campo.current?.focus();
+                      else enfocaOpcion(e.key === 'ArrowDown' ? i + 2 : i);
                     }
+                    if (e.key === 'Escape') campo.current?.focus();
                   }}
                 >
                   {renglon(f)}
