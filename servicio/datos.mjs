@@ -99,8 +99,3 @@ export function abreDatos(carpeta, { deptos = 1200, edificios = 40 } = {}) {
     },
   };
 }
-
-/** Writes an empty marker so a data folder is recognisable. */
-export function marcaCarpeta(carpeta) {
-  writeFileSync(join(carpeta, 'LEEME.txt'), 'Datos del servicio de prueba de Toma de Lecturas.\n');
-}

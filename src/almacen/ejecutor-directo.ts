@@ -233,9 +233,4 @@ export class EjecutorDirecto implements Ejecutor {
     this.capacidadTemporal = 0;
     this.db.close();
   }
-
-  /** The whole database as a file image. */
-  exportar(): Uint8Array {
-    return this.sqlite3.capi.sqlite3_js_db_export(this.db);
-  }
 }

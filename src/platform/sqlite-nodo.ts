@@ -18,7 +18,6 @@ export class MotorNodo implements MotorSqlite {
   private static contador = 0;
   /** The wasm file system has no folders to make: each engine keeps its files under a name prefix instead. */
   private readonly prefijo = `/motor${++MotorNodo.contador}_`;
-  private readonly abiertos = new Map<string, EjecutorDirecto>();
 
   async directorioBasesDatos(): Promise<string> {
     return '/';
@@ -26,20 +25,13 @@ export class MotorNodo implements MotorSqlite {
 
   async abrir(ruta: string): Promise<EjecutorDirecto> {
     const sqlite3 = await cargaSqlite();
-    const ejecutor = new EjecutorDirecto(sqlite3, new sqlite3.oo1.DB(this.rutaReal(ruta), 'c'));
-    this.abiertos.set(this.rutaReal(ruta), ejecutor);
-    return ejecutor;
+    return new EjecutorDirecto(sqlite3, new sqlite3.oo1.DB(this.rutaReal(ruta), 'c'));
   }
 
   /** Puts a file image at `ruta`, as if an older version of the application had left it there. */
   async escribeImagen(ruta: string, imagen: Uint8Array): Promise<void> {
     const sqlite3 = await cargaSqlite();
     sqlite3.capi.sqlite3_js_posix_create_file(this.rutaReal(ruta), imagen);
-  }
-
-  /** The image of an open database, or null when it is not open. */
-  exportaAbierta(ruta: string): Uint8Array | null {
-    return this.abiertos.get(this.rutaReal(ruta))?.exportar() ?? null;
   }
 
   private rutaReal(ruta: string): string {

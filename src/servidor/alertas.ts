@@ -29,8 +29,6 @@ export interface ContextoPantalla {
   readonly montada: boolean;
 }
 
-export const TITULO_ALERTA = 'NORVALE';
-
 export const Alertas = {
   showAlertDialog(contexto: ContextoPantalla, texto: string): void {
     contexto.dialogos.alerta(texto);
