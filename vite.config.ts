@@ -2,10 +2,12 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import paquete from './package.json' with { type: 'json' };
+import { litert } from './vite-litert';
 
 export default defineConfig({
   plugins: [
     react(),
+    litert(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'auto',

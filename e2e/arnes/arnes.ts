@@ -7,6 +7,7 @@ import { Usuario } from '../../src/almacen/usuario';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
 import { archivos } from '../../src/platform/archivos';
 import { WebServiceLum } from '../../src/servidor/web-service-lum';
+import { cargaModeloNavegador } from '../../src/platform/tflite-navegador';
 import { arrancaPlataformaNavegador } from '../../src/platform/arranque-navegador';
 import { textoError } from '../../src/platform/registro';
 import * as bancos from './bancos';
@@ -22,6 +23,7 @@ const arnes = {
   ConfiguracionPrefs,
   archivos,
   WebServiceLum,
+  cargaModeloNavegador,
 };
 Object.assign(window, { arnes, bancos });
 

@@ -1,10 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { litert } from '../../vite-litert';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   // Relative, so the page also works under a path of another server (the app's tests mount it there).
   base: './',
+  plugins: [litert()],
   define: { __VERSION_APP__: JSON.stringify('arnes'), __BUILD_APP__: JSON.stringify('0') },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
