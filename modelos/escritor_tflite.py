@@ -197,3 +197,83 @@ if __name__ == '__main__':
     with open(sys.argv[1], 'wb') as f:
         f.write(datos)
     print(len(datos), 'bytes')
+
+
+# Operators and their builtin option tables (union index, then the fields as (slot, format, value)).
+LOGISTIC = 14
+RESHAPE = 22
+SOFTMAX = 25
+CONCATENATION = 2
+
+OPCIONES_CONV_2D = 1
+OPCIONES_DEPTHWISE_CONV_2D = 2
+OPCIONES_FULLY_CONNECTED = 8
+OPCIONES_SOFTMAX = 9
+OPCIONES_CONCATENATION = 10
+
+SAME = 0
+VALID = 1
+SIN_ACTIVACION = 0
+RELU = 1
+RELU6 = 3
+
+
+class Grafo:
+    """A graph under construction: tensors (constants stored as float16 and dequantized) and operators."""
+
+    def __init__(self):
+        self.tensores = []
+        self.operadores = []
+        self.buffers = [b'']
+
+    def tensor(self, nombre, forma, tipo=FLOAT32, datos=None):
+        buffer = 0
+        if datos is not None:
+            self.buffers.append(datos)
+            buffer = len(self.buffers) - 1
+        self.tensores.append({'name': nombre, 'shape': list(forma), 'type': tipo, 'buffer': buffer})
+        return len(self.tensores) - 1
+
+    def constante(self, nombre, forma, valores, en_float16=True):
+        """A float32 constant; weights go through float16 and DEQUANTIZE, as the app's models do."""
+        if not en_float16:
+            return self.tensor(nombre, forma, FLOAT32, b''.join(struct.pack('<f', v) for v in valores))
+        crudo = self.tensor(nombre + '_f16', forma, FLOAT16, float16(valores))
+        t = self.tensor(nombre, forma)
+        self.op(DEQUANTIZE, 3, [crudo], [t])
+        return t
+
+    def constante_enteros(self, nombre, valores):
+        return self.tensor(nombre, [len(valores)], INT32, b''.join(struct.pack('<i', v) for v in valores))
+
+    def op(self, codigo, version, entradas, salidas, opciones=None):
+        o = {'code': codigo, 'version': version, 'inputs': list(entradas), 'outputs': list(salidas)}
+        if opciones is not None:
+            o['options'] = opciones
+        self.operadores.append(o)
+
+    def escribe(self, entradas, salidas):
+        return modelo_tflite(self.tensores, self.operadores, entradas, salidas, self.buffers)
+
+
+def opciones_conv(relleno, paso, activacion=SIN_ACTIVACION):
+    return (OPCIONES_CONV_2D, [(0, 'b', relleno), (1, 'i', paso), (2, 'i', paso), (3, 'b', activacion), (4, 'i', 1), (5, 'i', 1)])
+
+
+def opciones_depthwise(relleno, paso, activacion=SIN_ACTIVACION):
+    return (
+        OPCIONES_DEPTHWISE_CONV_2D,
+        [(0, 'b', relleno), (1, 'i', paso), (2, 'i', paso), (3, 'i', 1), (4, 'b', activacion), (5, 'i', 1), (6, 'i', 1)],
+    )
+
+
+def opciones_fully_connected(activacion=SIN_ACTIVACION):
+    return (OPCIONES_FULLY_CONNECTED, [(0, 'b', activacion)])
+
+
+def opciones_softmax(beta=1.0):
+    return (OPCIONES_SOFTMAX, [(0, 'f', beta)])
+
+
+def opciones_concatenation(eje):
+    return (OPCIONES_CONCATENATION, [(0, 'i', eje), (1, 'b', SIN_ACTIVACION)])
