@@ -22,10 +22,10 @@ async function corre(nombre: string, x: Float32Array): Promise<Float32Array> {
 /** NHWC convolution with OHWI filters; SAME pads before by floor(total / 2), as the runtime does. */
 function conv(
   x: Float32Array,
-  [h, w, c]: number[],
+  [h, w, c]: [number, number, number],
   f: number[],
   b: number[],
-  [o, kh, kw]: number[],
+  [o, kh, kw]: [number, number, number],
   paso: number,
   same: boolean,
   relu: boolean,
