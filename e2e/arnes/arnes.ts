@@ -8,6 +8,8 @@ import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs'
 import { archivos } from '../../src/platform/archivos';
 import { WebServiceLum } from '../../src/servidor/web-service-lum';
 import { cargaModeloNavegador } from '../../src/platform/tflite-navegador';
+import { codificaJpeg, decodificaFoto, orientacionExif } from '../../src/platform/imagen';
+import { imagenRgb } from '../../src/detection/imagen-rgb';
 import { arrancaPlataformaNavegador } from '../../src/platform/arranque-navegador';
 import { textoError } from '../../src/platform/registro';
 import * as bancos from './bancos';
@@ -24,6 +26,10 @@ const arnes = {
   archivos,
   WebServiceLum,
   cargaModeloNavegador,
+  codificaJpeg,
+  decodificaFoto,
+  orientacionExif,
+  imagenRgb,
 };
 Object.assign(window, { arnes, bancos });
 

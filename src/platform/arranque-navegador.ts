@@ -1,4 +1,6 @@
 import { ArchivosOpfs, instalarArchivos } from './archivos';
+import { instalarCodecJpeg } from './imagen';
+import { codecNavegador } from './imagen-navegador';
 import { instalarPreferencias, PreferenciasNavegador } from './preferencias';
 import { instalarMotorSqlite } from './sqlite';
 import { MotorNavegador, pidePersistencia } from './sqlite-navegador';
@@ -7,6 +9,7 @@ import { MotorNavegador, pidePersistencia } from './sqlite-navegador';
 export function arrancaPlataformaNavegador(): void {
   instalarMotorSqlite(new MotorNavegador());
   instalarArchivos(new ArchivosOpfs());
+  instalarCodecJpeg(codecNavegador);
   const preferencias = new PreferenciasNavegador();
   instalarPreferencias(async () => preferencias);
   void pidePersistencia();

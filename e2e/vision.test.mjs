@@ -39,3 +39,34 @@ it('runs a model of our writer in a worker, with the engine served from our orig
     'nothing loads from outside our origin',
   );
 });
+
+it('encodes and decodes JPEG with the browser codec, and turns photos upright by their EXIF', async () => {
+  const pagina = await navegador.newPage();
+  await pagina.goto(`${servidor.url}/`);
+  const r = await pagina.evaluate(async () => {
+    const { codificaJpeg, decodificaFoto, imagenRgb } = window.arnes;
+    const img = imagenRgb(
+      40,
+      20,
+      Uint8Array.from({ length: 40 * 20 * 3 }, (_, i) => (i % 3 === 0 ? 220 : 30)),
+    );
+    const bytes = await codificaJpeg(img, 100);
+    // The same bytes with an EXIF block that says "turn a quarter clockwise" after the SOI marker.
+    const exif = [
+      0xff, 0xe1, 0, 34, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0,
+      3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0,
+    ];
+    const conExif = new Uint8Array([...bytes.subarray(0, 2), ...exif, ...bytes.subarray(2)]);
+    const recta = await decodificaFoto(bytes);
+    const girada = await decodificaFoto(conExif);
+    return {
+      jpeg: [bytes[0], bytes[1]],
+      recta: [recta.ancho, recta.alto, recta.datos[0]],
+      girada: [girada.ancho, girada.alto],
+    };
+  });
+  assert.deepEqual(r.jpeg, [0xff, 0xd8]);
+  assert.deepEqual(r.recta.slice(0, 2), [40, 20]);
+  assert.ok(Math.abs(r.recta[2] - 220) < 8);
+  assert.deepEqual(r.girada, [20, 40]);
+});
