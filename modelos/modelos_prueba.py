@@ -5,7 +5,8 @@ import os
 import sys
 
 from escritor_tflite import (
-    CONV_2D, CONCATENATION, DEPTHWISE_CONV_2D, FULLY_CONNECTED, LOGISTIC, RELU, RESHAPE, SAME, SOFTMAX, VALID,
+    CONV_2D, CONCATENATION, DEPTHWISE_CONV_2D, FULLY_CONNECTED, LOGISTIC, RELU, RESHAPE, SAME, SOFTMAX, TRANSPOSE,
+    VALID,
     Grafo, opciones_concatenation, opciones_conv, opciones_depthwise, opciones_fully_connected, opciones_softmax,
 )
 
@@ -66,9 +67,52 @@ def softmax_concat():
     return g.escribe([x], [y])
 
 
+def detector_de_forma():
+    """The detector's contract with nonsense weights: 1 x 480 x 480 x 3 in, 1 x 6 x 225 out (scores in 0..1)."""
+    g = Grafo()
+    x = g.tensor('x', [1, 480, 480, 3])
+    w = g.constante('w', [6, 32, 32, 3], serie(6 * 32 * 32 * 3, 0.013, 0.4))
+    b = g.constante('b', [6], [240.0, 240.0, 60.0, 40.0, 0.0, 0.0], en_float16=False)
+    c = g.tensor('c', [1, 15, 15, 6])
+    g.op(CONV_2D, 1, [x, w, b], [c], opciones_conv(VALID, 32))
+    forma = g.constante_enteros('forma', [1, 225, 6])
+    r = g.tensor('r', [1, 225, 6])
+    g.op(RESHAPE, 1, [c, forma], [r])
+    perm = g.constante_enteros('perm', [0, 2, 1])
+    t = g.tensor('t', [1, 6, 225])
+    g.op(TRANSPOSE, 1, [r, perm], [t])
+    y = g.tensor('y', [1, 6, 225])
+    # Scores (rows 4 and 5) must already be in 0..1: the whole output goes through LOGISTIC here.
+    g.op(LOGISTIC, 1, [t], [y])
+    return g.escribe([x], [y])
+
+
+def lector_de_forma():
+    """The reader's contract with nonsense weights: 1 x 32 x 160 x 1 in, 1 x 40 x 11 probabilities out."""
+    g = Grafo()
+    x = g.tensor('x', [1, 32, 160, 1])
+    w = g.constante('w', [11, 32, 4, 1], serie(11 * 32 * 4, 0.031, 0.7))
+    b = g.constante('b', [11], [0.0] * 10 + [1.0], en_float16=False)
+    c = g.tensor('c', [1, 1, 40, 11])
+    g.op(CONV_2D, 1, [x, w, b], [c], opciones_conv(VALID, 4))
+    forma = g.constante_enteros('forma', [1, 40, 11])
+    r = g.tensor('r', [1, 40, 11])
+    g.op(RESHAPE, 1, [c, forma], [r])
+    y = g.tensor('y', [1, 40, 11])
+    g.op(SOFTMAX, 1, [r], [y], opciones_softmax(1.0))
+    return g.escribe([x], [y])
+
+
 if __name__ == '__main__':
     carpeta = sys.argv[1]
-    for nombre, hacer in [('conv', conv), ('depthwise', depthwise), ('fully-connected', fully_connected), ('softmax-concat', softmax_concat)]:
+    for nombre, hacer in [
+        ('conv', conv),
+        ('depthwise', depthwise),
+        ('fully-connected', fully_connected),
+        ('softmax-concat', softmax_concat),
+        ('detector-forma', detector_de_forma),
+        ('lector-forma', lector_de_forma),
+    ]:
         with open(os.path.join(carpeta, f'op-{nombre}.tflite'), 'wb') as f:
             f.write(hacer())
         print(nombre)

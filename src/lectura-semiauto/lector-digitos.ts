@@ -1,5 +1,6 @@
 import { redondea } from '../detection/redondeo';
 import type { ImagenRgb } from '../detection/imagen-rgb';
+import { fuenteModelos } from '../platform/modelos';
 
 export const ANCHO_LECTOR = 160;
 export const ALTO_LECTOR = 32;
@@ -38,9 +39,17 @@ export interface InterpreteLector {
   cerrar(): Promise<void>;
 }
 
+export const RUTA_LECTOR = 'assets/models/lector/lector_float16.tflite';
+
 /** Reads the digits of a number-zone crop. */
 export class LectorDigitos {
   constructor(private readonly interprete: InterpreteLector) {}
+
+  /** Loads the reader's model into an interpreter of its own. */
+  static async create(): Promise<LectorDigitos> {
+    const f = fuenteModelos();
+    return new LectorDigitos(await f.cargaModelo(await f.leeAsset(RUTA_LECTOR)));
+  }
 
   static pesos(n: number, m: number): Peso[][] {
     const s = n / m;

@@ -1,6 +1,7 @@
 import { ArchivosOpfs, instalarArchivos } from './archivos';
 import { instalarCodecJpeg } from './imagen';
 import { codecNavegador } from './imagen-navegador';
+import { fuenteNavegador, instalarFuenteModelos } from './modelos';
 import { instalarPreferencias, PreferenciasNavegador } from './preferencias';
 import { instalarMotorSqlite } from './sqlite';
 import { MotorNavegador, pidePersistencia } from './sqlite-navegador';
@@ -10,6 +11,7 @@ export function arrancaPlataformaNavegador(): void {
   instalarMotorSqlite(new MotorNavegador());
   instalarArchivos(new ArchivosOpfs());
   instalarCodecJpeg(codecNavegador);
+  instalarFuenteModelos(fuenteNavegador);
   const preferencias = new PreferenciasNavegador();
   instalarPreferencias(async () => preferencias);
   void pidePersistencia();

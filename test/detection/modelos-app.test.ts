@@ -1,0 +1,82 @@
+import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { imagenRgb } from '../../src/detection/imagen-rgb';
+import { MeterDetector, RUTA_DETECTOR, RUTA_ETIQUETAS } from '../../src/detection/meter-detector';
+import { tensorDeFoto } from '../../src/detection/foto-deteccion';
+import { YoloPostprocessor } from '../../src/detection/yolo-postprocess';
+import { LectorDigitos, RUTA_LECTOR } from '../../src/lectura-semiauto/lector-digitos';
+import { PipelineLectura } from '../../src/lectura-semiauto/pipeline-lectura';
+import { instalarFuenteModelos } from '../../src/platform/modelos';
+import { cargaModeloNodo } from '../../src/platform/tflite-nodo';
+
+// Models with the contracts' shapes and nonsense weights, written by modelos/modelos_prueba.py.
+const fixture = (n: string) => new Uint8Array(readFileSync(new URL(`../fixtures/${n}`, import.meta.url)));
+const ASSETS: Record<string, () => Uint8Array> = {
+  [RUTA_DETECTOR]: () => fixture('op-detector-forma.tflite'),
+  [RUTA_ETIQUETAS]: () => new TextEncoder().encode('caratula\n zona_numeros \n\n'),
+  [RUTA_LECTOR]: () => fixture('op-lector-forma.tflite'),
+};
+
+beforeAll(() =>
+  instalarFuenteModelos({
+    async leeAsset(ruta) {
+      const a = ASSETS[ruta];
+      if (!a) throw new Error(`Falta el archivo ${ruta}`);
+      return a();
+    },
+    cargaModelo: cargaModeloNodo,
+  }),
+);
+
+const foto = imagenRgb(
+  400,
+  300,
+  Uint8Array.from({ length: 400 * 300 * 3 }, (_, i) => (i * 13) % 251),
+);
+
+describe('the detector and the reader on their interpreters', () => {
+  it('loads the detector with its labels and decodes what the model answers', async () => {
+    const d = await MeterDetector.create();
+    try {
+      expect(d.formaSalida).toEqual([1, 6, 225]);
+      expect(d.etiquetas).toEqual(['caratula', 'zona_numeros']);
+      const { tensor } = tensorDeFoto(foto);
+      const crudo = await cargaModeloNodo(fixture('op-detector-forma.tflite'));
+      const salida = await crudo.correr(tensor);
+      await crudo.cerrar();
+      const filas = Array.from({ length: 6 }, (_, i) => salida.subarray(i * 225, (i + 1) * 225));
+      expect(await d.correrModelo(tensor, 0.3)).toEqual(YoloPostprocessor.decode(filas, 0.3));
+      const enFoto = await d.detectarEnFoto(foto, 0.3);
+      expect([enFoto.escala, enFoto.margenX, enFoto.margenY]).toEqual([1.2, 0, 60]);
+    } finally {
+      await d.dispose();
+    }
+  });
+
+  it('reads digits through the reader model and runs the whole pipeline', async () => {
+    const lector = await LectorDigitos.create();
+    const detector = await MeterDetector.create();
+    try {
+      const r = await lector.leer(foto);
+      expect(r.digitos).toMatch(/^\d*$/);
+      expect(r.confianza).toBeGreaterThanOrEqual(0);
+      const p = await PipelineLectura.ejecutar(detector, foto, lector, 0.4);
+      expect(p.resultado !== null || p.motivo !== null).toBe(true);
+    } finally {
+      await lector.dispose();
+      await detector.dispose();
+    }
+  });
+
+  it('fails with a clear message when a model file is missing', async () => {
+    instalarFuenteModelos({
+      leeAsset: async (ruta) => {
+        throw new Error(`Falta el archivo ${ruta}`);
+      },
+      cargaModelo: cargaModeloNodo,
+    });
+    await expect(MeterDetector.create()).rejects.toThrow(
+      /Falta el archivo assets\/models\/detector\/best_float16.tflite/,
+    );
+  });
+});
