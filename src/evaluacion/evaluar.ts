@@ -1,0 +1,78 @@
+// `npm run evaluar -- <folder>`: runs the app's own reading code over a labelled folder and prints how well it
+// reads. The folder holds etiquetas.json (see the README) and the pictures it names.
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { FotoDeteccion } from '../detection/foto-deteccion';
+import { MeterDetector } from '../detection/meter-detector';
+import { mejorDeClase, YoloPostprocessor, CLASE_ZONA_NUMEROS } from '../detection/yolo-postprocess';
+import { LectorDigitos } from '../lectura-semiauto/lector-digitos';
+import { PipelineLectura } from '../lectura-semiauto/pipeline-lectura';
+import { decodificaFoto, instalarCodecJpeg } from '../platform/imagen';
+import { codecNodo } from '../platform/imagen-nodo';
+import { instalarFuenteModelos } from '../platform/modelos';
+import { cargaModeloNodo } from '../platform/tflite-nodo';
+import { informe, metricas, type Muestra } from './metricas';
+
+interface Etiquetas {
+  readonly tipo: 'fotos' | 'recortes';
+  readonly muestras: readonly { archivo: string; lectura: string; zona?: [number, number, number, number] }[];
+}
+
+async function principal(): Promise<void> {
+  const carpeta = process.argv[2];
+  if (!carpeta) throw new Error('Uso: npm run evaluar -- <carpeta con etiquetas.json>');
+  const raizModelos = resolve(process.env['MODELOS_DIR'] ?? 'public');
+  instalarCodecJpeg(codecNodo);
+  instalarFuenteModelos({
+    leeAsset: async (ruta) => new Uint8Array(readFileSync(join(raizModelos, ruta))),
+    cargaModelo: cargaModeloNodo,
+  });
+  const etiquetas = JSON.parse(readFileSync(join(carpeta, 'etiquetas.json'), 'utf8')) as Etiquetas;
+  const lector = await LectorDigitos.create();
+  const detector = etiquetas.tipo === 'fotos' ? await MeterDetector.create() : null;
+  const muestras: Muestra[] = [];
+  try {
+    for (const [i, m] of etiquetas.muestras.entries()) {
+      const img = await decodificaFoto(new Uint8Array(readFileSync(join(carpeta, m.archivo))));
+      if (!img) throw new Error(`${m.archivo} no es un JPEG`);
+      if (detector) {
+        const r = await PipelineLectura.ejecutar(detector, img, lector, 0.4);
+        let zonaHallada: boolean | undefined;
+        if (m.zona) {
+          const f: FotoDeteccion = await detector.detectarEnFoto(img, 0.4);
+          const mejor = mejorDeClase(f.detecciones, CLASE_ZONA_NUMEROS);
+          const [left, top, right, bottom] = m.zona;
+          zonaHallada =
+            mejor !== null &&
+            YoloPostprocessor.iou(f.enFoto(mejor, img.ancho, img.alto), { left, top, right, bottom }) >= 0.5;
+        }
+        muestras.push({
+          esperado: m.lectura,
+          leido: r.resultado?.digitos ?? null,
+          confianza: r.resultado?.confianza ?? 0,
+          tiempoMs: r.tiempoMs,
+          zonaHallada,
+        });
+      } else {
+        const t0 = performance.now();
+        const r = await lector.leer(img);
+        muestras.push({
+          esperado: m.lectura,
+          leido: r.digitos,
+          confianza: r.confianza,
+          tiempoMs: Math.trunc(performance.now() - t0),
+        });
+      }
+      if ((i + 1) % 50 === 0) process.stderr.write(`${i + 1} de ${etiquetas.muestras.length}\n`);
+    }
+  } finally {
+    await lector.dispose();
+    await detector?.dispose();
+  }
+  console.log(informe(metricas(muestras)));
+}
+
+principal().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+});
