@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import {
+  CameraGeometry,
+  OrientacionDispositivo,
+  rotacionDispositivo,
+} from '../../src/detection/camera-geometry';
+import {
+  CameraImageConverter,
+  rotacionCombinada,
+  type ImagenCamara,
+} from '../../src/detection/camera-image-converter';
+import { construyeNv21, nv21DesdeCameraImage } from '../../src/detection/nv21-converter';
+
+/** A W × H frame with Y = value(x, y), and neutral chroma (128) unless given. */
+function frame(
+  W: number,
+  H: number,
+  y: (x: number, y: number) => number,
+  paso?: number | null,
+  uv = 128,
+): ImagenCamara {
+  const Y = Uint8Array.from({ length: W * H }, (_, i) => y(i % W, Math.floor(i / W)));
+  const cw = Math.ceil(W / 2);
+  const ch = Math.ceil(H / 2);
+  const p = paso ?? 1;
+  const U = new Uint8Array(cw * ch * p).fill(uv);
+  const V = new Uint8Array(cw * ch * p).fill(uv);
+  return {
+    ancho: W,
+    alto: H,
+    planos: [
+      { bytes: Y, bytesPorFila: W },
+      { bytes: U, bytesPorFila: cw * p, bytesPorPixel: paso },
+      { bytes: V, bytesPorFila: cw * p, bytesPorPixel: paso },
+    ],
+  };
+}
+
+describe('frame to model input', () => {
+  it('turns a 640 × 480 frame a quarter and letterboxes it', () => {
+    const f = frame(640, 480, (x) => (x < 320 ? 50 : 200));
+    const m = CameraImageConverter.convertir(f, 0, 90, 0, 0, 1, 1);
+    expect([m.anchoRecorte, m.altoRecorte, m.escala, m.margenX, m.margenY]).toEqual([480, 640, 0.75, 60, 0]);
+    for (const fila of [0, 240, 479]) {
+      expect(m.tensor[(fila * 480 + 59) * 3]).toBe(0);
+      expect(m.tensor[(fila * 480 + 420) * 3]).toBe(0);
+    }
+    // Upright top rows come from the sensor's left columns (dark); the bottom ones from the right (bright).
+    expect(m.tensor[(0 * 480 + 240) * 3]).toBeCloseTo(50 / 255, 6);
+    expect(m.tensor[(479 * 480 + 240) * 3]).toBeCloseTo(200 / 255, 6);
+  });
+
+  it('treats a rotation that is not a multiple of 90 as none, and a missing pixel stride as 1', () => {
+    const f = frame(8, 4, (x) => x * 30, null);
+    const a = CameraImageConverter.convertir(f, 45, 0, 0, 0, 1, 1);
+    const b = CameraImageConverter.convertir(f, 0, 0, 0, 0, 1, 1);
+    expect(rotacionCombinada(0, 45)).toBe(45);
+    expect(Buffer.from(a.tensor.buffer).equals(Buffer.from(b.tensor.buffer))).toBe(true);
+    expect([a.anchoRecorte, a.altoRecorte]).toEqual([8, 4]);
+  });
+
+  it('keeps a crop of at least one pixel', () => {
+    const m = CameraImageConverter.convertir(
+      frame(10, 10, () => 100),
+      0,
+      0,
+      0.5,
+      0.5,
+      0,
+      0,
+    );
+    expect([m.anchoRecorte, m.altoRecorte]).toEqual([1, 1]);
+    expect(m.tensor[(240 * 480 + 240) * 3]).toBeCloseTo(100 / 255, 6);
+  });
+
+  it('converts colour with the BT.601 factors', () => {
+    const f = frame(2, 2, () => 100, 1, 128);
+    const u = f.planos[1]?.bytes;
+    const v = f.planos[2]?.bytes;
+    if (u) u[0] = 100;
+    if (v) v[0] = 160;
+    const m = CameraImageConverter.convertir(f, 0, 0, 0, 0, 1, 1);
+    expect([...m.tensor.subarray(0, 3)].map((x) => Math.round(x * 255))).toEqual([145, 87, 50]);
+  });
+
+  it('refuses a frame that is not three planes', () => {
+    expect(() => CameraImageConverter.convertir({ ancho: 2, alto: 2, planos: [] }, 0, 0, 0, 0, 1, 1)).toThrow(
+      /3/,
+    );
+  });
+
+  it.each([
+    [OrientacionDispositivo.portraitUp, 0],
+    [OrientacionDispositivo.landscapeLeft, 270],
+    [OrientacionDispositivo.portraitDown, 180],
+    [OrientacionDispositivo.landscapeRight, 90],
+  ])('gives %s the rotation %d', (o, g) => {
+    expect(rotacionDispositivo(o)).toBe(g);
+  });
+});
+
+describe('NV21', () => {
+  it('is 1.5 × W × H for even frames: Y, then V/U pairs', () => {
+    const f = frame(4, 2, (x, y) => 10 * y + x, 1, 0);
+    const u = f.planos[1]?.bytes;
+    const v = f.planos[2]?.bytes;
+    if (u) u.set([1, 2]);
+    if (v) v.set([7, 8]);
+    expect([...nv21DesdeCameraImage(f)]).toEqual([0, 1, 2, 3, 10, 11, 12, 13, 7, 1, 8, 2]);
+  });
+
+  it('leaves the trailing bytes of odd frames at zero', () => {
+    const n = construyeNv21(
+      new Uint8Array(15).fill(9),
+      5,
+      new Uint8Array(6).fill(1),
+      new Uint8Array(6).fill(2),
+      3,
+      1,
+      5,
+      3,
+    );
+    expect(n.length).toBe(15 + 7);
+    expect([...n.subarray(15)]).toEqual([2, 1, 2, 1, 0, 0, 0]);
+  });
+
+  it('fails on a short Y plane', () => {
+    expect(() =>
+      construyeNv21(new Uint8Array(3), 4, new Uint8Array(4), new Uint8Array(4), 2, 1, 4, 2),
+    ).toThrow(/corto/);
+  });
+});
+
+describe('preview and guide geometry', () => {
+  it('fits a landscape preview and a height-bound guide box', () => {
+    const g = CameraGeometry.calcular(
+      { anchoPreview: 1280, altoPreview: 720, orientacion: OrientacionDispositivo.landscapeLeft },
+      700,
+      1000,
+    );
+    expect([g.anchoPreview, g.altoPreview, g.izquierdaPreview, g.arribaPreview]).toEqual([
+      1000, 562.5, 0, 68.75,
+    ]);
+    expect(g.anchoGuia).toBeCloseTo(937.125, 9);
+    expect([g.altoGuia, g.arribaGuia]).toEqual([562.5, 0]);
+    expect(g.izquierdaGuia).toBeCloseTo(31.4375, 9);
+  });
+
+  it('fits a portrait preview and a width-bound guide box', () => {
+    const g = CameraGeometry.calcular(
+      { anchoPreview: 1280, altoPreview: 720, orientacion: OrientacionDispositivo.portraitUp },
+      800,
+      400,
+    );
+    expect(g.anchoPreview).toBe(400);
+    expect(g.altoPreview).toBeCloseTo(711.1, 1);
+    expect(g.anchoGuia).toBe(400);
+    expect(g.altoGuia).toBeCloseTo(240.1, 1);
+    expect(g.recorte.fraccionAncho).toBe(1);
+  });
+});
