@@ -70,3 +70,50 @@ it('encodes and decodes JPEG with the browser codec, and turns photos upright by
   assert.ok(Math.abs(r.recta[2] - 220) < 8);
   assert.deepEqual(r.girada, [20, 40]);
 });
+
+it('converts camera frames in its worker, each answer on its own channel', async () => {
+  const pagina = await navegador.newPage();
+  await pagina.goto(`${servidor.url}/`);
+  const r = await pagina.evaluate(async () => {
+    const w = await window.arnes.ConversionWorker.create();
+    const plano = (n, v, fila) => ({ bytes: new Uint8Array(n).fill(v), bytesPorFila: fila });
+    const imagen = {
+      ancho: 640,
+      alto: 480,
+      planos: [plano(640 * 480, 100, 640), plano(320 * 240, 128, 320), plano(320 * 240, 128, 320)],
+    };
+    const args = {
+      imagen,
+      orientacionSensor: 90,
+      rotacionDispositivo: 0,
+      fraccionIzquierda: 0,
+      fraccionArriba: 0,
+      fraccionAncho: 1,
+      fraccionAlto: 1,
+    };
+    const [a, b] = await Promise.all([w.convertir(args), w.convertir({ ...args, orientacionSensor: 0 })]);
+    let error = '';
+    try {
+      await w.convertir({ ...args, imagen: { ...imagen, planos: imagen.planos.slice(0, 2) } });
+    } catch (e) {
+      error = e.message;
+    }
+    w.dispose();
+    return {
+      a: [
+        a.anchoRecorte,
+        a.altoRecorte,
+        a.escala,
+        a.margenX,
+        a.margenY,
+        a.tensor.length,
+        Math.round(a.tensor[(240 * 480 + 240) * 3] * 255),
+      ],
+      b: [b.anchoRecorte, b.altoRecorte],
+      error,
+    };
+  });
+  assert.deepEqual(r.a, [480, 640, 0.75, 60, 0, 691200, 100]);
+  assert.deepEqual(r.b, [640, 480]);
+  assert.match(r.error, /planos/);
+});

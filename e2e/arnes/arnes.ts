@@ -10,6 +10,7 @@ import { WebServiceLum } from '../../src/servidor/web-service-lum';
 import { cargaModeloNavegador } from '../../src/platform/tflite-navegador';
 import { codificaJpeg, decodificaFoto, orientacionExif } from '../../src/platform/imagen';
 import { imagenRgb } from '../../src/detection/imagen-rgb';
+import { ConversionWorker } from '../../src/detection/conversion-worker';
 import { arrancaPlataformaNavegador } from '../../src/platform/arranque-navegador';
 import { textoError } from '../../src/platform/registro';
 import * as bancos from './bancos';
@@ -30,6 +31,7 @@ const arnes = {
   decodificaFoto,
   orientacionExif,
   imagenRgb,
+  ConversionWorker,
 };
 Object.assign(window, { arnes, bancos });
 
