@@ -49,7 +49,6 @@ try {
   await p.waitForTimeout(300);
   const tareas = await p.evaluate(() => window.__tareasLargas);
   const mayor = tareas.length ? Math.max(...tareas) : 0;
-  await p.waitForTimeout(0);
   const texto = await depto.inputValue();
   // The observer must see a task it is shown, or the figure above means nothing.
   await p.evaluate(() =>

@@ -6,7 +6,6 @@ import { escribeRegistrosJson } from '../../src/almacen/escritura-lote';
 import { Usuario } from '../../src/almacen/usuario';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
 import { archivos } from '../../src/platform/archivos';
-import { WebServiceLum } from '../../src/servidor/web-service-lum';
 import { cargaModeloNavegador } from '../../src/platform/tflite-navegador';
 import { codificaJpeg, decodificaFoto, orientacionExif } from '../../src/platform/imagen';
 import { imagenRgb } from '../../src/detection/imagen-rgb';
@@ -25,7 +24,6 @@ const arnes = {
   escribeRegistrosJson,
   ConfiguracionPrefs,
   archivos,
-  WebServiceLum,
   cargaModeloNavegador,
   codificaJpeg,
   decodificaFoto,

@@ -209,16 +209,3 @@ export async function envia(): Promise<number> {
   await pantalla.enviarFotosPressed();
   return (await Dbl.deptosPendientesEnvio()).length;
 }
-
-export async function desglose(): Promise<Record<string, number>> {
-  const t0 = performance.now();
-  const r = await WebServiceLum.consultaDeptos();
-  const t1 = performance.now();
-  const texto = new TextDecoder('utf-8', { fatal: true }).decode(r.cuerpo);
-  const t2 = performance.now();
-  const doc = new DOMParser().parseFromString(texto, 'text/xml');
-  const t3 = performance.now();
-  const n = registrosDeListado(r, 'Depto_Listado').length;
-  const t4 = performance.now();
-  return { fetch: t1 - t0, decode: t2 - t1, parse: t3 - t2, todo: t4 - t3, n, hijos: doc.childNodes.length };
-}

@@ -11,8 +11,8 @@ export function cargaSqlite(): Promise<Sqlite3Static> {
 }
 
 /**
- * Node's engine: databases live in the wasm module's in-memory file system. File images can be written
- * before opening and read back afterwards, so tests can open files made at older schema versions.
+ * Node's engine: databases live in the wasm module's in-memory file system. A file image can be written
+ * before opening, so tests can open files made at older schema versions.
  */
 export class MotorNodo implements MotorSqlite {
   private static contador = 0;
