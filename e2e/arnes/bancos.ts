@@ -7,6 +7,13 @@ import { EnvioLecturas } from '../../src/servidor/envio-lecturas';
 import { registrosDeListado } from '../../src/servidor/respuesta-soap';
 import { sincronizaDB } from '../../src/servidor/sincronizacion';
 import { WebServiceLum } from '../../src/servidor/web-service-lum';
+import { tensorDeFoto } from '../../src/detection/foto-deteccion';
+import { recorta, redimensionaBilineal } from '../../src/detection/imagen-rgb';
+import { MeterDetector, RUTA_DETECTOR } from '../../src/detection/meter-detector';
+import { LectorDigitos, RUTA_LECTOR } from '../../src/lectura-semiauto/lector-digitos';
+import { PipelineLectura } from '../../src/lectura-semiauto/pipeline-lectura';
+import { decodificaFoto } from '../../src/platform/imagen';
+import { fuenteModelos } from '../../src/platform/modelos';
 
 function deptoServicio(id: number, edificio: number, lectura: number) {
   return {
@@ -208,4 +215,59 @@ export async function envia(): Promise<number> {
   const pantalla = new EnvioLecturas(dialogosMudos());
   await pantalla.enviarFotosPressed();
   return (await Dbl.deptosPendientesEnvio()).length;
+}
+
+const mediana = (v: number[]) => {
+  const o = [...v].sort((a, b) => a - b);
+  const m = Math.floor(o.length / 2);
+  return o.length % 2 ? (o[m] ?? 0) : ((o[m - 1] ?? 0) + (o[m] ?? 0)) / 2;
+};
+
+/** The detector on one 480 × 480 tensor in its worker, warmed up, as a screen runs it. */
+export async function detectorWasm(): Promise<{ mediana: number; muestras: number }> {
+  const d = await MeterDetector.create();
+  try {
+    const tensor = Float32Array.from({ length: 480 * 480 * 3 }, (_, i) => ((i * 7) % 256) / 255);
+    for (let i = 0; i < 3; i++) await d.correrModelo(tensor, 0.3);
+    const tiempos: number[] = [];
+    for (let i = 0; i < 25; i++) {
+      const t0 = performance.now();
+      await d.correrModelo(tensor, 0.3);
+      tiempos.push(performance.now() - t0);
+    }
+    return { mediana: mediana(tiempos), muestras: tiempos.length };
+  } finally {
+    await d.dispose();
+  }
+}
+
+/** The reading pipeline on a 4000 × 3000 photo, against the two inferences alone on ready inputs. */
+export async function pipelineFoto(jpeg: Uint8Array): Promise<{ pipeline: number; inferencias: number }> {
+  const chica = await decodificaFoto(jpeg);
+  if (!chica) throw new Error('La foto del banco no es un JPEG');
+  const foto = redimensionaBilineal(chica, 4000, 3000);
+  const f = fuenteModelos();
+  const detector = await MeterDetector.create();
+  const lector = await LectorDigitos.create();
+  const crudoDetector = await f.cargaModelo(await f.leeAsset(RUTA_DETECTOR));
+  const crudoLector = await f.cargaModelo(await f.leeAsset(RUTA_LECTOR));
+  try {
+    const { tensor } = tensorDeFoto(foto);
+    const entradaLector = LectorDigitos.preprocesar(recorta(foto, 1200, 900, 1600, 300));
+    const pipeline: number[] = [];
+    const inferencias: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      let t0 = performance.now();
+      await PipelineLectura.ejecutar(detector, foto, lector, 0.4);
+      pipeline.push(performance.now() - t0);
+      t0 = performance.now();
+      await crudoDetector.correr(tensor);
+      await crudoLector.correr(entradaLector);
+      inferencias.push(performance.now() - t0);
+    }
+    // The first round warms both paths up.
+    return { pipeline: mediana(pipeline.slice(1)), inferencias: mediana(inferencias.slice(1)) };
+  } finally {
+    await Promise.all([detector.dispose(), lector.dispose(), crudoDetector.cerrar(), crudoLector.cerrar()]);
+  }
 }

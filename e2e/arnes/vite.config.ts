@@ -6,6 +6,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   // Relative, so the page also works under a path of another server (the app's tests mount it there).
   base: './',
+  // The app's public folder, so the page can load the shipped models from its own origin.
+  publicDir: fileURLToPath(new URL('../../public', import.meta.url)),
   plugins: [litert()],
   define: { __VERSION_APP__: JSON.stringify('arnes'), __BUILD_APP__: JSON.stringify('0') },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

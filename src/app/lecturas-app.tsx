@@ -1,6 +1,7 @@
 import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography, useMediaQuery } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import { Dbl } from '../almacen/dbl';
+import { TomarFotoVista } from '../camara/tomar-foto-vista';
 import { ConfiguracionScreenVista } from '../configuracion/configuracion-vista';
 import { LecturaCapturaVista } from '../captura/lectura-captura-vista';
 import { historialNavegador } from '../platform/historial';
@@ -43,6 +44,8 @@ function VistaDe({ pantalla }: { pantalla: Pantalla }) {
       return <ConfiguracionScreenVista />;
     case 'displayPicture':
       return <DisplayPictureScreen ruta={pantalla.ruta} />;
+    case 'tomarFoto':
+      return <TomarFotoVista parametros={pantalla.parametros} />;
     case 'noDisponible':
       return <NoDisponible titulo={pantalla.titulo} />;
   }

@@ -1,3 +1,4 @@
+import type { ParametrosTomarFoto } from '../camara/tomar-foto';
 import { EstadoObservable } from './estado';
 
 /** Every screen the stack can hold, with what it is opened with. */
@@ -10,6 +11,7 @@ export type Pantalla =
   | { readonly tipo: 'resumenApi'; readonly titulo: string }
   | { readonly tipo: 'configuracion' }
   | { readonly tipo: 'displayPicture'; readonly ruta: string }
+  | { readonly tipo: 'tomarFoto'; readonly parametros: ParametrosTomarFoto }
   | { readonly tipo: 'noDisponible'; readonly titulo: string };
 
 export interface Entrada {

@@ -110,8 +110,11 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
     const camaras = await camarasDisponibles();
     const camara = camaras[0];
     if (!camara || !this.montada) return;
-    // The photo screen of the camera part of the app; until it lands the stack shows a notice there.
-    const ruta = await this.app.navegador.push<string>({ tipo: 'noDisponible', titulo: 'Tomar Foto' });
+    const s = this.snapshot();
+    const ruta = await this.app.navegador.push<string>({
+      tipo: 'tomarFoto',
+      parametros: { camara, idDepto: s.idDepto, lectura: s.lecturaActual, guardar: true },
+    });
     if (ruta && this.montada) this.cambia({ rutaFoto: ruta });
     this.despues(() => this.actualizaDeptosConFoto());
   }

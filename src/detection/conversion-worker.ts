@@ -1,4 +1,4 @@
-import type { ImagenCamara, ModeloInput } from './camera-image-converter';
+import { CameraImageConverter, type ImagenCamara, type ModeloInput } from './camera-image-converter';
 
 export interface ConversionArgs {
   readonly imagen: ImagenCamara;
@@ -14,8 +14,32 @@ export type RespuestaConversion =
   | { readonly tipo: 'modelo'; readonly modelo: ModeloInput }
   | { readonly tipo: 'error'; readonly mensaje: string };
 
+/** Turns frames into detector inputs; a worker in the browser, in-process where there are no workers. */
+export interface Conversor {
+  convertir(args: ConversionArgs, transferir?: boolean): Promise<ModeloInput>;
+  dispose(): void;
+}
+
+export const conversorEnProceso: Conversor = {
+  convertir: async (a) =>
+    CameraImageConverter.convertir(
+      a.imagen,
+      a.rotacionDispositivo,
+      a.orientacionSensor,
+      a.fraccionIzquierda,
+      a.fraccionArriba,
+      a.fraccionAncho,
+      a.fraccionAlto,
+    ),
+  dispose: () => undefined,
+};
+
+export function creaConversor(): Promise<Conversor> {
+  return typeof Worker === 'undefined' ? Promise.resolve(conversorEnProceso) : ConversionWorker.create();
+}
+
 /** One background worker that turns frames into detector inputs; owned by a MeterDetector. */
-export class ConversionWorker {
+export class ConversionWorker implements Conversor {
   private constructor(
     private readonly worker: Worker,
     private readonly pedidos: MessagePort,
@@ -36,8 +60,11 @@ export class ConversionWorker {
     });
   }
 
-  /** One frame; its planes travel as a copy. An error of the worker comes back as a raised Error. */
-  convertir(args: ConversionArgs): Promise<ModeloInput> {
+  /**
+   * One frame. Its planes travel as a copy, or with `transferir` their buffers move to the worker (the
+   * caller no longer needs the frame). An error of the worker comes back as a raised Error.
+   */
+  convertir(args: ConversionArgs, transferir = false): Promise<ModeloInput> {
     const respuesta = new MessageChannel();
     return new Promise((resolve, reject) => {
       respuesta.port1.onmessage = (ev: MessageEvent<RespuestaConversion>) => {
@@ -45,7 +72,12 @@ export class ConversionWorker {
         if (ev.data.tipo === 'error') reject(new Error(ev.data.mensaje));
         else resolve(ev.data.modelo);
       };
-      this.pedidos.postMessage([args, respuesta.port2], [respuesta.port2]);
+      const buffers = transferir
+        ? [...new Set(args.imagen.planos.map((p) => p.bytes.buffer))].filter(
+            (b): b is ArrayBuffer => b instanceof ArrayBuffer,
+          )
+        : [];
+      this.pedidos.postMessage([args, respuesta.port2], [respuesta.port2, ...buffers]);
     });
   }
 

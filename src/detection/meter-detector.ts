@@ -1,4 +1,7 @@
 import { fuenteModelos } from '../platform/modelos';
+import type { ImagenCamara } from './camera-image-converter';
+import { creaConversor, type Conversor } from './conversion-worker';
+import type { DetectionResult } from './detection-smoother';
 import type { Interprete } from '../platform/tflite';
 import { FotoDeteccion, tensorDeFoto } from './foto-deteccion';
 import type { ImagenRgb } from './imagen-rgb';
@@ -6,11 +9,13 @@ import { YoloPostprocessor, type Detection } from './yolo-postprocess';
 
 export const RUTA_DETECTOR = 'assets/models/detector/best_float16.tflite';
 export const RUTA_ETIQUETAS = 'assets/models/detector/labels.txt';
+export const UMBRAL_FRAMES = 0.3;
 
 /** Finds the meter's dial (class 0) and its number zone (class 1) with the YOLO-style detector. */
 export class MeterDetector {
   private constructor(
     private readonly interprete: Interprete,
+    private readonly conversor: Conversor,
     /** 1 × C × N: C rows (centre x, centre y, width, height, score 0, score 1, …) over N candidates. */
     readonly formaSalida: readonly number[],
     readonly etiquetas: readonly string[],
@@ -20,6 +25,10 @@ export class MeterDetector {
     const f = fuenteModelos();
     const [bytes, etiquetas] = await Promise.all([f.leeAsset(RUTA_DETECTOR), f.leeAsset(RUTA_ETIQUETAS)]);
     const interprete = await f.cargaModelo(bytes);
+    const conversor = await creaConversor().catch(async (e: unknown) => {
+      await interprete.cerrar();
+      throw e;
+    });
     const lineas = new TextDecoder()
       .decode(etiquetas)
       .split(/\r?\n/)
@@ -28,9 +37,10 @@ export class MeterDetector {
     const forma = interprete.formaSalida;
     if (forma.length !== 3 || (forma[1] ?? 0) < 6) {
       await interprete.cerrar();
+      conversor.dispose();
       throw new Error(`La salida del detector tiene forma [${forma.join(', ')}]; se esperaba 1 × (≥ 6) × N`);
     }
-    return new MeterDetector(interprete, forma, lineas);
+    return new MeterDetector(interprete, conversor, forma, lineas);
   }
 
   async correrModelo(tensor: Float32Array, umbral: number): Promise<Detection[]> {
@@ -41,6 +51,33 @@ export class MeterDetector {
     return YoloPostprocessor.decode(filas, umbral);
   }
 
+  /** A live frame: the guide-box crop converted in the worker, then the model at threshold 0.3. */
+  async detect(
+    imagen: ImagenCamara,
+    rotacionDispositivo: number,
+    orientacionSensor: number,
+    fraccionIzquierda: number,
+    fraccionArriba: number,
+    fraccionAncho: number,
+    fraccionAlto: number,
+  ): Promise<DetectionResult> {
+    const entrada = await this.conversor.convertir(
+      {
+        imagen,
+        rotacionDispositivo,
+        orientacionSensor,
+        fraccionIzquierda,
+        fraccionArriba,
+        fraccionAncho,
+        fraccionAlto,
+      },
+      true,
+    );
+    // The tensor goes to the model's worker as a copy: the result keeps it for mapping boxes back.
+    const detecciones = await this.correrModelo(entrada.tensor, UMBRAL_FRAMES);
+    return { detecciones, entrada };
+  }
+
   /** A whole photo: letterboxed onto the 480 × 480 input; the answer maps boxes back to the photo. */
   async detectarEnFoto(foto: ImagenRgb, umbral: number): Promise<FotoDeteccion> {
     const { tensor, caja } = tensorDeFoto(foto);
@@ -48,7 +85,8 @@ export class MeterDetector {
     return new FotoDeteccion(detecciones, caja.escala, caja.margenX, caja.margenY);
   }
 
-  dispose(): Promise<void> {
-    return this.interprete.cerrar();
+  async dispose(): Promise<void> {
+    await this.interprete.cerrar();
+    this.conversor.dispose();
   }
 }

@@ -15,7 +15,11 @@ import { informe, metricas, type Muestra } from './metricas';
 
 interface Etiquetas {
   readonly tipo: 'fotos' | 'recortes';
-  readonly muestras: readonly { archivo: string; lectura: string; zona?: [number, number, number, number] }[];
+  readonly muestras: readonly {
+    archivo: string;
+    lectura?: string;
+    zona?: [number, number, number, number];
+  }[];
 }
 
 async function principal(): Promise<void> {
@@ -47,7 +51,7 @@ async function principal(): Promise<void> {
             YoloPostprocessor.iou(f.enFoto(mejor, img.ancho, img.alto), { left, top, right, bottom }) >= 0.5;
         }
         muestras.push({
-          esperado: m.lectura,
+          esperado: m.lectura ?? null,
           leido: r.resultado?.digitos ?? null,
           confianza: r.resultado?.confianza ?? 0,
           tiempoMs: r.tiempoMs,
@@ -57,7 +61,7 @@ async function principal(): Promise<void> {
         const t0 = performance.now();
         const r = await lector.leer(img);
         muestras.push({
-          esperado: m.lectura,
+          esperado: m.lectura ?? null,
           leido: r.digitos,
           confianza: r.confianza,
           tiempoMs: Math.trunc(performance.now() - t0),

@@ -1,6 +1,7 @@
 /** What one sample of an evaluation gave. */
 export interface Muestra {
-  readonly esperado: string;
+  /** Null where only the zone is labelled (real photos without a known reading). */
+  readonly esperado: string | null;
   readonly leido: string | null;
   readonly confianza: number;
   readonly tiempoMs: number | null;
@@ -11,8 +12,9 @@ export interface Muestra {
 export interface Metricas {
   readonly muestras: number;
   readonly deteccionZona: number | null;
-  readonly lecturaExacta: number;
-  readonly porDigito: number;
+  readonly conLectura: number;
+  readonly lecturaExacta: number | null;
+  readonly porDigito: number | null;
   readonly exactaConfiadas: number | null;
   readonly confiadas: number;
   readonly medianaMs: number | null;
@@ -35,23 +37,25 @@ function mediana(v: number[]): number | null {
   return o.length % 2 ? (o[m] ?? null) : ((o[m - 1] ?? 0) + (o[m] ?? 0)) / 2;
 }
 
-export function metricas(muestras: readonly Muestra[]): Metricas {
+export function metricas(todas: readonly Muestra[]): Metricas {
+  const muestras = todas.filter((m): m is Muestra & { esperado: string } => m.esperado !== null);
   const total = muestras.length || 1;
   const exactas = muestras.filter((m) => m.leido === m.esperado).length;
   const digitos = muestras.reduce((s, m) => s + m.esperado.length, 0) || 1;
   const acertados = muestras.reduce((s, m) => s + aciertosDigitos(m.esperado, m.leido ?? ''), 0);
   const confiadas = muestras.filter((m) => m.leido !== null && m.confianza >= UMBRAL_CONFIADA);
-  const conZona = muestras.filter((m) => m.zonaHallada !== undefined);
+  const conZona = todas.filter((m) => m.zonaHallada !== undefined);
   return {
-    muestras: muestras.length,
+    muestras: todas.length,
+    conLectura: muestras.length,
     deteccionZona: conZona.length ? conZona.filter((m) => m.zonaHallada).length / conZona.length : null,
-    lecturaExacta: exactas / total,
-    porDigito: acertados / digitos,
+    lecturaExacta: muestras.length ? exactas / total : null,
+    porDigito: muestras.length ? acertados / digitos : null,
     exactaConfiadas: confiadas.length
       ? confiadas.filter((m) => m.leido === m.esperado).length / confiadas.length
       : null,
     confiadas: confiadas.length,
-    medianaMs: mediana(muestras.flatMap((m) => (m.tiempoMs === null ? [] : [m.tiempoMs]))),
+    medianaMs: mediana(todas.flatMap((m) => (m.tiempoMs === null ? [] : [m.tiempoMs]))),
   };
 }
 
@@ -59,7 +63,7 @@ const pct = (v: number | null) => (v === null ? 'N/D' : `${(v * 100).toFixed(2)}
 
 export function informe(m: Metricas): string {
   return [
-    `muestras: ${m.muestras}`,
+    `muestras: ${m.muestras} (${m.conLectura} con lectura)`,
     `zona de números detectada (IoU ≥ 0.5): ${pct(m.deteccionZona)}`,
     `lectura exacta: ${pct(m.lecturaExacta)}`,
     `precisión por dígito: ${pct(m.porDigito)}`,

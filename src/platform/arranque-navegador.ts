@@ -1,4 +1,6 @@
 import { ArchivosOpfs, instalarArchivos } from './archivos';
+import { instalarFabricaControladores } from './camara';
+import { ControladorCamaraNavegador } from './camara-navegador';
 import { instalarCodecJpeg } from './imagen';
 import { codecNavegador } from './imagen-navegador';
 import { fuenteNavegador, instalarFuenteModelos } from './modelos';
@@ -12,6 +14,7 @@ export function arrancaPlataformaNavegador(): void {
   instalarArchivos(new ArchivosOpfs());
   instalarCodecJpeg(codecNavegador);
   instalarFuenteModelos(fuenteNavegador);
+  instalarFabricaControladores((c) => new ControladorCamaraNavegador(c));
   const preferencias = new PreferenciasNavegador();
   instalarPreferencias(async () => preferencias);
   void pidePersistencia();

@@ -19,7 +19,7 @@ beforeEach(async () => {
       true,
     );
   await Depto.insertUpdate(Depto.fromJson(deptoJson({ id: 99, edificio: 2, lectura: null })), true);
-  instalarCamaras(async () => [{ id: 'trasera', nombre: 'Trasera' }]);
+  instalarCamaras(async () => [{ id: 'trasera', nombre: 'Trasera', orientacionSensor: 90 }]);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -94,7 +94,18 @@ describe('the manual capture screen', () => {
     p.cambiaLecturaActual('1700');
     const corrida = p.tomarFotoPressed();
     await asienta();
-    expect(tipos(app)).toEqual(['login', 'noDisponible']);
+    expect(app.navegador.pila.map((e) => e.pantalla)).toEqual([
+      expect.objectContaining({ tipo: 'login' }),
+      {
+        tipo: 'tomarFoto',
+        parametros: {
+          camara: { id: 'trasera', nombre: 'Trasera', orientacionSensor: 90 },
+          idDepto: '3',
+          lectura: '1700',
+          guardar: true,
+        },
+      },
+    ]);
     await Dbl.guardaLecturaActual('3', '1700');
     vi.useFakeTimers();
     app.navegador.pop('/fotos/3.jpg');

@@ -17,10 +17,13 @@ describe('evaluation figures', () => {
       { esperado: '1234', leido: '1235', confianza: 0.99, tiempoMs: 30, zonaHallada: true },
       { esperado: '5678', leido: null, confianza: 0, tiempoMs: null, zonaHallada: false },
       { esperado: '9999', leido: '9999', confianza: 0.5, tiempoMs: 20 },
+      // A real photo with only its zone labelled counts for detection alone.
+      { esperado: null, leido: '000', confianza: 0.99, tiempoMs: 20, zonaHallada: true },
     ]);
     expect(m).toEqual({
-      muestras: 4,
-      deteccionZona: 2 / 3,
+      muestras: 5,
+      conLectura: 4,
+      deteccionZona: 3 / 4,
       lecturaExacta: 0.5,
       porDigito: 11 / 16,
       exactaConfiadas: 0.5,

@@ -1,0 +1,32 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import jpeg from 'jpeg-js';
+
+/**
+ * A .y4m video for Chromium's fake camera from one JPEG: `cuadros` frames of it, 4:2:0, full-range BT.601
+ * (Chromium plays the file in a loop).
+ */
+export function y4mDeJpeg(jpegRuta, destino, cuadros = 2) {
+  const { width: w, height: h, data } = jpeg.decode(readFileSync(jpegRuta), { useTArray: true });
+  const cw = w / 2;
+  const ch = h / 2;
+  const y = Buffer.alloc(w * h);
+  const u = Buffer.alloc(cw * ch);
+  const v = Buffer.alloc(cw * ch);
+  for (let j = 0; j < h; j++)
+    for (let i = 0; i < w; i++) {
+      const k = (j * w + i) * 4;
+      const [r, g, b] = [data[k], data[k + 1], data[k + 2]];
+      y[j * w + i] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
+      if (i % 2 === 0 && j % 2 === 0) {
+        const c = (j / 2) * cw + i / 2;
+        u[c] = Math.max(0, Math.min(255, Math.round(-0.168736 * r - 0.331264 * g + 0.5 * b + 128)));
+        v[c] = Math.max(0, Math.min(255, Math.round(0.5 * r - 0.418688 * g - 0.081312 * b + 128)));
+      }
+    }
+  const partes = [Buffer.from(`YUV4MPEG2 W${w} H${h} F30:1 Ip A1:1 C420jpeg\n`)];
+  for (let f = 0; f < cuadros; f++) partes.push(Buffer.from('FRAME\n'), y, u, v);
+  mkdirSync(dirname(destino), { recursive: true });
+  writeFileSync(destino, Buffer.concat(partes));
+  return destino;
+}

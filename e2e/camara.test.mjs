@@ -1,0 +1,146 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, it } from 'node:test';
+import { creaServidor } from '../servicio/servidor.mjs';
+import { lanzarPersistente } from './ayuda/navegador.mjs';
+import { entraDemo } from './ayuda/pasos.mjs';
+import { y4mDeJpeg } from './ayuda/y4m.mjs';
+
+// The capture screen with Chromium's fake camera filming a synthetic meter (font digits only).
+const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+const ESCENA = fileURLToPath(new URL('./fixtures/medidor-camara.jpg', import.meta.url));
+const TELEFONO = { width: 412, height: 915 };
+
+let carpeta;
+let servicio;
+let url;
+let contexto;
+let pagina;
+const errores = [];
+
+export function argumentosCamara(video) {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ];
+}
+
+before(async () => {
+  carpeta = await mkdtemp(join(tmpdir(), 'camara-'));
+  servicio = creaServidor({ dataDir: join(carpeta, 'datos'), raizApp: DIST });
+  url = await servicio.escucha(0, '127.0.0.1');
+  const video = y4mDeJpeg(ESCENA, join(carpeta, 'medidor.y4m'));
+  contexto = await lanzarPersistente(join(carpeta, 'perfil'), { viewport: TELEFONO }, argumentosCamara(video));
+  await contexto.grantPermissions(['camera'], { origin: url });
+  pagina = contexto.pages()[0] ?? (await contexto.newPage());
+  pagina.on('pageerror', (e) => errores.push(e.message));
+  await pagina.goto(`${url}/`);
+  await pagina.getByRole('button', { name: 'Sincronizar BD', exact: true }).click();
+  await pagina.getByRole('button', { name: 'OK', exact: true }).click({ timeout: 60000 });
+  await entraDemo(pagina);
+});
+
+after(async () => {
+  await contexto?.close();
+  await servicio?.cierra();
+  await rm(carpeta, { recursive: true, force: true });
+});
+
+const preferencia = (clave, valor) =>
+  pagina.evaluate(
+    ([k, v]) => localStorage.setItem(`toma-de-lecturas.${k}`, JSON.stringify({ t: 'b', v })),
+    [clave, valor],
+  );
+
+/** Chooses building 1 and apartment `texto`, types the reading and opens the camera. */
+async function abreCamara(texto, lectura) {
+  await pagina.getByRole('combobox', { name: 'Edificio' }).click();
+  await pagina.getByRole('option').first().click();
+  const depto = pagina.getByRole('combobox', { name: /Departamento/ });
+  await depto.fill(texto);
+  await pagina.getByRole('option').first().click();
+  await pagina.getByLabel('Lectura Actual').fill(lectura);
+  await pagina.getByRole('button', { name: 'Tomar Foto', exact: true }).click();
+  await pagina.getByRole('heading', { name: 'Tomar Foto Medidor' }).waitFor();
+}
+
+/** The photo files the camera left in the origin's private storage: [name, width, height, is JPEG]. */
+const fotosGuardadas = () =>
+  pagina.evaluate(async () => {
+    const raiz = await navigator.storage.getDirectory();
+    let dir;
+    try {
+      dir = await raiz.getDirectoryHandle('tmp-camara');
+    } catch {
+      return [];
+    }
+    const salida = [];
+    for await (const [nombre, h] of dir.entries()) {
+      const archivo = await h.getFile();
+      const bytes = new Uint8Array(await archivo.arrayBuffer());
+      const mapa = await createImageBitmap(archivo);
+      salida.push([nombre, mapa.width, mapa.height, bytes[0] === 0xff && bytes[1] === 0xd8]);
+    }
+    return salida;
+  });
+
+describe('the photo capture screen on a phone', () => {
+  it('frames the meter: the overlay appears, the button turns green, the photo is taken by itself', async () => {
+    await preferencia('auto_disparo', true);
+    await abreCamara('101', '1520.5');
+    const raiz = pagina.getByTestId('tomar-foto');
+    await pagina.waitForFunction(
+      () => Number(document.querySelector('[data-testid=overlay]')?.getAttribute('data-detecciones')) === 2,
+      null,
+      { timeout: 30000 },
+    );
+    await pagina.waitForFunction(
+      () => document.querySelector('[aria-label="Tomar la foto"]')?.getAttribute('data-color') === 'rgba(76, 175, 80, 1)',
+      null,
+      { timeout: 30000 },
+    );
+    if (process.env.CAPTURA_CAMARA) await pagina.screenshot({ path: process.env.CAPTURA_CAMARA });
+    const anillo = [];
+    // The ring's values as the burst runs, sampled on every change of the button.
+    await pagina.exposeFunction('anotaAnillo', (v) => anillo.push(v));
+    await pagina.evaluate(() => {
+      new MutationObserver(() => {
+        const v = document.querySelector('[data-testid=anillo]')?.getAttribute('data-progreso');
+        if (v) window.anotaAnillo(Number(v));
+      }).observe(document.body, { subtree: true, attributes: true, childList: true });
+    });
+    await pagina.getByRole('heading', { name: 'Captura de Lecturas' }).waitFor({ timeout: 60000 });
+    assert.ok(Number(await raiz.count()) === 0, 'the camera screen closed');
+    const mitades = [...new Set(anillo.map((v) => Math.round(v * 10) / 10))];
+    assert.ok(mitades.includes(0.5) && mitades.some((v) => v > 0.5), `ring values ${mitades.join(', ')}`);
+    // One photo is left (the four others of the burst were deleted), cut to the 1.666 guide box.
+    const fotos = await fotosGuardadas();
+    assert.equal(fotos.length, 1, JSON.stringify(fotos));
+    const [, ancho, alto, esJpeg] = fotos[0];
+    assert.ok(esJpeg);
+    assert.ok(Math.abs(ancho / alto - 1.666) < 0.02, `${ancho} × ${alto}`);
+    // The reading and the photo are in the apartment row: the preview shows and the counter counts it.
+    await pagina.getByRole('img', { name: 'Foto del medidor' }).waitFor();
+    await pagina.getByRole('combobox', { name: /Departamento\s+\(1 de \d+\)/ }).waitFor();
+    assert.deepEqual(errores, []);
+  });
+
+  it('with the live guide off analyses no frame, and a manual photo still works', async () => {
+    await preferencia('auto_disparo', false);
+    await preferencia('mostrar_guia_deteccion', false);
+    await pagina.getByRole('button', { name: 'Tomar Foto', exact: true }).click();
+    await pagina.getByRole('heading', { name: 'Tomar Foto Medidor' }).waitFor();
+    await pagina.getByTestId('preview').waitFor();
+    await pagina.waitForTimeout(1500);
+    assert.equal(await pagina.getByTestId('tomar-foto').getAttribute('data-frames-analizados'), '0');
+    assert.equal(await pagina.getByTestId('overlay').getAttribute('data-detecciones'), '0');
+    await pagina.getByRole('button', { name: 'Tomar la foto' }).click();
+    await pagina.getByRole('heading', { name: 'Captura de Lecturas' }).waitFor({ timeout: 30000 });
+    assert.equal((await fotosGuardadas()).length, 2);
+    assert.deepEqual(errores, []);
+  });
+});

@@ -1,0 +1,85 @@
+import { archivos } from '../platform/archivos';
+import type { ControladorCamara } from '../platform/camara';
+import { decodificaFoto } from '../platform/imagen';
+import { FOTOS_POR_RAFAGA, recortarARegion, varianzaLaplaciana, type RegionRecorte } from './nitidez';
+
+export enum EtapaAutoDisparo {
+  tomandoFotos = 'tomandoFotos',
+  evaluandoNitidez = 'evaluandoNitidez',
+}
+
+export interface PuntuarNitidezArgs {
+  readonly ruta: string;
+  readonly region: RegionRecorte;
+}
+
+export type Progreso = (etapa: EtapaAutoDisparo, hechas: number, total: number) => void;
+export type Puntuador = (args: PuntuarNitidezArgs) => Promise<number>;
+
+/** Read, decode upright, crop to the guide box, score; any failure scores 0. */
+export async function puntuarNitidez(args: PuntuarNitidezArgs): Promise<number> {
+  try {
+    const foto = await decodificaFoto(await archivos().leer(args.ruta));
+    if (!foto) return 0;
+    return varianzaLaplaciana(recortarARegion(foto, args.region));
+  } catch {
+    return 0;
+  }
+}
+
+/** One short-lived worker per photo in the browser; in-process where there are no workers. */
+function puntuarEnWorkerNavegador(args: PuntuarNitidezArgs): Promise<number> {
+  const worker = new Worker(new URL('../workers/nitidez.worker.ts', import.meta.url), { type: 'module' });
+  return new Promise<number>((resolve) => {
+    worker.onmessage = (ev: MessageEvent<number>) => resolve(typeof ev.data === 'number' ? ev.data : 0);
+    worker.onerror = () => resolve(0);
+    worker.postMessage(args);
+  }).finally(() => worker.terminate());
+}
+
+let puntuador: Puntuador | null = null;
+
+/** Tests may score in-process or with a fake. */
+export function instalarPuntuador(nuevo: Puntuador | null): void {
+  puntuador = nuevo;
+}
+
+export function puntuarNitidezEnWorker(args: PuntuarNitidezArgs): Promise<number> {
+  if (puntuador) return puntuador(args);
+  return typeof Worker === 'undefined' ? puntuarNitidez(args) : puntuarEnWorkerNavegador(args);
+}
+
+export async function borrarSinFallar(ruta: string): Promise<void> {
+  try {
+    await archivos().borrar(ruta);
+  } catch {
+    // A loser that cannot be deleted is only a stray temporary file.
+  }
+}
+
+/** Five shots in a row, each scored on the guide-box region; the sharpest is kept, the rest deleted. */
+export const FotoBurst = {
+  async capturarLaMasNitida(
+    controlador: ControladorCamara,
+    progreso: Progreso,
+    region: RegionRecorte,
+  ): Promise<string> {
+    const rutas: string[] = [];
+    for (let i = 1; i <= FOTOS_POR_RAFAGA; i++) {
+      rutas.push(await controlador.tomarFoto());
+      progreso(EtapaAutoDisparo.tomandoFotos, i, FOTOS_POR_RAFAGA);
+    }
+    let mejor = rutas[0] as string;
+    let mejorPuntaje = -1;
+    for (const [j, ruta] of rutas.entries()) {
+      const p = await puntuarNitidezEnWorker({ ruta, region });
+      if (p > mejorPuntaje) {
+        mejor = ruta;
+        mejorPuntaje = p;
+      }
+      progreso(EtapaAutoDisparo.evaluandoNitidez, j + 1, rutas.length);
+    }
+    for (const r of rutas) if (r !== mejor) void borrarSinFallar(r);
+    return mejor;
+  },
+} as const;

@@ -1,0 +1,248 @@
+import { Dbl } from '../almacen/dbl';
+import type { ContextoApp } from '../app/contexto';
+import { EstadoObservable } from '../app/estado';
+import { CameraGeometry } from '../detection/camera-geometry';
+import type { DetectionResult } from '../detection/detection-smoother';
+import { colorBotonCaptura } from '../detection/detection-smoother';
+import { archivos } from '../platform/archivos';
+import { creaControlador, type ControladorCamara, type DescripcionCamara } from '../platform/camara';
+import { codificaJpeg, decodificaFoto } from '../platform/imagen';
+import { registrar, textoError } from '../platform/registro';
+import { EtapaAutoDisparo, FotoBurst } from './foto-burst';
+import { ControladorGuiaEncuadre, type DetectorEnVivo } from './guia-encuadre';
+import { recortarARegion, type RegionRecorte } from './nitidez';
+
+export interface ParametrosTomarFoto {
+  readonly camara: DescripcionCamara;
+  readonly idDepto: string;
+  readonly lectura: string;
+  readonly guardar: boolean;
+}
+
+export interface EstadoTomarFoto {
+  readonly inicializada: boolean;
+  readonly zoomBase: number;
+  readonly zoom: number;
+  readonly geometria: CameraGeometry;
+  readonly capturando: boolean;
+  /** 0..1, or null for an indeterminate ring. */
+  readonly progresoCaptura: number | null;
+  readonly racha: number;
+  readonly resultadoSuavizado: DetectionResult | null;
+  readonly colorBoton: number;
+  readonly framesAnalizados: number;
+}
+
+export const MENSAJE_ERROR_INICIO_GUIA = 'No se pudo iniciar la guía visual en vivo: ';
+export const MENSAJE_ERROR_AUTO_DISPARO = 'Error en el auto disparo: ';
+
+const GEOMETRIA_INICIAL = new CameraGeometry(1, 1, 0, 0, 1, 1, 0, 0);
+
+export interface DependenciasTomarFoto {
+  readonly creaControlador: (c: DescripcionCamara) => ControladorCamara;
+  readonly creaDetector?: () => Promise<DetectorEnVivo>;
+}
+
+/** The photo capture screen: live guide, steady streak, manual or automatic shot, cropped to the guide box. */
+export class TomarFotoScreen extends EstadoObservable<EstadoTomarFoto> {
+  // A fresh camera and guide per opening: a view may mount, unmount and mount again (development mode).
+  controlador: ControladorCamara;
+  guia: ControladorGuiaEncuadre;
+  private inicializacion: Promise<void> = Promise.resolve();
+  private quitarOyentes: (() => void)[] = [];
+  private medidas: { alto: number; ancho: number } | null = null;
+  private abierta = false;
+  private cerrada = false;
+
+  constructor(
+    private readonly app: ContextoApp,
+    readonly parametros: ParametrosTomarFoto,
+    private readonly dependencias: DependenciasTomarFoto = { creaControlador },
+  ) {
+    super({
+      inicializada: false,
+      zoomBase: 1,
+      zoom: 1,
+      geometria: GEOMETRIA_INICIAL,
+      capturando: false,
+      progresoCaptura: null,
+      racha: 0,
+      resultadoSuavizado: null,
+      colorBoton: colorBotonCaptura(0),
+      framesAnalizados: 0,
+    });
+    this.controlador = dependencias.creaControlador(parametros.camara);
+    this.guia = this.nuevaGuia();
+  }
+
+  private nuevaGuia(): ControladorGuiaEncuadre {
+    const d = this.dependencias;
+    return new ControladorGuiaEncuadre({
+      esperarEnfoque: false,
+      sigueAbierta: () => this.abierta,
+      ...(d.creaDetector ? { creaDetector: d.creaDetector } : {}),
+    });
+  }
+
+  /** Opening: start the camera, repaint on its changes, start the live guide without waiting. */
+  abrir(): void {
+    if (this.abierta) return;
+    if (this.cerrada) {
+      this.controlador = this.dependencias.creaControlador(this.parametros.camara);
+      this.guia = this.nuevaGuia();
+      this.cerrada = false;
+    }
+    this.abierta = true;
+    this.monta();
+    this.quitarOyentes = [
+      this.controlador.escucha(() => this.onControllerChanged()),
+      this.guia.subscribe(() => {
+        const g = this.guia.snapshot();
+        this.cambia({
+          racha: g.racha,
+          resultadoSuavizado: g.resultadoSuavizado,
+          colorBoton: colorBotonCaptura(g.racha),
+          framesAnalizados: g.framesAnalizados,
+        });
+      }),
+    ];
+    this.inicializacion = this.controlador.inicializar();
+    this.inicializacion.then(
+      () => this.onControllerChanged(),
+      (e: unknown) => registrar(`No se pudo inicializar la cámara: ${textoError(e)}`),
+    );
+    void this.iniciarDeteccionEnVivo();
+  }
+
+  private onControllerChanged(): void {
+    if (!this.abierta) return;
+    this.cambia({ inicializada: this.controlador.estado.inicializada });
+    if (this.medidas) this.layout(this.medidas.alto, this.medidas.ancho);
+  }
+
+  async iniciarDeteccionEnVivo(): Promise<void> {
+    try {
+      await this.inicializacion;
+      if (!(await this.guia.cargarConfiguracionYDetector()) || !this.abierta) return;
+      await this.controlador.iniciarStream((frame) => this.onFrameDisponible(frame));
+    } catch (e) {
+      registrar(MENSAJE_ERROR_INICIO_GUIA + textoError(e));
+    }
+  }
+
+  /** One live frame; the guide drops it while another is in analysis. */
+  onFrameDisponible(frame: Parameters<ControladorGuiaEncuadre['procesarFrame']>[0]): Promise<void> {
+    return this.guia.procesarFrame(
+      frame,
+      this.parametros.camara,
+      this.controlador,
+      this.snapshot().geometria,
+      () => this.snapshot().capturando,
+      () => this.dispararAutomaticamente(),
+    );
+  }
+
+  /** Every layout: the preview and guide box for the body's size. */
+  layout(altoMaximo: number, anchoMaximo: number): void {
+    this.medidas = { alto: altoMaximo, ancho: anchoMaximo };
+    const e = this.controlador.estado;
+    if (!e.inicializada) return;
+    const g = CameraGeometry.calcular(e, altoMaximo, anchoMaximo);
+    const a = this.snapshot().geometria;
+    const igual = (Object.keys(g) as (keyof CameraGeometry)[]).every((k) => g[k] === a[k]);
+    if (!igual) this.cambia({ geometria: g });
+  }
+
+  inicioPellizco(): void {
+    this.cambia({ zoomBase: this.snapshot().zoom });
+  }
+
+  pellizco(escala: number): void {
+    const zoom = this.snapshot().zoomBase * escala;
+    this.cambia({ zoom });
+    this.controlador
+      .fijarZoom(zoom)
+      .catch((e: unknown) => registrar(`No se pudo ajustar el zoom: ${textoError(e)}`));
+  }
+
+  private async detenerStreamSiActivo(): Promise<void> {
+    if (this.controlador.estado.transmitiendo) await this.controlador.detenerStream();
+  }
+
+  private region(): RegionRecorte {
+    const g = this.snapshot().geometria;
+    return {
+      anchoPreview: g.anchoPreview,
+      izquierdaGuia: g.izquierdaGuia,
+      arribaGuia: g.arribaGuia,
+      anchoGuia: g.anchoGuia,
+      altoGuia: g.altoGuia,
+    };
+  }
+
+  async capturaManual(): Promise<void> {
+    if (this.snapshot().capturando) return;
+    this.cambia({ capturando: true });
+    try {
+      await this.inicializacion;
+      await this.detenerStreamSiActivo();
+      await this.finalizarCaptura(await this.controlador.tomarFoto());
+    } catch (e) {
+      registrar(textoError(e));
+    } finally {
+      if (this.abierta) this.cambia({ capturando: false });
+    }
+  }
+
+  async dispararAutomaticamente(): Promise<void> {
+    if (this.snapshot().capturando) return;
+    this.cambia({ capturando: true, progresoCaptura: 0 });
+    try {
+      await this.inicializacion;
+      await this.detenerStreamSiActivo();
+      const ruta = await FotoBurst.capturarLaMasNitida(
+        this.controlador,
+        (etapa, hechas, total) => {
+          if (!this.abierta) return;
+          const p = (hechas / total) * 0.5;
+          this.cambia({ progresoCaptura: etapa === EtapaAutoDisparo.tomandoFotos ? p : 0.5 + p });
+        },
+        this.region(),
+      );
+      await this.finalizarCaptura(ruta);
+    } catch (e) {
+      registrar(MENSAJE_ERROR_AUTO_DISPARO + textoError(e));
+    } finally {
+      if (this.abierta) this.cambia({ capturando: false, progresoCaptura: null });
+    }
+  }
+
+  /** The photo cut down to the guide box, upright, written back over its file at quality 100. */
+  async finalizarCaptura(ruta: string): Promise<void> {
+    const foto = await decodificaFoto(await archivos().leer(ruta));
+    if (!foto) throw new Error(`La foto ${ruta} no es un JPEG legible`);
+    await archivos().escribir(ruta, await codificaJpeg(recortarARegion(foto, this.region()), 100));
+    const p = this.parametros;
+    if (p.guardar) {
+      await Dbl.guardaRutaImagen(p.idDepto, ruta);
+      await Dbl.guardaLecturaActual(p.idDepto, p.lectura);
+    }
+    if (this.abierta && this.montada) this.app.navegador.pop(ruta);
+  }
+
+  /** Closing: listeners off, stream stopped (errors ignored), detector disposed, camera released. */
+  cerrar(): void {
+    if (!this.abierta) return;
+    this.abierta = false;
+    this.cerrada = true;
+    this.desmonta();
+    for (const q of this.quitarOyentes) q();
+    this.quitarOyentes = [];
+    const c = this.controlador;
+    this.guia.dispose();
+    void (async () => {
+      if (c.estado.transmitiendo) await c.detenerStream().catch(() => undefined);
+      await c.liberar().catch(() => undefined);
+    })();
+  }
+}
