@@ -205,6 +205,7 @@ RESHAPE = 22
 SOFTMAX = 25
 CONCATENATION = 2
 TRANSPOSE = 39
+MUL = 18
 
 OPCIONES_CONV_2D = 1
 OPCIONES_DEPTHWISE_CONV_2D = 2
@@ -257,8 +258,10 @@ class Grafo:
         return modelo_tflite(self.tensores, self.operadores, entradas, salidas, self.buffers)
 
 
-def opciones_conv(relleno, paso, activacion=SIN_ACTIVACION):
-    return (OPCIONES_CONV_2D, [(0, 'b', relleno), (1, 'i', paso), (2, 'i', paso), (3, 'b', activacion), (4, 'i', 1), (5, 'i', 1)])
+def opciones_conv(relleno, paso, activacion=SIN_ACTIVACION, paso_alto=None):
+    # Slot 1 is stride_w, slot 2 stride_h.
+    alto = paso if paso_alto is None else paso_alto
+    return (OPCIONES_CONV_2D, [(0, 'b', relleno), (1, 'i', paso), (2, 'i', alto), (3, 'b', activacion), (4, 'i', 1), (5, 'i', 1)])
 
 
 def opciones_depthwise(relleno, paso, activacion=SIN_ACTIVACION):

@@ -1,0 +1,85 @@
+"""Evaluation folders for `npm run evaluar` (format in the README), from seeds training never uses.
+
+/usr/bin/python3 modelos/conjuntos.py sinteticas <folder> [--n 200]   synthetic photos, font digits only
+/usr/bin/python3 modelos/conjuntos.py tiras <folder> [--n 600]        7–8-digit strips of held-back real crops
+/usr/bin/python3 modelos/conjuntos.py reales <folder>                 the held-back real photos (zone only)
+
+Only the synthetic set is committed: it holds no file of the shared data, not even inside a picture. A drum
+within a twentieth of halfway (x.5 crops) has no right answer and is not used for evaluation.
+"""
+
+import argparse
+import json
+import os
+import sys
+
+import cv2
+import numpy as np
+
+sys.path.insert(0, os.path.dirname(__file__))
+import muestras as mu  # noqa: E402
+import renderizador as r  # noqa: E402
+
+DATOS = os.path.join(os.path.dirname(__file__), '..', '..', 'shared', 'datos')
+
+
+def guarda(carpeta, nombre, rgb, calidad=90):
+    cv2.imwrite(os.path.join(carpeta, nombre), cv2.cvtColor(rgb, cv2.COLOR_RGB2BGR), [cv2.IMWRITE_JPEG_QUALITY, calidad])
+
+
+def sinteticas(carpeta, n, semilla):
+    rng = np.random.default_rng(semilla)
+    lista = []
+    for i in range(n):
+        W, H = (640, 480) if rng.random() < 0.7 else (480, 640)
+        img, lectura, _, zona = r.foto(rng, W, H, None, 0.0, ocupacion=rng.uniform(0.5, 1.0), evita_mitad=True)
+        nombre = f'{i:03d}.jpg'
+        guarda(carpeta, nombre, img, 88)
+        lista.append({'archivo': nombre, 'lectura': lectura, 'zona': [round(v, 1) for v in zona]})
+    return {'tipo': 'fotos', 'muestras': lista}
+
+
+def tiras(carpeta, n, semilla, datos):
+    rng = np.random.default_rng(semilla)
+    recortes = r.RecortesReales(os.path.join(datos, 'digitos-medidor'), 'retenidos')
+    lista = []
+    for i in range(n):
+        crop, lectura = r.ventana(rng, recortes, 1.0, evita_mitad=True)
+        nombre = f't{i:03d}.jpg'
+        guarda(carpeta, nombre, crop, 92)
+        lista.append({'archivo': nombre, 'lectura': lectura})
+    return {'tipo': 'recortes', 'muestras': lista}
+
+
+def reales(carpeta, datos):
+    fotos = mu.FotosReales(os.path.join(datos, 'fotos-zona-numeros'), 'retenidas')
+    lista = []
+    for i in range(len(fotos.muestras)):
+        img, zona = fotos.carga(i)
+        nombre = f'r{i:03d}.jpg'
+        guarda(carpeta, nombre, img, 95)
+        lista.append({'archivo': nombre, 'zona': [round(v, 1) for v in zona]})
+    return {'tipo': 'fotos', 'muestras': lista}
+
+
+def main():
+    ap = argparse.ArgumentParser()
+    ap.add_argument('tipo', choices=['sinteticas', 'tiras', 'reales'])
+    ap.add_argument('carpeta')
+    ap.add_argument('--n', type=int, default=None)
+    ap.add_argument('--datos', default=DATOS)
+    args = ap.parse_args()
+    os.makedirs(args.carpeta, exist_ok=True)
+    if args.tipo == 'sinteticas':
+        etiquetas = sinteticas(args.carpeta, args.n or 200, 90210)
+    elif args.tipo == 'tiras':
+        etiquetas = tiras(args.carpeta, args.n or 600, 31337, args.datos)
+    else:
+        etiquetas = reales(args.carpeta, args.datos)
+    with open(os.path.join(args.carpeta, 'etiquetas.json'), 'w') as f:
+        json.dump(etiquetas, f, indent=1)
+    print(len(etiquetas['muestras']), 'muestras en', args.carpeta)
+
+
+if __name__ == '__main__':
+    main()

@@ -1,0 +1,164 @@
+"""Trains the meter detector on synthetic photos and the real photos of the training split.
+
+/usr/bin/python3 modelos/entrena_detector.py --salida .tmp/detector [--pasos 6000]
+Checkpoints go to <salida>/ultimo.pt every 250 steps; a run picks up from there.
+"""
+
+import argparse
+import os
+import sys
+import time
+
+import cv2
+import numpy as np
+import torch
+import torch.nn.functional as F
+
+sys.path.insert(0, os.path.dirname(__file__))
+import muestras as mu  # noqa: E402
+import redes  # noqa: E402
+import renderizador as r  # noqa: E402
+
+DATOS = os.path.join(os.path.dirname(__file__), '..', '..', 'shared', 'datos')
+
+
+class Flujo(torch.utils.data.IterableDataset):
+    def __init__(self, semilla, datos, lado):
+        self.semilla, self.datos, self.lado = semilla, datos, lado
+
+    def __iter__(self):
+        cv2.setNumThreads(1)
+        info = torch.utils.data.get_worker_info()
+        rng = np.random.default_rng([self.semilla, info.id if info else 0, int(time.time())])
+        fotos = mu.FotosReales(os.path.join(self.datos, 'fotos-zona-numeros'), 'entrenamiento')
+        recortes = r.RecortesReales(os.path.join(self.datos, 'digitos-medidor'), 'entrenamiento')
+        while True:
+            img, cajas, sin_caratula = mu.muestra_detector(rng, fotos, recortes, lado=self.lado)
+            t = np.zeros((2, 6), np.float32)
+            for k, (c, *caja) in enumerate(cajas[:2]):
+                t[k] = [1, c, *caja]
+            yield torch.from_numpy(img).permute(2, 0, 1), torch.from_numpy(t), torch.tensor(sin_caratula)
+
+
+def giou(a, b):
+    """a, b: [..., 4] as x0, y0, x1, y1."""
+    ix0, iy0 = torch.maximum(a[..., 0], b[..., 0]), torch.maximum(a[..., 1], b[..., 1])
+    ix1, iy1 = torch.minimum(a[..., 2], b[..., 2]), torch.minimum(a[..., 3], b[..., 3])
+    inter = (ix1 - ix0).clamp(min=0) * (iy1 - iy0).clamp(min=0)
+    area_a = (a[..., 2] - a[..., 0]) * (a[..., 3] - a[..., 1])
+    area_b = (b[..., 2] - b[..., 0]) * (b[..., 3] - b[..., 1])
+    union = area_a + area_b - inter + 1e-6
+    cx0, cy0 = torch.minimum(a[..., 0], b[..., 0]), torch.minimum(a[..., 1], b[..., 1])
+    cx1, cy1 = torch.maximum(a[..., 2], b[..., 2]), torch.maximum(a[..., 3], b[..., 3])
+    cerco = (cx1 - cx0) * (cy1 - cy0) + 1e-6
+    iou = inter / union
+    return iou - (cerco - union) / cerco, iou
+
+
+def perdida(modelo, crudo, objetivos, sin_caratula):
+    """Centre sampling: a box is taught by the cells whose centre lies within one cell of its centre, on the
+    scale that suits its size; where two boxes claim a cell the smaller wins and the other class is ignored."""
+    total_box, total_cls, positivos = 0.0, 0.0, 0
+    B = objetivos.shape[0]
+    validos = objetivos[:, :, 0] > 0  # [B, 2]
+    cls_gt = objetivos[:, :, 1].long()
+    cajas = objetivos[:, :, 2:6]
+    lado = torch.maximum(cajas[..., 2] - cajas[..., 0], cajas[..., 3] - cajas[..., 1])
+    area = (cajas[..., 2] - cajas[..., 0]) * (cajas[..., 3] - cajas[..., 1])
+    for (xy, wh, cls), paso in zip(crudo, modelo.PASOS):
+        h, w = xy.shape[2:]
+        g = redes.Detector.rejilla(h, w, paso)  # [2, h, w]
+        cx = (g[0] + 0.5) * paso
+        cy = (g[1] + 0.5) * paso
+        gx = (cajas[..., 0] + cajas[..., 2]) / 2
+        gy = (cajas[..., 1] + cajas[..., 3]) / 2
+        en_escala = (lado <= 240) if paso == 16 else (lado >= 160)
+        reclama = (
+            (torch.abs(cx[None, None] - gx[..., None, None]) < paso)
+            & (torch.abs(cy[None, None] - gy[..., None, None]) < paso)
+            & (validos & en_escala)[..., None, None]
+        )  # [B, 2, h, w]
+        area_r = torch.where(reclama, area[..., None, None], torch.full_like(reclama, float('inf'), dtype=torch.float32))
+        elegido = area_r.argmin(1)  # [B, h, w]
+        positivo = reclama.any(1)
+        # Predicted boxes.
+        pxy = torch.sigmoid(xy) * (2 * paso) + (g - 0.5) * paso
+        s = torch.sigmoid(wh)
+        pwh = s * s * (16 * paso)
+        pred = torch.stack([pxy[:, 0] - pwh[:, 0] / 2, pxy[:, 1] - pwh[:, 1] / 2, pxy[:, 0] + pwh[:, 0] / 2, pxy[:, 1] + pwh[:, 1] / 2], -1)
+        gt = torch.gather(cajas, 1, elegido.flatten(1)[..., None].expand(-1, -1, 4)).view(B, h, w, 4)
+        clase = torch.gather(cls_gt, 1, elegido.flatten(1)).view(B, h, w)
+        if positivo.any():
+            gi, _ = giou(pred[positivo], gt[positivo])
+            total_box = total_box + (1 - gi).sum()
+            positivos += int(positivo.sum())
+        objetivo = torch.zeros_like(cls)
+        peso = torch.ones_like(cls)
+        for c in (0, 1):
+            propio = positivo & (clase == c)
+            objetivo[:, c][propio] = 1
+            # The other box's class at a shared cell is left alone.
+            otro = positivo & (clase != c) & (reclama & (cls_gt == c)[..., None, None]).any(1)
+            peso[:, c][otro] = 0
+        peso[:, 0][sin_caratula] = 0
+        total_cls = total_cls + (F.binary_cross_entropy_with_logits(cls, objetivo, reduction='none') * peso).sum()
+    n = max(positivos, 1)
+    return 5.0 * total_box / n, total_cls / n
+
+
+def main():
+    ap = argparse.ArgumentParser()
+    ap.add_argument('--salida', default='.tmp/detector')
+    ap.add_argument('--pasos', type=int, default=6000)
+    ap.add_argument('--lote', type=int, default=24)
+    ap.add_argument('--hilos', type=int, default=7)
+    ap.add_argument('--trabajadores', type=int, default=7)
+    ap.add_argument('--datos', default=DATOS)
+    ap.add_argument('--lado', type=int, default=480, help='training input side; the network is fully convolutional')
+    ap.add_argument('--lr', type=float, default=2e-3)
+    ap.add_argument('--inicial', default=None, help='weights to start from (a new schedule)')
+    args = ap.parse_args()
+    torch.set_num_threads(args.hilos)
+    os.makedirs(args.salida, exist_ok=True)
+    modelo = redes.Detector()
+    if args.inicial:
+        modelo.load_state_dict(torch.load(args.inicial)['modelo'])
+    opt = torch.optim.AdamW(modelo.parameters(), lr=args.lr, weight_decay=1e-4)
+    inicio = 0
+    ck = os.path.join(args.salida, 'ultimo.pt')
+    if os.path.exists(ck):
+        estado = torch.load(ck)
+        modelo.load_state_dict(estado['modelo'])
+        opt.load_state_dict(estado['opt'])
+        inicio = estado['paso']
+        print('sigue desde', inicio, flush=True)
+    datos = torch.utils.data.DataLoader(Flujo(1, args.datos, args.lado), batch_size=args.lote, num_workers=args.trabajadores, prefetch_factor=4)
+    modelo.train()
+    t0 = time.time()
+    media = None
+    for paso, (img, obj, sin) in enumerate(datos, start=inicio):
+        if paso >= args.pasos:
+            break
+        lr = args.lr * min(1, (paso + 1) / 300) * 0.5 * (1 + np.cos(np.pi * paso / args.pasos))
+        for gr in opt.param_groups:
+            gr['lr'] = lr
+        x = img.float() / 255
+        pb, pc = perdida(modelo, modelo.crudo(x), obj, sin)
+        loss = pb + pc
+        opt.zero_grad()
+        loss.backward()
+        torch.nn.utils.clip_grad_norm_(modelo.parameters(), 10.0)
+        opt.step()
+        v = np.array([float(pb), float(pc)])
+        media = v if media is None else 0.98 * media + 0.02 * v
+        if paso % 50 == 0:
+            print(f'paso {paso} caja {media[0]:.3f} clase {media[1]:.3f} lr {lr:.5f} {time.time() - t0:.0f}s', flush=True)
+        if paso % 250 == 249 or paso == args.pasos - 1:
+            torch.save({'modelo': modelo.state_dict(), 'opt': opt.state_dict(), 'paso': paso + 1}, ck + '.nuevo')
+            os.replace(ck + '.nuevo', ck)
+    torch.save({'modelo': modelo.state_dict(), 'opt': opt.state_dict(), 'paso': args.pasos}, ck)
+    print('listo', flush=True)
+
+
+if __name__ == '__main__':
+    main()

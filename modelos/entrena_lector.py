@@ -1,0 +1,105 @@
+"""Trains the digit reader (CTC) on number-zone crops drawn with font digits and with the real drum crops of
+the training split.
+
+/usr/bin/python3 modelos/entrena_lector.py --salida .tmp/lector [--pasos 8000]
+Checkpoints go to <salida>/ultimo.pt every 250 steps; a run picks up from there.
+"""
+
+import argparse
+import os
+import sys
+import time
+
+import cv2
+import numpy as np
+import torch
+import torch.nn.functional as F
+
+sys.path.insert(0, os.path.dirname(__file__))
+import muestras as mu  # noqa: E402
+import redes  # noqa: E402
+import renderizador as r  # noqa: E402
+
+DATOS = os.path.join(os.path.dirname(__file__), '..', '..', 'shared', 'datos')
+
+
+class Flujo(torch.utils.data.IterableDataset):
+    def __init__(self, semilla, datos):
+        self.semilla, self.datos = semilla, datos
+
+    def __iter__(self):
+        cv2.setNumThreads(1)
+        info = torch.utils.data.get_worker_info()
+        rng = np.random.default_rng([self.semilla, info.id if info else 0, int(time.time())])
+        recortes = r.RecortesReales(os.path.join(self.datos, 'digitos-medidor'), 'entrenamiento')
+        while True:
+            x, lectura = mu.muestra_lector(rng, recortes, 0.5)
+            y = torch.full((12,), -1, dtype=torch.long)
+            y[: len(lectura)] = torch.tensor([int(c) for c in lectura])
+            yield torch.from_numpy(x)[None], y
+
+
+def main():
+    ap = argparse.ArgumentParser()
+    ap.add_argument('--salida', default='.tmp/lector')
+    ap.add_argument('--pasos', type=int, default=8000)
+    ap.add_argument('--lote', type=int, default=96)
+    ap.add_argument('--hilos', type=int, default=3)
+    ap.add_argument('--trabajadores', type=int, default=3)
+    ap.add_argument('--datos', default=DATOS)
+    args = ap.parse_args()
+    torch.set_num_threads(args.hilos)
+    os.makedirs(args.salida, exist_ok=True)
+    modelo = redes.Lector()
+    opt = torch.optim.AdamW(modelo.parameters(), lr=2e-3, weight_decay=1e-4)
+    inicio = 0
+    ck = os.path.join(args.salida, 'ultimo.pt')
+    if os.path.exists(ck):
+        estado = torch.load(ck)
+        modelo.load_state_dict(estado['modelo'])
+        opt.load_state_dict(estado['opt'])
+        inicio = estado['paso']
+        print('sigue desde', inicio, flush=True)
+    datos = torch.utils.data.DataLoader(Flujo(2, args.datos), batch_size=args.lote, num_workers=args.trabajadores, prefetch_factor=4)
+    ctc = torch.nn.CTCLoss(blank=10, zero_infinity=True)
+    modelo.train()
+    t0 = time.time()
+    media = None
+    aciertos = []
+    for paso, (x, y) in enumerate(datos, start=inicio):
+        if paso >= args.pasos:
+            break
+        lr = 2e-3 * min(1, (paso + 1) / 300) * 0.5 * (1 + np.cos(np.pi * paso / args.pasos))
+        for gr in opt.param_groups:
+            gr['lr'] = lr
+        logits = modelo(x)  # [B, 40, 11]
+        logp = F.log_softmax(logits, -1).permute(1, 0, 2)
+        largos = (y >= 0).sum(1)
+        objetivos = y[y >= 0]
+        loss = ctc(logp, objetivos, torch.full((x.shape[0],), 40, dtype=torch.long), largos)
+        opt.zero_grad()
+        loss.backward()
+        torch.nn.utils.clip_grad_norm_(modelo.parameters(), 5.0)
+        opt.step()
+        media = float(loss) if media is None else 0.98 * media + 0.02 * float(loss)
+        with torch.no_grad():
+            am = logits.argmax(-1)
+            for b in range(x.shape[0]):
+                s, prev = [], -1
+                for c in am[b].tolist():
+                    if c != prev and c != 10:
+                        s.append(c)
+                    prev = c
+                aciertos.append(s == y[b][y[b] >= 0].tolist())
+        aciertos = aciertos[-2000:]
+        if paso % 50 == 0:
+            print(f'paso {paso} ctc {media:.4f} exactas {np.mean(aciertos):.4f} lr {lr:.5f} {time.time() - t0:.0f}s', flush=True)
+        if paso % 250 == 249 or paso == args.pasos - 1:
+            torch.save({'modelo': modelo.state_dict(), 'opt': opt.state_dict(), 'paso': paso + 1}, ck + '.nuevo')
+            os.replace(ck + '.nuevo', ck)
+    torch.save({'modelo': modelo.state_dict(), 'opt': opt.state_dict(), 'paso': args.pasos}, ck)
+    print('listo', flush=True)
+
+
+if __name__ == '__main__':
+    main()

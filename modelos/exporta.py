@@ -1,0 +1,68 @@
+"""Writes the trained networks as the app's model files, and the reference outputs CI checks them against.
+
+/usr/bin/python3 modelos/exporta.py --detector .tmp/detector/ultimo.pt --lector .tmp/lector/ultimo.pt
+"""
+
+import argparse
+import json
+import os
+import sys
+
+import numpy as np
+import torch
+
+sys.path.insert(0, os.path.dirname(__file__))
+import redes  # noqa: E402
+
+RAIZ = os.path.join(os.path.dirname(__file__), '..')
+MODELOS = os.path.join(RAIZ, 'public', 'assets', 'models')
+SALIDAS = os.path.join(RAIZ, 'test', 'fixtures', 'modelos-salidas.json')
+
+# Fixed inputs (NHWC), rebuilt by the test with the same formula.
+ENTRADAS = {'detector': ([1, 480, 480, 3], [0.5, 2.0]), 'lector': ([1, 32, 160, 1], [0.5, 2.0])}
+
+
+def carga(clase, ruta):
+    m = clase()
+    m.load_state_dict(torch.load(ruta)['modelo'])
+    return m.eval()
+
+
+def main():
+    ap = argparse.ArgumentParser()
+    ap.add_argument('--detector', default='.tmp/detector/ultimo.pt')
+    ap.add_argument('--lector', default='.tmp/lector/ultimo.pt')
+    args = ap.parse_args()
+    detector = carga(redes.Detector, args.detector)
+    lector = carga(redes.Lector, args.lector)
+    os.makedirs(os.path.join(MODELOS, 'detector'), exist_ok=True)
+    os.makedirs(os.path.join(MODELOS, 'lector'), exist_ok=True)
+    archivos = {
+        'detector': (os.path.join(MODELOS, 'detector', 'best_float16.tflite'), redes.exporta_detector(detector)),
+        'lector': (os.path.join(MODELOS, 'lector', 'lector_float16.tflite'), redes.exporta_lector(lector)),
+    }
+    for ruta, datos in archivos.values():
+        with open(ruta, 'wb') as f:
+            f.write(datos)
+        print(ruta, len(datos), 'bytes')
+    with open(os.path.join(MODELOS, 'detector', 'labels.txt'), 'w') as f:
+        f.write('caratula\nzona_numeros\n')
+    referencia = {'detector': redes.con_pesos_exportados(detector), 'lector': redes.con_pesos_exportados(lector)}
+    salidas = {}
+    for nombre, (forma, semillas) in ENTRADAS.items():
+        casos = []
+        for s in semillas:
+            x = redes.entrada_fija(forma, s)
+            with torch.no_grad():
+                y = referencia[nombre](torch.from_numpy(x).permute(0, 3, 1, 2).contiguous())
+                if nombre == 'lector':
+                    y = torch.softmax(y, -1)
+            casos.append({'semilla': s, 'salida': [round(float(v), 6) for v in y.flatten()]})
+        salidas[nombre] = {'forma': list(y.shape), 'casos': casos}
+    with open(SALIDAS, 'w') as f:
+        json.dump(salidas, f)
+    print(SALIDAS)
+
+
+if __name__ == '__main__':
+    main()

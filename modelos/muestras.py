@@ -1,0 +1,138 @@
+"""Training and evaluation samples for both networks, prepared exactly as the app prepares its inputs."""
+
+import glob
+import os
+import zlib
+
+import cv2
+import numpy as np
+
+import renderizador as r
+
+LADO = 480
+GRIS = 114
+
+
+def pesos(n, m):
+    """The app's resampling weights as an m × n matrix: area averaging when shrinking, linear when enlarging."""
+    M = np.zeros((m, n), np.float64)
+    s = n / m
+    for a in range(m):
+        if s >= 1:
+            ini, fin = a * s, (a + 1) * s
+            i = int(np.floor(ini))
+            while i < np.ceil(fin) and i < n:
+                solape = min(fin, i + 1) - max(ini, i)
+                if solape > 0:
+                    M[a, i] += solape / s
+                i += 1
+        else:
+            p = (a + 0.5) * s - 0.5
+            i0 = min(max(int(np.floor(p)), 0), n - 1)
+            i1 = min(max(i0 + 1, 0), n - 1)
+            t = min(max(p - i0, 0.0), 1.0)
+            M[a, i0] += 1 - t
+            if i1 != i0:
+                M[a, i1] += t
+    return M
+
+
+def redondea(x):
+    return np.sign(x) * np.floor(np.abs(x) + 0.5)
+
+
+def preprocesa_lector(rgb):
+    """The reader's input (32 × 160, −1..1) from an RGB uint8 crop, with the app's rounding after each pass."""
+    rgb = rgb.astype(np.float64)
+    gris = redondea(0.299 * rgb[:, :, 0] + 0.587 * rgb[:, :, 1] + 0.114 * rgb[:, :, 2])
+    h = redondea(gris @ pesos(rgb.shape[1], 160).T)
+    v = redondea(pesos(rgb.shape[0], 32) @ h)
+    return ((v / 255 - 0.5) / 0.5).astype(np.float32)
+
+
+def letterbox(img, relleno, lado=LADO):
+    """Centred on a square canvas as the app does (x.5 margins round down); img already fits."""
+    h, w = img.shape[:2]
+    lienzo = np.full((lado, lado, 3), relleno, np.uint8)
+    mx = int(redondea((lado - w) / 2 - 0.1))
+    my = int(redondea((lado - h) / 2 - 0.1))
+    lienzo[my : my + h, mx : mx + w] = img
+    return lienzo, mx, my
+
+
+class FotosReales:
+    """The real photos with their number-zone box, split by source photo (the name before `_jpg.rf.`)."""
+
+    def __init__(self, carpeta, parte, retenidas=20):
+        fuentes = {}
+        for ruta in sorted(glob.glob(os.path.join(carpeta, 'imagenes', '*.jpg'))):
+            fuentes.setdefault(os.path.basename(ruta).split('_jpg.rf.')[0], []).append(ruta)
+        nombres = sorted(fuentes, key=lambda n: zlib.crc32(n.encode()))
+        elegidas = nombres[:retenidas] if parte == 'retenidas' else nombres[retenidas:]
+        self.muestras = []
+        for n in elegidas:
+            for ruta in fuentes[n]:
+                etiqueta = os.path.join(carpeta, 'etiquetas', os.path.basename(ruta)[:-4] + '.txt')
+                with open(etiqueta) as f:
+                    _, cx, cy, w, h = map(float, f.read().split()[:5])
+                self.muestras.append((ruta, (cx, cy, w, h)))
+        self._cache = {}
+
+    def carga(self, i):
+        ruta, (cx, cy, w, h) = self.muestras[i]
+        if ruta not in self._cache:
+            self._cache[ruta] = cv2.cvtColor(cv2.imread(ruta), cv2.COLOR_BGR2RGB)
+        img = self._cache[ruta]
+        H, W = img.shape[:2]
+        return img, [(cx - w / 2) * W, (cy - h / 2) * H, (cx + w / 2) * W, (cy + h / 2) * H]
+
+
+def _ajusta(img, cajas, lado_max, nearest=False):
+    h, w = img.shape[:2]
+    f = lado_max / max(h, w)
+    nw, nh = max(1, int(redondea(w * f))), max(1, int(redondea(h * f)))
+    img = cv2.resize(img, (nw, nh), interpolation=cv2.INTER_NEAREST if nearest else cv2.INTER_LINEAR)
+    return img, [[c * f for c in caja] if caja else None for caja in cajas]
+
+
+def muestra_detector(rng, reales_fotos=None, recortes=None, prob_foto_real=0.3, lado=LADO):
+    """One detector sample: lado × lado (480 for the app; smaller to train faster) uint8 RGB, boxes [(class, x0, y0, x1, y1)], and whether the dial is
+    unlabelled (real photos: the dial there must not be taught as background)."""
+    relleno = GRIS if rng.random() < 0.7 else 0
+    if reales_fotos is not None and rng.random() < prob_foto_real:
+        img, zona = reales_fotos.carga(int(rng.integers(len(reales_fotos.muestras))))
+        H, W = img.shape[:2]
+        # A random crop that keeps the zone: other framings and aspect ratios.
+        x0 = rng.uniform(0, max(0, zona[0]) + 1) if rng.random() < 0.6 else 0
+        y0 = rng.uniform(0, max(0, zona[1]) + 1) if rng.random() < 0.6 else 0
+        x1 = W - rng.uniform(0, max(0, W - zona[2]) + 1) if rng.random() < 0.6 else W
+        y1 = H - rng.uniform(0, max(0, H - zona[3]) + 1) if rng.random() < 0.6 else H
+        x0, y0, x1, y1 = int(x0), int(y0), int(np.ceil(x1)), int(np.ceil(y1))
+        img = img[y0:y1, x0:x1]
+        zona = [zona[0] - x0, zona[1] - y0, zona[2] - x0, zona[3] - y0]
+        img, (zona,) = _ajusta(img, [zona], lado * rng.uniform(0.55, 1.0) if rng.random() < 0.4 else lado)
+        f = img.astype(np.float32) * rng.uniform(0.6, 1.3) + rng.uniform(-20, 20)
+        if rng.random() < 0.3:
+            f = cv2.GaussianBlur(f, (0, 0), rng.uniform(0.5, 2.0))
+        f = f + rng.normal(0, rng.uniform(0, 6), f.shape)
+        img = r.jpeg(rng, np.clip(f, 0, 255))
+        lienzo, mx, my = letterbox(img, relleno, lado)
+        return lienzo, [(1, zona[0] + mx, zona[1] + my, zona[2] + mx, zona[3] + my)], True
+    aspecto = rng.choice([4 / 3, 3 / 4, 1.0, 16 / 9, 9 / 16])
+    escala = 1.5 if rng.random() < 0.15 else 1.0
+    W = int(lado * escala * min(1, aspecto))
+    H = int(lado * escala * min(1, 1 / aspecto))
+    img, _, placa, zona = r.foto(rng, W, H, recortes, 0.5)
+    img, (placa, zona) = _ajusta(img, [placa, zona], lado, nearest=escala > 1 and rng.random() < 0.5)
+    lienzo, mx, my = letterbox(img, relleno, lado)
+    cajas = []
+    for clase, c in ((0, placa), (1, zona)):
+        if c[2] - c[0] >= 4 and c[3] - c[1] >= 4:
+            cajas.append((clase, c[0] + mx, c[1] + my, c[2] + mx, c[3] + my))
+    return lienzo, cajas, False
+
+
+def muestra_lector(rng, recortes=None, prob_real=0.5):
+    """One reader sample: the 32 × 160 input and the digits."""
+    crop, lectura = r.ventana(rng, recortes, prob_real)
+    return preprocesa_lector(crop), lectura

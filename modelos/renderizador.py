@@ -1,0 +1,464 @@
+"""Synthetic gas-meter pictures: the odometer window with its drums, the dial plate around it, the meter body,
+pipes and wall behind, seen by a phone (perspective, light, blur, noise, JPEG).
+
+Two products:
+- `foto(rng, ...)`: a whole photo with the boxes of the dial (class 0) and the number zone (class 1).
+- `ventana(rng, ...)`: a number-zone crop with its digits, for the digit reader.
+
+A drum caught mid-roll reads as the digit that shows most of its face (position < 0.5 → the leaving digit).
+"""
+
+import glob
+import os
+import re
+
+import cv2
+import numpy as np
+from PIL import Image, ImageDraw, ImageFont
+
+FUENTES_DIGITOS = [
+    '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf',
+    '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
+    '/usr/share/fonts/truetype/dejavu/DejaVuSansMono-Bold.ttf',
+    '/usr/share/fonts/truetype/dejavu/DejaVuSansCondensed-Bold.ttf',
+    '/usr/share/fonts/truetype/dejavu/DejaVuSerif-Bold.ttf',
+    '/usr/share/fonts/truetype/liberation2/LiberationSans-Bold.ttf',
+    '/usr/share/fonts/truetype/liberation2/LiberationSans-Regular.ttf',
+    '/usr/share/fonts/truetype/liberation2/LiberationMono-Bold.ttf',
+    '/usr/share/fonts/truetype/liberation/LiberationSansNarrow-Bold.ttf',
+    '/usr/share/fonts/truetype/liberation/LiberationSansNarrow-Regular.ttf',
+    '/usr/share/fonts/truetype/liberation2/LiberationSerif-Bold.ttf',
+]
+FUENTES_TEXTO = [
+    '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
+    '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf',
+    '/usr/share/fonts/truetype/liberation2/LiberationSans-Regular.ttf',
+    '/usr/share/fonts/truetype/liberation2/LiberationSans-Bold.ttf',
+]
+
+_glifos = {}
+
+
+def fuentes_disponibles(lista):
+    return [f for f in lista if os.path.exists(f)]
+
+
+def glifo(fuente, digito):
+    """The digit as an alpha mask 64 px high, trimmed to its ink, cached."""
+    clave = (fuente, digito)
+    if clave not in _glifos:
+        f = ImageFont.truetype(fuente, 80)
+        lienzo = Image.new('L', (100, 110), 0)
+        ImageDraw.Draw(lienzo).text((10, 0), str(digito), font=f, fill=255)
+        a = np.asarray(lienzo)
+        ys, xs = np.nonzero(a > 0)
+        a = a[ys.min() : ys.max() + 1, xs.min() : xs.max() + 1]
+        alto = 64
+        ancho = max(1, round(a.shape[1] * alto / a.shape[0]))
+        _glifos[clave] = cv2.resize(a, (ancho, alto), interpolation=cv2.INTER_AREA).astype(np.float32) / 255
+    return _glifos[clave]
+
+
+class RecortesReales:
+    """Real 20 × 32 drum crops by wheel position (folders 0.0 … 9.9), split into training and held-back groups
+    by a hash of the name with its digits removed, so near-identical shots of one meter stay on one side."""
+
+    def __init__(self, carpeta, parte):
+        self.por_posicion = {}
+        for ruta in sorted(glob.glob(os.path.join(carpeta, '*.*', '*.jpg'))):
+            pos = os.path.basename(os.path.dirname(ruta))
+            grupo = re.sub(r'[0-9.]+', '', os.path.basename(ruta))
+            retenido = (sum(grupo.encode()) * 2654435761 % 2**32) % 100 < 15
+            if retenido != (parte == 'retenidos'):
+                continue
+            self.por_posicion.setdefault(pos, []).append(ruta)
+        self._cache = {}
+
+    def imagen(self, ruta):
+        if ruta not in self._cache:
+            self._cache[ruta] = cv2.cvtColor(cv2.imread(ruta), cv2.COLOR_BGR2RGB)
+        return self._cache[ruta]
+
+    def elige(self, rng, digito, decimas):
+        lista = self.por_posicion.get(f'{digito}.{decimas}')
+        if not lista:
+            return None
+        return self.imagen(lista[rng.integers(len(lista))])
+
+
+def lectura_de_tambor(digito, posicion):
+    return digito if posicion < 0.5 else (digito + 1) % 10
+
+
+def _tambor_fuente(rng, alto, ancho, digito, posicion, fuente, fondo, tinta, escala_glifo):
+    """One drum cell: the digit (and the next one while rolling) on a shaded cylinder."""
+    celda = np.empty((alto, ancho, 3), np.float32)
+    celda[:] = fondo
+    g_alto = max(4, int(alto * escala_glifo))
+    paso = g_alto * rng.uniform(1.25, 1.5)
+    for k, d in ((0, digito), (1, (digito + 1) % 10)):
+        centro_y = alto / 2 + (k - posicion) * paso
+        if centro_y < -g_alto or centro_y > alto + g_alto:
+            continue
+        g = glifo(fuente, d)
+        g_ancho = max(2, min(ancho - 2, round(g.shape[1] * g_alto / g.shape[0])))
+        m = cv2.resize(g, (g_ancho, g_alto), interpolation=cv2.INTER_AREA)
+        y0 = int(round(centro_y - g_alto / 2))
+        x0 = (ancho - g_ancho) // 2 + int(rng.integers(-1, 2))
+        ya, yb = max(0, y0), min(alto, y0 + g_alto)
+        if yb <= ya:
+            continue
+        sub = m[ya - y0 : yb - y0, :, None]
+        celda[ya:yb, x0 : x0 + g_ancho] = celda[ya:yb, x0 : x0 + g_ancho] * (1 - sub) + np.asarray(tinta) * sub
+    # Cylinder shading: darker towards the top and bottom edges.
+    y = np.linspace(-1, 1, alto, dtype=np.float32)
+    sombra = 1 - rng.uniform(0.25, 0.6) * y**2
+    return celda * sombra[:, None, None]
+
+
+def _tambor_real(rng, alto, ancho, crop):
+    celda = cv2.resize(crop, (ancho, alto), interpolation=cv2.INTER_LINEAR).astype(np.float32)
+    if rng.random() < 0.3:
+        celda = celda[:, :, rng.permutation(3)]
+    return celda
+
+
+def numero_aleatorio(rng):
+    n = 8 if rng.random() < 0.5 else 7
+    enteros = n - 3
+    valor = int(rng.integers(0, 10 ** rng.integers(1, enteros + 1)))
+    return str(valor).zfill(enteros) + ''.join(str(int(d)) for d in rng.integers(0, 10, 3))
+
+
+def posiciones_aleatorias(rng, n):
+    """Wheel positions: the last drum anywhere, the others at rest or nearly (a carry now and then)."""
+    pos = [float(rng.choice([0.0, 0.0, 0.0, rng.uniform(0, 0.12), rng.uniform(0.88, 1.0)])) for _ in range(n)]
+    if rng.random() < 0.75:
+        pos[-1] = float(rng.uniform(0, 1))
+    if rng.random() < 0.15 and n > 1:
+        pos[-2] = float(rng.uniform(0, 1))
+    return [p % 1.0 for p in pos]
+
+
+def tira_tambores(rng, digitos_base, posiciones, alto_celda, reales=None, prob_real=0.0, evita_mitad=False):
+    """The odometer window: drums side by side in a dark frame; the last three red.
+
+    Returns the RGB float picture and the digits it reads.
+    """
+    n = len(digitos_base)
+    ancho_celda = int(alto_celda * rng.uniform(0.58, 0.8))
+    hueco = max(1, int(alto_celda * rng.uniform(0.04, 0.2)))
+    borde = max(1, int(alto_celda * rng.uniform(0.06, 0.25)))
+    fuente = FUENTES_DIGITOS_OK[rng.integers(len(FUENTES_DIGITOS_OK))]
+    escala_glifo = rng.uniform(0.5, 0.75)
+    negro = np.array([rng.uniform(5, 55)] * 3) + rng.uniform(-6, 6, 3)
+    blanco = np.array([rng.uniform(200, 255)] * 3) - rng.uniform(0, 25, 3)
+    rojo = np.array([rng.uniform(140, 215), rng.uniform(15, 60), rng.uniform(15, 60)])
+    usar_reales = reales is not None and rng.random() < prob_real
+    invertido = rng.random() < 0.12  # white drums with black digits on some meters
+    ancho = borde * 2 + n * ancho_celda + (n - 1) * hueco
+    alto = alto_celda + borde * 2
+    marco = np.array([rng.uniform(10, 70)] * 3) + rng.uniform(-8, 8, 3)
+    tira = np.empty((alto, ancho, 3), np.float32)
+    tira[:] = marco
+    lectura = ''
+    for i, (d, p) in enumerate(zip(digitos_base, posiciones)):
+        d = int(d)
+        es_rojo = i >= n - 3
+        celda = None
+        if usar_reales:
+            decimas = min(9, int(round(p * 10)))
+            if evita_mitad and decimas == 5:  # exactly halfway has no right answer
+                decimas = int(rng.choice([4, 6]))
+            crop = reales.elige(rng, d, decimas)
+            if crop is not None:
+                celda = _tambor_real(rng, alto_celda, ancho_celda, crop)
+                lectura += str(lectura_de_tambor(d, decimas / 10))
+        if celda is None:
+            if evita_mitad and 0.45 < p < 0.55:
+                p = float(rng.choice([rng.uniform(0.3, 0.45), rng.uniform(0.55, 0.7)]))
+            fondo, tinta = (rojo, blanco) if es_rojo else ((blanco, negro) if invertido else (negro, blanco))
+            celda = _tambor_fuente(rng, alto_celda, ancho_celda, d, p, fuente, fondo, tinta, escala_glifo)
+            lectura += str(lectura_de_tambor(d, p))
+        x = borde + i * (ancho_celda + hueco)
+        tira[borde : borde + alto_celda, x : x + ancho_celda] = celda
+    if rng.random() < 0.4:  # a decimal mark before the red drums
+        x = borde + (n - 3) * (ancho_celda + hueco) - hueco // 2 - 1
+        cv2.circle(tira, (x, borde + int(alto_celda * 0.85)), max(1, hueco // 2 + 1), tuple(map(float, blanco)), -1)
+    return np.clip(tira, 0, 255), lectura
+
+
+def _texto(dibujo, rng, xy, texto, alto, color):
+    f = ImageFont.truetype(FUENTES_TEXTO_OK[rng.integers(len(FUENTES_TEXTO_OK))], max(6, int(alto)))
+    dibujo.text(xy, texto, font=f, fill=color)
+
+
+def _letras(rng, n):
+    return ''.join(chr(int(c)) for c in rng.integers(65, 91, n))
+
+
+def _qr(rng, lado):
+    modulos = 21
+    m = rng.random((modulos, modulos)) < 0.5
+    for oy, ox in ((0, 0), (0, modulos - 7), (modulos - 7, 0)):
+        m[oy : oy + 7, ox : ox + 7] = False
+        m[oy : oy + 7, ox] = m[oy : oy + 7, ox + 6] = True
+        m[oy, ox : ox + 7] = m[oy + 6, ox : ox + 7] = True
+        m[oy + 2 : oy + 5, ox + 2 : ox + 5] = True
+    img = np.where(m, 0, 255).astype(np.uint8)
+    img = np.pad(img, 2, constant_values=255)
+    return cv2.resize(img, (lado, lado), interpolation=cv2.INTER_NEAREST)
+
+
+def placa(rng, reales=None, prob_real=0.0, ancho_placa=None, evita_mitad=False):
+    """The dial plate in its own plane: labels, screws, stickers, QR label and the number window.
+
+    Returns the RGB uint8 plate, the window's box in it (x0, y0, x1, y1), the reading, and a mask of the
+    plate's shape (rounded or rectangular).
+    """
+    W = ancho_placa or int(rng.integers(300, 420))
+    H = int(W * rng.uniform(0.55, 0.85))
+    claro = rng.random() < 0.8
+    base = np.array([rng.uniform(200, 250)] * 3) - rng.uniform(0, 30, 3) if claro else np.array([rng.uniform(120, 170)] * 3)
+    img = Image.new('RGB', (W, H), tuple(int(v) for v in base))
+    d = ImageDraw.Draw(img)
+    tinta = (int(rng.uniform(0, 60)),) * 3
+    # Labels: brand, model, flow, pressure, serial, year, CE.
+    _texto(d, rng, (W * rng.uniform(0.04, 0.3), H * 0.04), _letras(rng, int(rng.integers(3, 8))), H * rng.uniform(0.08, 0.13), tinta)
+    lineas = [f'G{rng.choice([1.6, 2.5, 4, 6])}', f'Qmax {rng.choice([2.5, 4, 6, 10])} m³/h', f'Qmin 0,0{int(rng.integers(1, 7))} m³/h',
+              f'pmax {rng.choice([0.1, 0.5, 1])} bar', f'Nº {int(rng.integers(10**6, 10**9))}', f'{int(rng.integers(1995, 2026))}', 'CE M20']
+    y = H * rng.uniform(0.52, 0.6)
+    for linea in rng.permutation(lineas)[: int(rng.integers(2, 6))]:
+        _texto(d, rng, (W * rng.uniform(0.04, 0.5), y), str(linea), H * rng.uniform(0.045, 0.07), tinta)
+        y += H * rng.uniform(0.07, 0.1)
+        if y > H * 0.9:
+            break
+    img = np.asarray(img).astype(np.float32)
+    # The number window, upper middle.
+    digitos = numero_aleatorio(rng)
+    posiciones = posiciones_aleatorias(rng, len(digitos))
+    alto_celda = int(H * rng.uniform(0.13, 0.2))
+    tira, lectura = tira_tambores(rng, digitos, posiciones, alto_celda, reales, prob_real, evita_mitad)
+    if tira.shape[1] > W * 0.9:
+        f = W * 0.9 / tira.shape[1]
+        tira = cv2.resize(tira, (int(tira.shape[1] * f), max(4, int(tira.shape[0] * f))), interpolation=cv2.INTER_AREA)
+    th, tw = tira.shape[:2]
+    x0 = int(rng.uniform(0.05, max(0.06, (W - tw) / W - 0.05)) * W) if W - tw > W * 0.1 else (W - tw) // 2
+    y0 = int(H * rng.uniform(0.2, 0.35))
+    img[y0 : y0 + th, x0 : x0 + tw] = tira
+    etiqueta = Image.fromarray(img.astype(np.uint8))
+    d = ImageDraw.Draw(etiqueta)
+    if x0 + tw + H * 0.15 < W:
+        _texto(d, rng, (x0 + tw + H * 0.02, y0 + th * 0.2), 'm³', th * 0.6, tinta)
+    img = np.asarray(etiqueta).astype(np.float32)
+    # Screws.
+    for _ in range(int(rng.integers(0, 5))):
+        cx, cy = int(rng.uniform(0.03, 0.97) * W), int(rng.choice([rng.uniform(0.03, 0.1), rng.uniform(0.9, 0.97)]) * H)
+        r = max(2, int(H * rng.uniform(0.015, 0.03)))
+        cv2.circle(img, (cx, cy), r, (150, 150, 150), -1)
+        cv2.line(img, (cx - r, cy), (cx + r, cy), (70, 70, 70), max(1, r // 3))
+    # A sticker or a QR label, never over the window.
+    if rng.random() < 0.5:
+        lado = int(H * rng.uniform(0.18, 0.3))
+        qx, qy = int(rng.uniform(0.55, 0.95) * W - lado), int(rng.uniform(0.6, 0.97) * H - lado)
+        if qy > y0 + th + 2:
+            img[qy : qy + lado, qx : qx + lado] = _qr(rng, lado)[:, :, None]
+    if rng.random() < 0.4:
+        sw, sh = int(W * rng.uniform(0.15, 0.3)), int(H * rng.uniform(0.08, 0.15))
+        sx, sy = int(rng.uniform(0.02, 0.5) * W), int(rng.uniform(0.75, 0.9) * H)
+        color = rng.uniform(60, 255, 3)
+        img[sy : sy + sh, sx : sx + sw] = color
+    mascara = np.zeros((H, W), np.uint8)
+    r = int(min(W, H) * (rng.uniform(0.05, 0.25) if rng.random() < 0.6 else 0.0))
+    cv2.rectangle(mascara, (r, 0), (W - 1 - r, H - 1), 255, -1)
+    cv2.rectangle(mascara, (0, r), (W - 1, H - 1 - r), 255, -1)
+    for cx, cy in ((r, r), (W - 1 - r, r), (r, H - 1 - r), (W - 1 - r, H - 1 - r)):
+        if r > 0:
+            cv2.circle(mascara, (cx, cy), r, 255, -1)
+    return np.clip(img, 0, 255), (x0, y0, x0 + tw, y0 + th), lectura, mascara
+
+
+def _fondo(rng, H, W):
+    color = rng.uniform(60, 230, 3)
+    img = np.empty((H, W, 3), np.float32)
+    img[:] = color
+    ruido = cv2.resize(rng.normal(0, 1, (max(2, H // 16), max(2, W // 16))).astype(np.float32), (W, H))
+    img += ruido[:, :, None] * rng.uniform(3, 20)
+    if rng.random() < 0.5:  # tiles or bricks
+        paso = int(rng.uniform(20, 90))
+        linea = tuple(float(v) for v in color * rng.uniform(0.6, 0.9))
+        for y in range(0, H, paso):
+            cv2.line(img, (0, y), (W, y), linea, 2)
+        desfase = rng.random() < 0.5
+        for fila, y in enumerate(range(0, H, paso)):
+            for x in range(int(paso * 0.5 * (fila % 2) * desfase), W, paso * (2 if desfase else 1)):
+                cv2.line(img, (x, y), (x, y + paso), linea, 2)
+    # Pipes.
+    for _ in range(int(rng.integers(0, 4))):
+        grosor = int(rng.uniform(0.04, 0.12) * min(H, W))
+        c = rng.choice([rng.uniform(150, 230, 3), np.array([220, 190, 40.0]), np.array([200, 200, 205.0])])
+        if rng.random() < 0.5:
+            x = int(rng.uniform(0, W))
+            for k in range(grosor):
+                cv2.line(img, (x + k, 0), (x + k, H), tuple(float(v) for v in c * (0.6 + 0.5 * np.sin(np.pi * k / grosor))), 1)
+        else:
+            y = int(rng.uniform(0, H))
+            for k in range(grosor):
+                cv2.line(img, (0, y + k), (W, y + k), tuple(float(v) for v in c * (0.6 + 0.5 * np.sin(np.pi * k / grosor))), 1)
+    # Light gradient across the scene.
+    gx = np.linspace(rng.uniform(0.6, 1.1), rng.uniform(0.6, 1.1), W, dtype=np.float32)
+    gy = np.linspace(rng.uniform(0.7, 1.1), rng.uniform(0.7, 1.1), H, dtype=np.float32)
+    return img * gy[:, None, None] * gx[None, :, None]
+
+
+def _efectos(rng, img):
+    """Light, glare, shadow, dirt, blur, noise. img: float RGB 0..255."""
+    H, W = img.shape[:2]
+    if rng.random() < 0.35:  # shadow
+        pts = rng.uniform(0, 1, (4, 2)) * [W, H]
+        pts[:2, 0] = rng.choice([0, W]) if rng.random() < 0.5 else pts[:2, 0]
+        m = np.zeros((H, W), np.float32)
+        cv2.fillPoly(m, [pts.astype(np.int32)], 1.0)
+        m = cv2.GaussianBlur(m, (0, 0), max(1, min(H, W) * 0.03))
+        img = img * (1 - rng.uniform(0.2, 0.6) * m[:, :, None])
+    if rng.random() < 0.35:  # glare
+        cx, cy = rng.uniform(0, W), rng.uniform(0, H)
+        sx, sy = rng.uniform(0.03, 0.25) * W, rng.uniform(0.03, 0.2) * H
+        yy, xx = np.mgrid[0:H, 0:W].astype(np.float32)
+        g = np.exp(-(((xx - cx) / sx) ** 2 + ((yy - cy) / sy) ** 2))
+        img = img + g[:, :, None] * rng.uniform(60, 200)
+    if rng.random() < 0.3:  # dirt
+        for _ in range(int(rng.integers(1, 8))):
+            m = np.zeros((H, W), np.float32)
+            cv2.circle(m, (int(rng.uniform(0, W)), int(rng.uniform(0, H))), int(rng.uniform(2, 0.08 * W)), 1.0, -1)
+            m = cv2.GaussianBlur(m, (0, 0), 3)
+            img = img * (1 - m[:, :, None] * rng.uniform(0.1, 0.4)) + m[:, :, None] * rng.uniform(0.05, 0.2) * np.array([120, 90, 60])
+    # Exposure: dim or harsh, gamma, colour cast.
+    img = img * rng.uniform(0.45, 1.35) + rng.uniform(-25, 25)
+    img = img * rng.uniform(0.88, 1.12, 3)
+    img = 255 * (np.clip(img, 0, 255) / 255) ** rng.uniform(0.7, 1.4)
+    r = rng.random()
+    if r < 0.25:  # motion blur
+        k = int(rng.integers(3, max(4, int(min(H, W) * 0.02))))
+        nucleo = np.zeros((k, k), np.float32)
+        nucleo[k // 2, :] = 1 / k
+        rot = cv2.getRotationMatrix2D((k / 2 - 0.5, k / 2 - 0.5), rng.uniform(0, 180), 1)
+        nucleo = cv2.warpAffine(nucleo, rot, (k, k))
+        nucleo /= max(nucleo.sum(), 1e-6)
+        img = cv2.filter2D(img, -1, nucleo)
+    elif r < 0.55:  # focus blur
+        img = cv2.GaussianBlur(img, (0, 0), rng.uniform(0.4, max(0.5, min(H, W) * 0.004)))
+    img = img + rng.normal(0, rng.uniform(0, 9), img.shape)
+    return np.clip(img, 0, 255)
+
+
+def jpeg(rng, img, calidad=None):
+    q = int(calidad if calidad is not None else rng.integers(35, 96))
+    ok, datos = cv2.imencode('.jpg', cv2.cvtColor(img.astype(np.uint8), cv2.COLOR_RGB2BGR), [cv2.IMWRITE_JPEG_QUALITY, q])
+    assert ok
+    return cv2.cvtColor(cv2.imdecode(datos, cv2.IMREAD_COLOR), cv2.COLOR_BGR2RGB)
+
+
+def _homografia(rng, w, h, W, H, ocupacion):
+    """A phone's view of a w × h plane: rotation, tilt and a size that fills `ocupacion` of the frame."""
+    esc = ocupacion * min(W / w, H / h)
+    src = np.float32([[0, 0], [w, 0], [w, h], [0, h]])
+    t = rng.uniform(-0.12, 0.12, (4, 2)) * [w, h]
+    dst = (src + t - [w / 2, h / 2]) * esc
+    ang = np.deg2rad(rng.uniform(-18, 18) if rng.random() < 0.8 else rng.uniform(-40, 40))
+    rot = np.array([[np.cos(ang), -np.sin(ang)], [np.sin(ang), np.cos(ang)]])
+    dst = dst @ rot.T
+    lo, hi = dst.min(0), dst.max(0)
+    margen_x = max(0.0, W - (hi[0] - lo[0]))
+    margen_y = max(0.0, H - (hi[1] - lo[1]))
+    dx = rng.uniform(-0.08 * W, margen_x + 0.08 * W) - lo[0]
+    dy = rng.uniform(-0.08 * H, margen_y + 0.08 * H) - lo[1]
+    dst = dst + [dx, dy]
+    return cv2.getPerspectiveTransform(src, np.float32(dst))
+
+
+def _caja(Hm, x0, y0, x1, y1, W, H):
+    pts = cv2.perspectiveTransform(np.float32([[[x0, y0], [x1, y0], [x1, y1], [x0, y1]]]), Hm)[0]
+    lo = np.clip(pts.min(0), 0, [W, H])
+    hi = np.clip(pts.max(0), 0, [W, H])
+    return [float(lo[0]), float(lo[1]), float(hi[0]), float(hi[1])]
+
+
+def foto(rng, W, H, reales=None, prob_real=0.0, ocupacion=None, evita_mitad=False):
+    """A meter photo W × H: uint8 RGB, the reading, the dial box and the number-zone box (x0, y0, x1, y1)."""
+    pl, ventana_caja, lectura, mascara = placa(rng, reales, prob_real, evita_mitad=evita_mitad)
+    ph, pw = pl.shape[:2]
+    # The meter body around the plate.
+    mx, my = int(pw * rng.uniform(0.08, 0.3)), int(ph * rng.uniform(0.15, 0.6))
+    cuerpo = np.empty((ph + 2 * my, pw + 2 * mx, 3), np.float32)
+    color = rng.choice([rng.uniform(150, 230, 3), np.array([rng.uniform(170, 220)] * 3), np.array([210, 190, 120.0])])
+    cuerpo[:] = color
+    y = np.linspace(-1, 1, cuerpo.shape[0], dtype=np.float32)
+    cuerpo *= (1 - 0.25 * y**2)[:, None, None]
+    m3 = (mascara > 0)[:, :, None]
+    zona = cuerpo[my : my + ph, mx : mx + pw]
+    cuerpo[my : my + ph, mx : mx + pw] = np.where(m3, pl, zona * 0.8)
+    cv2.rectangle(cuerpo, (mx - 2, my - 2), (mx + pw + 1, my + ph + 1), tuple(float(v) for v in color * 0.6), 2)
+    cuerpo_mascara = np.zeros(cuerpo.shape[:2], np.uint8)
+    r = int(min(cuerpo.shape[:2]) * rng.uniform(0.02, 0.15))
+    cv2.rectangle(cuerpo_mascara, (r, 0), (cuerpo.shape[1] - r, cuerpo.shape[0]), 255, -1)
+    cv2.rectangle(cuerpo_mascara, (0, r), (cuerpo.shape[1], cuerpo.shape[0] - r), 255, -1)
+    for cx, cy in ((r, r), (cuerpo.shape[1] - r, r), (r, cuerpo.shape[0] - r), (cuerpo.shape[1] - r, cuerpo.shape[0] - r)):
+        cv2.circle(cuerpo_mascara, (cx, cy), r, 255, -1)
+    ocup = ocupacion if ocupacion is not None else rng.uniform(0.35, 1.05)
+    Hm = _homografia(rng, pw, ph, W, H, ocup)
+    traslado = np.array([[1, 0, -mx], [0, 1, -my], [0, 0, 1]], np.float64)
+    Hc = Hm @ traslado
+    escena = _fondo(rng, H, W)
+    warp = cv2.warpPerspective(cuerpo, Hc, (W, H), flags=cv2.INTER_LINEAR)
+    alfa = cv2.warpPerspective(cuerpo_mascara, Hc, (W, H)).astype(np.float32)[:, :, None] / 255
+    escena = escena * (1 - alfa) + warp * alfa
+    caja_placa = _caja(Hm, 0, 0, pw, ph, W, H)
+    caja_zona = _caja(Hm, *ventana_caja, W, H)
+    img = _efectos(rng, escena)
+    return jpeg(rng, img), lectura, caja_placa, caja_zona
+
+
+def ventana(rng, reales=None, prob_real=0.0, evita_mitad=False):
+    """A number-zone crop as the pipeline cuts it from a photo: the window, a little of the plate around it
+    (the detector's box is never exact), mild perspective, the photo's light and blur, any size."""
+    n_celda = int(rng.integers(24, 64))
+    digitos = numero_aleatorio(rng)
+    tira, lectura = tira_tambores(rng, digitos, posiciones_aleatorias(rng, len(digitos)), n_celda, reales, prob_real, evita_mitad)
+    th, tw = tira.shape[:2]
+    pad = int(th * 1.2)
+    lienzo = np.empty((th + 2 * pad, tw + 2 * pad, 3), np.float32)
+    lienzo[:] = np.array([rng.uniform(150, 250)] * 3) - rng.uniform(0, 30, 3)
+    if rng.random() < 0.5:
+        _m = Image.fromarray(lienzo.astype(np.uint8))
+        _texto(ImageDraw.Draw(_m), rng, (pad + tw + th * 0.1, pad + th * 0.2), 'm³', th * 0.6, (30, 30, 30))
+        lienzo = np.asarray(_m).astype(np.float32)
+    lienzo[pad : pad + th, pad : pad + tw] = tira
+    # Mild perspective and rotation.
+    src = np.float32([[pad, pad], [pad + tw, pad], [pad + tw, pad + th], [pad, pad + th]])
+    dst = src + rng.uniform(-0.06, 0.06, (4, 2)).astype(np.float32) * [tw * 0.3, th]
+    ang = np.deg2rad(rng.uniform(-4, 4))
+    c = np.array([lienzo.shape[1] / 2, lienzo.shape[0] / 2])
+    rot = np.array([[np.cos(ang), -np.sin(ang)], [np.sin(ang), np.cos(ang)]])
+    dst = ((dst - c) @ rot.T + c).astype(np.float32)
+    Hm = cv2.getPerspectiveTransform(src, dst)
+    warp = cv2.warpPerspective(lienzo, Hm, (lienzo.shape[1], lienzo.shape[0]), borderMode=cv2.BORDER_REPLICATE)
+    x0, y0, x1, y1 = _caja(Hm, pad, pad, pad + tw, pad + th, lienzo.shape[1], lienzo.shape[0])
+    # The detector's box: off by a little on every side.
+    w, h = x1 - x0, y1 - y0
+    x0 += rng.uniform(-0.05, 0.04) * w
+    x1 += rng.uniform(-0.04, 0.05) * w
+    y0 += rng.uniform(-0.2, 0.12) * h
+    y1 += rng.uniform(-0.12, 0.2) * h
+    x0, y0 = max(0, int(x0)), max(0, int(y0))
+    x1, y1 = min(warp.shape[1], int(np.ceil(x1))), min(warp.shape[0], int(np.ceil(y1)))
+    crop = _efectos(rng, warp[y0:y1, x0:x1])
+    # The photo's own resolution: crops from live frames are small, from full photos large.
+    destino = int(rng.uniform(60, 420))
+    f = destino / crop.shape[1]
+    crop = cv2.resize(crop, (destino, max(4, int(crop.shape[0] * f))), interpolation=cv2.INTER_AREA if f < 1 else cv2.INTER_LINEAR)
+    return jpeg(rng, crop), lectura
+
+
+FUENTES_DIGITOS_OK = fuentes_disponibles(FUENTES_DIGITOS)
+FUENTES_TEXTO_OK = fuentes_disponibles(FUENTES_TEXTO)
