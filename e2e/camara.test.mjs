@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { creaServidor } from '../servicio/servidor.mjs';
+import { argumentosCamara } from './ayuda/camara.mjs';
 import { lanzarPersistente } from './ayuda/navegador.mjs';
 import { entraDemo } from './ayuda/pasos.mjs';
 import { y4mDeJpeg } from './ayuda/y4m.mjs';
@@ -21,20 +22,16 @@ let contexto;
 let pagina;
 const errores = [];
 
-export function argumentosCamara(video) {
-  return [
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${video}`,
-  ];
-}
-
 before(async () => {
   carpeta = await mkdtemp(join(tmpdir(), 'camara-'));
   servicio = creaServidor({ dataDir: join(carpeta, 'datos'), raizApp: DIST });
   url = await servicio.escucha(0, '127.0.0.1');
   const video = y4mDeJpeg(ESCENA, join(carpeta, 'medidor.y4m'));
-  contexto = await lanzarPersistente(join(carpeta, 'perfil'), { viewport: TELEFONO }, argumentosCamara(video));
+  contexto = await lanzarPersistente(
+    join(carpeta, 'perfil'),
+    { viewport: TELEFONO },
+    argumentosCamara(video),
+  );
   await contexto.grantPermissions(['camera'], { origin: url });
   pagina = contexto.pages()[0] ?? (await contexto.newPage());
   pagina.on('pageerror', (e) => errores.push(e.message));
@@ -99,7 +96,9 @@ describe('the photo capture screen on a phone', () => {
       { timeout: 30000 },
     );
     await pagina.waitForFunction(
-      () => document.querySelector('[aria-label="Tomar la foto"]')?.getAttribute('data-color') === 'rgba(76, 175, 80, 1)',
+      () =>
+        document.querySelector('[aria-label="Tomar la foto"]')?.getAttribute('data-color') ===
+        'rgba(76, 175, 80, 1)',
       null,
       { timeout: 30000 },
     );

@@ -7,7 +7,13 @@ import { EnvioLecturas } from '../../src/servidor/envio-lecturas';
 import { registrosDeListado } from '../../src/servidor/respuesta-soap';
 import { sincronizaDB } from '../../src/servidor/sincronizacion';
 import { WebServiceLum } from '../../src/servidor/web-service-lum';
+import { puntuarNitidezEnWorker } from '../../src/camara/foto-burst';
+import { ControladorGuiaEncuadre } from '../../src/camara/guia-encuadre';
+import { CameraGeometry } from '../../src/detection/camera-geometry';
+import { CameraImageConverter } from '../../src/detection/camera-image-converter';
 import { tensorDeFoto } from '../../src/detection/foto-deteccion';
+import { camarasDisponibles } from '../../src/platform/camara';
+import { ControladorCamaraNavegador } from '../../src/platform/camara-navegador';
 import { recorta, redimensionaBilineal } from '../../src/detection/imagen-rgb';
 import { MeterDetector, RUTA_DETECTOR } from '../../src/detection/meter-detector';
 import { LectorDigitos, RUTA_LECTOR } from '../../src/lectura-semiauto/lector-digitos';
@@ -269,5 +275,102 @@ export async function pipelineFoto(jpeg: Uint8Array): Promise<{ pipeline: number
     return { pipeline: mediana(pipeline.slice(1)), inferencias: mediana(inferencias.slice(1)) };
   } finally {
     await Promise.all([detector.dispose(), lector.dispose(), crudoDetector.cerrar(), crudoLector.cerrar()]);
+  }
+}
+
+/** The guide-box crop of a 1280 × 720 I420 frame to the 480 × 480 tensor, against a plain copy loop. */
+export function frameConvert(): { conversion: number; copia: number } {
+  const w = 1280;
+  const h = 720;
+  const y = Uint8Array.from({ length: w * h }, (_, i) => (i * 31) % 256);
+  const u = Uint8Array.from({ length: (w / 2) * (h / 2) }, (_, i) => (i * 7) % 256);
+  const v = Uint8Array.from({ length: (w / 2) * (h / 2) }, (_, i) => (i * 11) % 256);
+  const frame = {
+    ancho: w,
+    alto: h,
+    planos: [
+      { bytes: y, bytesPorFila: w, bytesPorPixel: 1 },
+      { bytes: u, bytesPorFila: w / 2, bytesPorPixel: 1 },
+      { bytes: v, bytesPorFila: w / 2, bytesPorPixel: 1 },
+    ],
+  };
+  const n = 480 * 480 * 3;
+  const fuente = new Float32Array(n).fill(0.5);
+  const destino = new Float32Array(n);
+  const conversion: number[] = [];
+  const copia: number[] = [];
+  for (let r = 0; r < 15; r++) {
+    let t0 = performance.now();
+    CameraImageConverter.convertir(frame, 0, 90, 0, 0.1, 1, 0.8);
+    conversion.push(performance.now() - t0);
+    t0 = performance.now();
+    for (let i = 0; i < n; i++) destino[i] = fuente[i] ?? 0;
+    copia.push(performance.now() - t0);
+  }
+  return { conversion: mediana(conversion.slice(3)), copia: mediana(copia.slice(3)) };
+}
+
+/** Five photos from the (fake) camera, then their sharpness scored in workers, as the burst does. */
+export async function rafaga(): Promise<{ tomar: number; puntuar: number }> {
+  const [camara] = await camarasDisponibles();
+  if (!camara) throw new Error('No hay cámara para el banco de la ráfaga');
+  const c = new ControladorCamaraNavegador(camara);
+  await c.inicializar();
+  const region = { anchoPreview: 412, izquierdaGuia: 0, arribaGuia: 31, anchoGuia: 412, altoGuia: 247 };
+  try {
+    await c.tomarFoto();
+    let t0 = performance.now();
+    const rutas: string[] = [];
+    for (let i = 0; i < 5; i++) rutas.push(await c.tomarFoto());
+    const tomar = performance.now() - t0;
+    t0 = performance.now();
+    for (const ruta of rutas) await puntuarNitidezEnWorker({ ruta, region });
+    return { tomar, puntuar: performance.now() - t0 };
+  } finally {
+    await c.liberar();
+  }
+}
+
+/**
+ * The live guide on the (fake) camera's stream for `segundos`: frames analysed per second and the longest
+ * main-thread task seen meanwhile.
+ */
+export async function liveFps(
+  segundos: number,
+): Promise<{ fps: number; tareaMasLarga: number; frames: number }> {
+  const [camara] = await camarasDisponibles();
+  if (!camara) throw new Error('No hay cámara para el banco de frames');
+  const c = new ControladorCamaraNavegador(camara);
+  await c.inicializar();
+  const guia = new ControladorGuiaEncuadre();
+  if (!(await guia.cargarConfiguracionYDetector())) throw new Error('La guía no arrancó');
+  const geometria = CameraGeometry.calcular(c.estado, 915, 412);
+  let tareaMasLarga = 0;
+  const observador = new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) tareaMasLarga = Math.max(tareaMasLarga, e.duration);
+  });
+  observador.observe({ type: 'longtask', buffered: false });
+  try {
+    await c.iniciarStream((frame) =>
+      guia.procesarFrame(
+        frame,
+        camara,
+        c,
+        geometria,
+        () => false,
+        () => undefined,
+      ),
+    );
+    // Warm-up: the first frames pay for the workers' start.
+    await new Promise((r) => setTimeout(r, 2000));
+    const inicio = guia.snapshot().framesAnalizados;
+    tareaMasLarga = 0;
+    await new Promise((r) => setTimeout(r, segundos * 1000));
+    const frames = guia.snapshot().framesAnalizados - inicio;
+    return { fps: frames / segundos, tareaMasLarga, frames };
+  } finally {
+    observador.disconnect();
+    await c.liberar();
+    guia.dispose();
   }
 }

@@ -30,7 +30,10 @@ export function rotacionCombinada(orientacionSensor: number, rotacionDispositivo
 }
 
 const clamp = (v: number, a: number, b: number) => Math.min(Math.max(v, a), b);
-const byte = (v: number) => clamp(redondea(v), 0, 255);
+/** round(v) (halves away from zero) clamped to 0..255; below zero always ends at 0. */
+const byte = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.floor(v + 0.5));
+/** k / 255 for every byte value. */
+const NIVELES = Float32Array.from({ length: 256 }, (_, k) => k / 255);
 
 export const CameraImageConverter = {
   /**
@@ -66,30 +69,60 @@ export const CameraImageConverter = {
     const margenY = (LADO_MODELO - redondea(altoRecorte * escala)) / 2;
     const tensor = new Float32Array(LADO_MODELO * LADO_MODELO * 3);
     const pasoUV = pu.bytesPorPixel ?? 1;
+    // The plane offsets split into a part that depends on the output column and one on the output row, so
+    // the pixel loop only adds; -1 marks a column or row outside the crop (left 0, the letterbox).
+    const fuente = (v: number, margen: number, largo: number, inicio: number) => {
+      const f = (v - margen) / escala;
+      return f < 0 || f >= largo ? -1 : Math.trunc(f) + inicio;
+    };
+    const yCol = new Int32Array(LADO_MODELO);
+    const uvCol = new Int32Array(LADO_MODELO);
+    const yFila = new Int32Array(LADO_MODELO);
+    const uvFila = new Int32Array(LADO_MODELO);
+    // Source column c and row r of an upright (column, row): rot 0 (col, row), 90 (row, H−1−col),
+    // 180 (W−1−col, H−1−row), 270 (W−1−row, col).
+    const parte = (rc: number, esColumnaFuente: boolean) =>
+      esColumnaFuente ? [rc, (rc >> 1) * pasoUV] : [rc * py.bytesPorFila, (rc >> 1) * pu.bytesPorFila];
+    for (let k = 0; k < LADO_MODELO; k++) {
+      const colR = fuente(k, margenX, anchoRecorte, izquierda);
+      const filaR = fuente(k, margenY, altoRecorte, arriba);
+      if (colR < 0) yCol[k] = -1;
+      else {
+        const src = rot === 90 ? H - 1 - colR : rot === 180 ? W - 1 - colR : rot === 270 ? colR : colR;
+        const [a, b] = parte(src, !gira);
+        yCol[k] = a ?? 0;
+        uvCol[k] = b ?? 0;
+      }
+      if (filaR < 0) yFila[k] = -1;
+      else {
+        const src = rot === 90 ? filaR : rot === 180 ? H - 1 - filaR : rot === 270 ? W - 1 - filaR : filaR;
+        const [a, b] = parte(src, gira);
+        yFila[k] = a ?? 0;
+        uvFila[k] = b ?? 0;
+      }
+    }
+    const Yb = py.bytes;
+    const Ub = pu.bytes;
+    const Vb = pv.bytes;
+    const finY = Yb.length;
+    const finUV = Math.min(Ub.length, Vb.length);
     for (let y = 0; y < LADO_MODELO; y++) {
-      const fy = (y - margenY) / escala;
-      if (fy < 0 || fy >= altoRecorte) continue;
-      const filaR = Math.trunc(fy) + arriba;
-      for (let x = 0; x < LADO_MODELO; x++) {
-        const fx = (x - margenX) / escala;
-        if (fx < 0 || fx >= anchoRecorte) continue;
-        const colR = Math.trunc(fx) + izquierda;
-        let c: number;
-        let r: number;
-        if (rot === 90) [c, r] = [filaR, H - 1 - colR];
-        else if (rot === 180) [c, r] = [W - 1 - colR, H - 1 - filaR];
-        else if (rot === 270) [c, r] = [W - 1 - filaR, colR];
-        else [c, r] = [colR, filaR];
-        const iy = r * py.bytesPorFila + c;
-        const iuv = (r >> 1) * pu.bytesPorFila + (c >> 1) * pasoUV;
-        if (iy >= py.bytes.length || iuv >= pu.bytes.length || iuv >= pv.bytes.length) continue;
-        const Y = py.bytes[iy] ?? 0;
-        const U = (pu.bytes[iuv] ?? 0) - 128;
-        const V = (pv.bytes[iuv] ?? 0) - 128;
-        const o = (y * LADO_MODELO + x) * 3;
-        tensor[o] = byte(Y + 1.402 * V) / 255;
-        tensor[o + 1] = byte(Y - 0.344136 * U - 0.714136 * V) / 255;
-        tensor[o + 2] = byte(Y + 1.772 * U) / 255;
+      const fy = yFila[y] ?? -1;
+      if (fy < 0) continue;
+      const fuv = uvFila[y] ?? 0;
+      let o = y * LADO_MODELO * 3;
+      for (let x = 0; x < LADO_MODELO; x++, o += 3) {
+        const cy = yCol[x] ?? -1;
+        if (cy < 0) continue;
+        const iy = fy + cy;
+        const iuv = fuv + (uvCol[x] ?? 0);
+        if (iy >= finY || iuv >= finUV) continue;
+        const Y = Yb[iy] ?? 0;
+        const U = (Ub[iuv] ?? 0) - 128;
+        const V = (Vb[iuv] ?? 0) - 128;
+        tensor[o] = NIVELES[byte(Y + 1.402 * V)] ?? 0;
+        tensor[o + 1] = NIVELES[byte(Y - 0.344136 * U - 0.714136 * V)] ?? 0;
+        tensor[o + 2] = NIVELES[byte(Y + 1.772 * U)] ?? 0;
       }
     }
     return { tensor, anchoRecorte, altoRecorte, escala, margenX, margenY };
