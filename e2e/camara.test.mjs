@@ -49,7 +49,7 @@ after(async () => {
 
 const preferencia = (clave, valor) =>
   pagina.evaluate(
-    ([k, v]) => localStorage.setItem(`toma-de-lecturas.${k}`, JSON.stringify({ t: 'b', v })),
+    ([k, v]) => window.localStorage.setItem(`toma-de-lecturas.${k}`, JSON.stringify({ t: 'b', v })),
     [clave, valor],
   );
 
@@ -79,7 +79,7 @@ const fotosGuardadas = () =>
     for await (const [nombre, h] of dir.entries()) {
       const archivo = await h.getFile();
       const bytes = new Uint8Array(await archivo.arrayBuffer());
-      const mapa = await createImageBitmap(archivo);
+      const mapa = await window.createImageBitmap(archivo);
       salida.push([nombre, mapa.width, mapa.height, bytes[0] === 0xff && bytes[1] === 0xd8]);
     }
     return salida;
@@ -107,7 +107,7 @@ describe('the photo capture screen on a phone', () => {
     // The ring's values as the burst runs, sampled on every change of the button.
     await pagina.exposeFunction('anotaAnillo', (v) => anillo.push(v));
     await pagina.evaluate(() => {
-      new MutationObserver(() => {
+      new window.MutationObserver(() => {
         const v = document.querySelector('[data-testid=anillo]')?.getAttribute('data-progreso');
         if (v) window.anotaAnillo(Number(v));
       }).observe(document.body, { subtree: true, attributes: true, childList: true });
