@@ -374,3 +374,37 @@ export async function liveFps(
     guia.dispose();
   }
 }
+
+let enVivo: { c: ControladorCamaraNavegador; guia: ControladorGuiaEncuadre } | null = null;
+
+/** Starts the live guide on the (fake) camera and leaves it running, for the memory test. */
+export async function iniciaGuiaEnVivo(): Promise<void> {
+  const [camara] = await camarasDisponibles();
+  if (!camara) throw new Error('No hay cámara');
+  const c = new ControladorCamaraNavegador(camara);
+  await c.inicializar();
+  const guia = new ControladorGuiaEncuadre();
+  if (!(await guia.cargarConfiguracionYDetector())) throw new Error('La guía no arrancó');
+  const geometria = CameraGeometry.calcular(c.estado, 915, 412);
+  await c.iniciarStream((frame) =>
+    guia.procesarFrame(
+      frame,
+      camara,
+      c,
+      geometria,
+      () => false,
+      () => undefined,
+    ),
+  );
+  enVivo = { c, guia };
+}
+
+export function framesGuiaEnVivo(): number {
+  return enVivo?.guia.snapshot().framesAnalizados ?? 0;
+}
+
+export async function detieneGuiaEnVivo(): Promise<void> {
+  await enVivo?.c.liberar();
+  enVivo?.guia.dispose();
+  enVivo = null;
+}
