@@ -47,11 +47,15 @@ def main():
     ap.add_argument('--hilos', type=int, default=3)
     ap.add_argument('--trabajadores', type=int, default=3)
     ap.add_argument('--datos', default=DATOS)
+    ap.add_argument('--lr', type=float, default=2e-3)
+    ap.add_argument('--inicial', default=None, help='weights to start from (a new schedule)')
     args = ap.parse_args()
     torch.set_num_threads(args.hilos)
     os.makedirs(args.salida, exist_ok=True)
     modelo = redes.Lector()
-    opt = torch.optim.AdamW(modelo.parameters(), lr=2e-3, weight_decay=1e-4)
+    if args.inicial:
+        modelo.load_state_dict(torch.load(args.inicial)['modelo'])
+    opt = torch.optim.AdamW(modelo.parameters(), lr=args.lr, weight_decay=1e-4)
     inicio = 0
     ck = os.path.join(args.salida, 'ultimo.pt')
     if os.path.exists(ck):
@@ -69,7 +73,7 @@ def main():
     for paso, (x, y) in enumerate(datos, start=inicio):
         if paso >= args.pasos:
             break
-        lr = 2e-3 * min(1, (paso + 1) / 300) * 0.5 * (1 + np.cos(np.pi * paso / args.pasos))
+        lr = args.lr * min(1, (paso + 1) / 300) * 0.5 * (1 + np.cos(np.pi * paso / args.pasos))
         for gr in opt.param_groups:
             gr['lr'] = lr
         logits = modelo(x)  # [B, 40, 11]

@@ -32,14 +32,20 @@ def main():
     ap = argparse.ArgumentParser()
     ap.add_argument('--detector', default='.tmp/detector/ultimo.pt')
     ap.add_argument('--lector', default='.tmp/lector/ultimo.pt')
+    ap.add_argument('--beta', default='.tmp/lector-beta.json', help='the calibration of calibra_lector.py')
     args = ap.parse_args()
     detector = carga(redes.Detector, args.detector)
     lector = carga(redes.Lector, args.lector)
+    beta = 1.0
+    if os.path.exists(args.beta):
+        with open(args.beta) as f:
+            beta = float(json.load(f)['beta'])
+    print('beta del lector', beta)
     os.makedirs(os.path.join(MODELOS, 'detector'), exist_ok=True)
     os.makedirs(os.path.join(MODELOS, 'lector'), exist_ok=True)
     archivos = {
         'detector': (os.path.join(MODELOS, 'detector', 'best_float16.tflite'), redes.exporta_detector(detector)),
-        'lector': (os.path.join(MODELOS, 'lector', 'lector_float16.tflite'), redes.exporta_lector(lector)),
+        'lector': (os.path.join(MODELOS, 'lector', 'lector_float16.tflite'), redes.exporta_lector(lector, beta)),
     }
     for ruta, datos in archivos.values():
         with open(ruta, 'wb') as f:
@@ -56,7 +62,7 @@ def main():
             with torch.no_grad():
                 y = referencia[nombre](torch.from_numpy(x).permute(0, 3, 1, 2).contiguous())
                 if nombre == 'lector':
-                    y = torch.softmax(y, -1)
+                    y = torch.softmax(y * beta, -1)
             casos.append({'semilla': s, 'salida': [round(float(v), 6) for v in y.flatten()]})
         salidas[nombre] = {'forma': list(y.shape), 'casos': casos}
     with open(SALIDAS, 'w') as f:

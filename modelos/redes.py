@@ -201,13 +201,14 @@ class Exportador:
         return y
 
 
-def exporta_lector(modelo):
+def exporta_lector(modelo, beta=1.0):
+    """beta scales the logits inside SOFTMAX (the confidence calibration); the digits read do not change."""
     e = Exportador()
     x = e.g.tensor('entrada', [1, 32, 160, 1])
     y, forma = e.cadena(modelo.capas, x, [1, 32, 160, 1])
     r = e.reshape(y, [1, 40, 11])
     s = e.g.tensor('salida', [1, 40, 11])
-    e.g.op(t.SOFTMAX, 1, [r], [s], t.opciones_softmax(1.0))
+    e.g.op(t.SOFTMAX, 1, [r], [s], t.opciones_softmax(beta))
     return e.g.escribe([x], [s])
 
 

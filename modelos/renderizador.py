@@ -116,9 +116,9 @@ def _tambor_fuente(rng, alto, ancho, digito, posicion, fuente, fondo, tinta, esc
     return celda * sombra[:, None, None]
 
 
-def _tambor_real(rng, alto, ancho, crop):
+def _tambor_real(rng, alto, ancho, crop, suave=False):
     celda = cv2.resize(crop, (ancho, alto), interpolation=cv2.INTER_LINEAR).astype(np.float32)
-    if rng.random() < 0.3:
+    if not suave and rng.random() < 0.3:
         celda = celda[:, :, rng.permutation(3)]
     return celda
 
@@ -172,7 +172,7 @@ def tira_tambores(rng, digitos_base, posiciones, alto_celda, reales=None, prob_r
                 decimas = int(rng.choice([4, 6]))
             crop = reales.elige(rng, d, decimas)
             if crop is not None:
-                celda = _tambor_real(rng, alto_celda, ancho_celda, crop)
+                celda = _tambor_real(rng, alto_celda, ancho_celda, crop, suave=evita_mitad)
                 lectura += str(lectura_de_tambor(d, decimas / 10))
         if celda is None:
             if evita_mitad and 0.45 < p < 0.55:
@@ -311,9 +311,15 @@ def _fondo(rng, H, W):
     return img * gy[:, None, None] * gx[None, :, None]
 
 
-def _efectos(rng, img):
-    """Light, glare, shadow, dirt, blur, noise. img: float RGB 0..255."""
+def _efectos(rng, img, suave=False):
+    """Light, glare, shadow, dirt, blur, noise. img: float RGB 0..255. `suave`: only what a usable phone
+    photo of an already real crop adds (evaluation of real drums: they carry their own light and blur)."""
     H, W = img.shape[:2]
+    if suave:
+        img = img * rng.uniform(0.85, 1.15) + rng.uniform(-10, 10)
+        if rng.random() < 0.5:
+            img = cv2.GaussianBlur(img, (0, 0), rng.uniform(0.3, 0.8))
+        return np.clip(img + rng.normal(0, rng.uniform(0, 3), img.shape), 0, 255)
     if rng.random() < 0.35:  # shadow
         pts = rng.uniform(0, 1, (4, 2)) * [W, H]
         pts[:2, 0] = rng.choice([0, W]) if rng.random() < 0.5 else pts[:2, 0]
@@ -452,7 +458,7 @@ def ventana(rng, reales=None, prob_real=0.0, evita_mitad=False):
     y1 += rng.uniform(-0.12, 0.2) * h
     x0, y0 = max(0, int(x0)), max(0, int(y0))
     x1, y1 = min(warp.shape[1], int(np.ceil(x1))), min(warp.shape[0], int(np.ceil(y1)))
-    crop = _efectos(rng, warp[y0:y1, x0:x1])
+    crop = _efectos(rng, warp[y0:y1, x0:x1], suave=evita_mitad and prob_real >= 1)
     # The photo's own resolution: crops from live frames are small, from full photos large.
     destino = int(rng.uniform(60, 420))
     f = destino / crop.shape[1]
