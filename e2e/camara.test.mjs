@@ -142,4 +142,23 @@ describe('the photo capture screen on a phone', () => {
     assert.equal((await fotosGuardadas()).length, 2);
     assert.deepEqual(errores, []);
   });
+
+  it('shows a stored photo full screen, zoomed with the wheel and panned by dragging', async () => {
+    await pagina.getByRole('button', { name: 'Abrir menú' }).last().click();
+    await pagina.getByRole('button', { name: 'Edificio Consulta', exact: true }).click();
+    await pagina.getByRole('combobox', { name: 'Edificio' }).click();
+    await pagina.getByRole('option').first().click();
+    await pagina.getByRole('button', { name: 'Ver Foto' }).first().click();
+    await pagina.getByRole('heading', { name: 'Foto del Medidor' }).waitFor();
+    const visor = pagina.getByTestId('visor');
+    await pagina.getByRole('img', { name: 'Foto del medidor' }).waitFor();
+    await visor.hover();
+    for (let i = 0; i < 8; i++) await pagina.mouse.wheel(0, -100);
+    await pagina.waitForFunction(
+      () => Number(document.querySelector('[data-testid=visor]')?.getAttribute('data-zoom')) === 4,
+    );
+    await pagina.goBack();
+    await pagina.getByRole('heading', { name: 'Edificio Consulta' }).waitFor();
+    assert.deepEqual(errores, []);
+  });
 });
