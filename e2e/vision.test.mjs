@@ -117,3 +117,39 @@ it('converts camera frames in its worker, each answer on its own channel', async
   assert.deepEqual(r.b, [640, 480]);
   assert.match(r.error, /planos/);
 });
+
+it('reads camera frames of every layout as the three-plane YUV 4:2:0 frame', async () => {
+  const pagina = await navegador.newPage();
+  await pagina.goto(`${servidor.url}/`);
+  const r = await pagina.evaluate(async () => {
+    const w = 4;
+    const h = 2;
+    // Y 10..17, U 100/101, V 200/201.
+    const y = [10, 11, 12, 13, 14, 15, 16, 17];
+    const leer = async (formato, datos) => {
+      const f = new window.VideoFrame(new Uint8Array(datos), {
+        format: formato,
+        codedWidth: w,
+        codedHeight: h,
+        timestamp: 0,
+      });
+      const img = await window.arnes.imagenDeFrame(f);
+      f.close();
+      const punto = (p, i) => p.bytes[i * (p.bytesPorPixel ?? 1)];
+      return {
+        y: Array.from({ length: 8 }, (_, i) => img.planos[0].bytes[i]),
+        u: [punto(img.planos[1], 0), punto(img.planos[1], 1)],
+        v: [punto(img.planos[2], 0), punto(img.planos[2], 1)],
+      };
+    };
+    const i420 = await leer('I420', [...y, 100, 101, 200, 201]);
+    const nv12 = await leer('NV12', [...y, 100, 200, 101, 201]);
+    // A white RGBA frame goes through a canvas: Y 255, chroma neutral.
+    const rgba = await leer('RGBA', new Array(w * h * 4).fill(255));
+    return { i420, nv12, rgba };
+  });
+  const esperado = { y: [10, 11, 12, 13, 14, 15, 16, 17], u: [100, 101], v: [200, 201] };
+  assert.deepEqual(r.i420, esperado);
+  assert.deepEqual(r.nv12, esperado);
+  assert.deepEqual(r.rgba, { y: new Array(8).fill(255), u: [128, 128], v: [128, 128] });
+});

@@ -95,7 +95,7 @@ def _ajusta(img, cajas, lado_max, nearest=False):
     return img, [[c * f for c in caja] if caja else None for caja in cajas]
 
 
-def muestra_detector(rng, reales_fotos=None, recortes=None, prob_foto_real=0.3, lado=LADO):
+def muestra_detector(rng, reales_fotos=None, recortes=None, prob_foto_real=0.4, lado=LADO):
     """One detector sample: lado × lado (480 for the app; smaller to train faster) uint8 RGB, boxes [(class, x0, y0, x1, y1)], and whether the dial is
     unlabelled (real photos: the dial there must not be taught as background)."""
     relleno = GRIS if rng.random() < 0.7 else 0
@@ -132,7 +132,24 @@ def muestra_detector(rng, reales_fotos=None, recortes=None, prob_foto_real=0.3, 
     return lienzo, cajas, False
 
 
-def muestra_lector(rng, recortes=None, prob_real=0.5):
-    """One reader sample: the 32 × 160 input and the digits."""
-    crop, lectura = r.ventana(rng, recortes, prob_real)
+def recorte_de_foto(rng, recortes=None, prob_real=0.5):
+    """The number zone as the pipeline cuts it from a whole photo: the detector's box is a little off."""
+    W, H = (640, 480) if rng.random() < 0.6 else (480, 640)
+    img, lectura, _, (x0, y0, x1, y1) = r.foto(rng, W, H, recortes, prob_real)
+    w, h = x1 - x0, y1 - y0
+    x0 += rng.uniform(-0.05, 0.04) * w
+    x1 += rng.uniform(-0.04, 0.05) * w
+    y0 += rng.uniform(-0.2, 0.12) * h
+    y1 += rng.uniform(-0.12, 0.2) * h
+    x0, y0 = max(0, int(round(x0))), max(0, int(round(y0)))
+    x1, y1 = min(W, int(round(x1))), min(H, int(round(y1)))
+    return img[y0:max(y1, y0 + 2), x0:max(x1, x0 + 2)], lectura
+
+
+def muestra_lector(rng, recortes=None, prob_real=0.5, prob_foto=0.4):
+    """One reader sample: the 32 × 160 input and the digits; crops of whole photos or drawn windows."""
+    if rng.random() < prob_foto:
+        crop, lectura = recorte_de_foto(rng, recortes, prob_real)
+    else:
+        crop, lectura = r.ventana(rng, recortes, prob_real)
     return preprocesa_lector(crop), lectura

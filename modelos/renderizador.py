@@ -371,7 +371,8 @@ def _homografia(rng, w, h, W, H, ocupacion):
     src = np.float32([[0, 0], [w, 0], [w, h], [0, h]])
     t = rng.uniform(-0.12, 0.12, (4, 2)) * [w, h]
     dst = (src + t - [w / 2, h / 2]) * esc
-    ang = np.deg2rad(rng.uniform(-18, 18) if rng.random() < 0.8 else rng.uniform(-40, 40))
+    # People hold the phone roughly level over a meter; now and then at a clear slant.
+    ang = np.deg2rad(rng.uniform(-8, 8) if rng.random() < 0.85 else rng.uniform(-20, 20))
     rot = np.array([[np.cos(ang), -np.sin(ang)], [np.sin(ang), np.cos(ang)]])
     dst = dst @ rot.T
     lo, hi = dst.min(0), dst.max(0)

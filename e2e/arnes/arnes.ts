@@ -10,6 +10,7 @@ import { cargaModeloNavegador } from '../../src/platform/tflite-navegador';
 import { codificaJpeg, decodificaFoto, orientacionExif } from '../../src/platform/imagen';
 import { imagenRgb } from '../../src/detection/imagen-rgb';
 import { ConversionWorker } from '../../src/detection/conversion-worker';
+import { imagenDeFrame } from '../../src/platform/camara-navegador';
 import { arrancaPlataformaNavegador } from '../../src/platform/arranque-navegador';
 import { textoError } from '../../src/platform/registro';
 import * as bancos from './bancos';
@@ -30,6 +31,7 @@ const arnes = {
   orientacionExif,
   imagenRgb,
   ConversionWorker,
+  imagenDeFrame,
 };
 Object.assign(window, { arnes, bancos });
 
