@@ -23,8 +23,8 @@ DATOS = os.path.join(os.path.dirname(__file__), '..', '..', 'shared', 'datos')
 
 
 class Flujo(torch.utils.data.IterableDataset):
-    def __init__(self, semilla, datos, lado):
-        self.semilla, self.datos, self.lado = semilla, datos, lado
+    def __init__(self, semilla, datos, lado, prob_foto_real=0.4):
+        self.semilla, self.datos, self.lado, self.prob_foto_real = semilla, datos, lado, prob_foto_real
 
     def __iter__(self):
         cv2.setNumThreads(1)
@@ -33,7 +33,7 @@ class Flujo(torch.utils.data.IterableDataset):
         fotos = mu.FotosReales(os.path.join(self.datos, 'fotos-zona-numeros'), 'entrenamiento')
         recortes = r.RecortesReales(os.path.join(self.datos, 'digitos-medidor'), 'entrenamiento')
         while True:
-            img, cajas, sin_caratula = mu.muestra_detector(rng, fotos, recortes, lado=self.lado)
+            img, cajas, sin_caratula = mu.muestra_detector(rng, fotos, recortes, self.prob_foto_real, lado=self.lado)
             t = np.zeros((2, 6), np.float32)
             for k, (c, *caja) in enumerate(cajas[:2]):
                 t[k] = [1, c, *caja]
@@ -116,6 +116,7 @@ def main():
     ap.add_argument('--datos', default=DATOS)
     ap.add_argument('--lado', type=int, default=480, help='training input side; the network is fully convolutional')
     ap.add_argument('--lr', type=float, default=2e-3)
+    ap.add_argument('--prob-foto-real', type=float, default=0.4, help='share of samples from the real photos')
     ap.add_argument('--inicial', default=None, help='weights to start from (a new schedule)')
     args = ap.parse_args()
     torch.set_num_threads(args.hilos)
@@ -132,7 +133,7 @@ def main():
         opt.load_state_dict(estado['opt'])
         inicio = estado['paso']
         print('sigue desde', inicio, flush=True)
-    datos = torch.utils.data.DataLoader(Flujo(1, args.datos, args.lado), batch_size=args.lote, num_workers=args.trabajadores, prefetch_factor=4)
+    datos = torch.utils.data.DataLoader(Flujo(1, args.datos, args.lado, args.prob_foto_real), batch_size=args.lote, num_workers=args.trabajadores, prefetch_factor=4)
     modelo.train()
     t0 = time.time()
     media = None

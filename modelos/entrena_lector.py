@@ -24,8 +24,8 @@ DATOS = os.path.join(os.path.dirname(__file__), '..', '..', 'shared', 'datos')
 
 
 class Flujo(torch.utils.data.IterableDataset):
-    def __init__(self, semilla, datos):
-        self.semilla, self.datos = semilla, datos
+    def __init__(self, semilla, datos, prob_real=0.5):
+        self.semilla, self.datos, self.prob_real = semilla, datos, prob_real
 
     def __iter__(self):
         cv2.setNumThreads(1)
@@ -33,7 +33,7 @@ class Flujo(torch.utils.data.IterableDataset):
         rng = np.random.default_rng([self.semilla, info.id if info else 0, int(time.time())])
         recortes = r.RecortesReales(os.path.join(self.datos, 'digitos-medidor'), 'entrenamiento')
         while True:
-            x, lectura = mu.muestra_lector(rng, recortes, 0.5)
+            x, lectura = mu.muestra_lector(rng, recortes, self.prob_real)
             y = torch.full((12,), -1, dtype=torch.long)
             y[: len(lectura)] = torch.tensor([int(c) for c in lectura])
             yield torch.from_numpy(x)[None], y
@@ -48,6 +48,7 @@ def main():
     ap.add_argument('--trabajadores', type=int, default=3)
     ap.add_argument('--datos', default=DATOS)
     ap.add_argument('--lr', type=float, default=2e-3)
+    ap.add_argument('--prob-real', type=float, default=0.5, help='share of drums drawn from the real crops')
     ap.add_argument('--inicial', default=None, help='weights to start from (a new schedule)')
     args = ap.parse_args()
     torch.set_num_threads(args.hilos)
@@ -64,7 +65,7 @@ def main():
         opt.load_state_dict(estado['opt'])
         inicio = estado['paso']
         print('sigue desde', inicio, flush=True)
-    datos = torch.utils.data.DataLoader(Flujo(2, args.datos), batch_size=args.lote, num_workers=args.trabajadores, prefetch_factor=4)
+    datos = torch.utils.data.DataLoader(Flujo(2, args.datos, args.prob_real), batch_size=args.lote, num_workers=args.trabajadores, prefetch_factor=4)
     ctc = torch.nn.CTCLoss(blank=10, zero_infinity=True)
     modelo.train()
     t0 = time.time()

@@ -1,19 +1,27 @@
 #!/bin/sh
-# Rebuilds both model files of the app from nothing, then evaluates them. Needs ../shared/datos beside the
-# project (the real digit crops and meter photos) and a few hours of CPU.
+# Rebuilds both model files of the app from nothing, then evaluates them: the same runs, in the same order,
+# that made the committed files. Needs ../shared/datos beside the project (the real digit crops and meter
+# photos) and a few hours of CPU.
 set -eu
 cd "$(dirname "$0")/.."
 PY=/usr/bin/python3
 sh modelos/instala.sh
+# Digit reader: from scratch, then longer with crops of whole photos, then with more real drums.
 $PY modelos/entrena_lector.py --salida .tmp/lector --pasos 3000 --lote 64
-$PY modelos/entrena_lector.py --salida .tmp/lector-fino --pasos 1500 --lote 64 --lr 7e-4 --inicial .tmp/lector/ultimo.pt
+$PY modelos/entrena_lector.py --salida .tmp/lector2 --pasos 4000 --lote 64 --lr 1e-3 --inicial .tmp/lector/ultimo.pt
+$PY modelos/entrena_lector.py --salida .tmp/lector3 --pasos 1500 --lote 64 --lr 5e-4 --prob-real 0.7 \
+  --inicial .tmp/lector2/ultimo.pt
+# Detector: at 320 × 320 first (cheaper), then at 480 × 480, then with more real photos.
 $PY modelos/entrena_detector.py --salida .tmp/detector --pasos 1600 --lote 16 --lado 320
 $PY modelos/entrena_detector.py --salida .tmp/detector-480 --pasos 300 --lote 16 --lado 480 --lr 4e-4 \
   --inicial .tmp/detector/ultimo.pt
-$PY modelos/calibra_lector.py --lector .tmp/lector-fino/ultimo.pt
-$PY modelos/exporta.py --detector .tmp/detector-480/ultimo.pt --lector .tmp/lector-fino/ultimo.pt
+$PY modelos/entrena_detector.py --salida .tmp/detector2 --pasos 3000 --lote 24 --lado 480 --lr 1e-3 \
+  --inicial .tmp/detector-480/ultimo.pt
+$PY modelos/entrena_detector.py --salida .tmp/detector3 --pasos 1500 --lote 24 --lado 480 --lr 5e-4 \
+  --prob-foto-real 0.6 --inicial .tmp/detector2/ultimo.pt
+$PY modelos/calibra_lector.py --lector .tmp/lector3/ultimo.pt
+$PY modelos/exporta.py --detector .tmp/detector3/ultimo.pt --lector .tmp/lector3/ultimo.pt
 $PY modelos/conjuntos.py sinteticas modelos/evaluacion/sinteticas
 $PY modelos/conjuntos.py tiras .tmp/eval/tiras
 $PY modelos/conjuntos.py reales .tmp/eval/reales
-$PY modelos/escena_camara.py e2e/fixtures/medidor-camara.jpg
 for c in modelos/evaluacion/sinteticas .tmp/eval/tiras .tmp/eval/reales; do npm run evaluar -- "$c"; done
