@@ -2,8 +2,8 @@
 
 The app auto-confirms readings whose confidence (the mean of the winning digit probabilities) is at least
 0.985. Scaling the logits does not change which digits win, only how sure the model says it is; this picks
-the largest beta whose confident readings are right at least 99.7 % of the time on crops from the training
-split (real drums and font drums), and writes it to <salida>.
+the largest beta whose confident readings are right at least 99.5 % of the time on crops from the training
+split (real drums, font drums and zones cut from whole photos), and writes it to <salida>.
 
 /usr/bin/python3 modelos/calibra_lector.py --lector .tmp/lector-fino/ultimo.pt [--salida .tmp/lector-beta.json]
 """
@@ -40,7 +40,7 @@ def main():
     ap = argparse.ArgumentParser()
     ap.add_argument('--lector', required=True)
     ap.add_argument('--salida', default='.tmp/lector-beta.json')
-    ap.add_argument('--n', type=int, default=2000)
+    ap.add_argument('--n', type=int, default=3000)
     ap.add_argument('--datos', default=DATOS)
     args = ap.parse_args()
     modelo = redes.Lector()
@@ -50,8 +50,13 @@ def main():
     recortes = r.RecortesReales(os.path.join(args.datos, 'digitos-medidor'), 'entrenamiento')
     xs, ys = [], []
     for i in range(args.n):
-        real = i % 2 == 0
-        crop, lectura = r.ventana(rng, recortes if real else None, 1.0 if real else 0.0, evita_mitad=True)
+        # Real drums, font drums, and number zones cut from whole photos as the pipeline cuts them.
+        if i % 3 == 0:
+            crop, lectura = r.ventana(rng, recortes, 1.0, evita_mitad=True)
+        elif i % 3 == 1:
+            crop, lectura = r.ventana(rng, None, 0.0, evita_mitad=True)
+        else:
+            crop, lectura = mu.recorte_de_foto(rng, None, 0.0, evita_mitad=True)
         xs.append(mu.preprocesa_lector(crop))
         ys.append(lectura)
     with torch.no_grad():
@@ -64,7 +69,7 @@ def main():
         exactas = np.mean([s == y for (s, _), y in zip(res, ys)])
         precision = np.mean(confiadas) if confiadas else 1.0
         print(f'beta {beta:.2f}: exactas {exactas:.4f}, confiadas {len(confiadas)}, precisión {precision:.4f}', flush=True)
-        if precision >= 0.997 and mejor is None:
+        if precision >= 0.995 and mejor is None:
             mejor = float(beta)
     mejor = mejor if mejor is not None else 0.2
     with open(args.salida, 'w') as f:

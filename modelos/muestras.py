@@ -132,10 +132,10 @@ def muestra_detector(rng, reales_fotos=None, recortes=None, prob_foto_real=0.4, 
     return lienzo, cajas, False
 
 
-def recorte_de_foto(rng, recortes=None, prob_real=0.5):
+def recorte_de_foto(rng, recortes=None, prob_real=0.5, evita_mitad=False):
     """The number zone as the pipeline cuts it from a whole photo: the detector's box is a little off."""
     W, H = (640, 480) if rng.random() < 0.6 else (480, 640)
-    img, lectura, _, (x0, y0, x1, y1) = r.foto(rng, W, H, recortes, prob_real)
+    img, lectura, _, (x0, y0, x1, y1) = r.foto(rng, W, H, recortes, prob_real, evita_mitad=evita_mitad)
     w, h = x1 - x0, y1 - y0
     x0 += rng.uniform(-0.05, 0.04) * w
     x1 += rng.uniform(-0.04, 0.05) * w
