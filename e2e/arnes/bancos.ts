@@ -299,13 +299,14 @@ export function frameConvert(): { conversion: number; copia: number } {
   const destino = new Float32Array(n);
   const conversion: number[] = [];
   const copia: number[] = [];
-  for (let r = 0; r < 15; r++) {
+  // Ten of each per sample: the page's clock is coarse next to a copy of half a millisecond.
+  for (let r = 0; r < 12; r++) {
     let t0 = performance.now();
-    CameraImageConverter.convertir(frame, 0, 90, 0, 0.1, 1, 0.8);
-    conversion.push(performance.now() - t0);
+    for (let k = 0; k < 10; k++) CameraImageConverter.convertir(frame, 0, 90, 0, 0.1, 1, 0.8);
+    conversion.push((performance.now() - t0) / 10);
     t0 = performance.now();
-    for (let i = 0; i < n; i++) destino[i] = fuente[i] ?? 0;
-    copia.push(performance.now() - t0);
+    for (let k = 0; k < 10; k++) for (let i = 0; i < n; i++) destino[i] = fuente[i] ?? 0;
+    copia.push((performance.now() - t0) / 10);
   }
   return { conversion: mediana(conversion.slice(3)), copia: mediana(copia.slice(3)) };
 }

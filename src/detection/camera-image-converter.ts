@@ -34,6 +34,14 @@ const clamp = (v: number, a: number, b: number) => Math.min(Math.max(v, a), b);
 const byte = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.floor(v + 0.5));
 /** k / 255 for every byte value. */
 const NIVELES = Float32Array.from({ length: 256 }, (_, k) => k / 255);
+const porCroma = (f: number) => Float64Array.from({ length: 256 }, (_, c) => f * (c - 128));
+const R_V = porCroma(1.402);
+const G_U = porCroma(0.344136);
+const G_V = porCroma(0.714136);
+const B_U = porCroma(1.772);
+/** A colour sum s lies in −300..560; (s + 300.5) | 0 is floor(s + 0.5) + 300, always ≥ 0. */
+const DESPLAZAMIENTO = 300.5;
+const NIVEL_DE_SUMA = Float32Array.from({ length: 900 }, (_, k) => NIVELES[byte(k - 300)] ?? 0);
 
 export const CameraImageConverter = {
   /**
@@ -106,23 +114,35 @@ export const CameraImageConverter = {
     const Vb = pv.bytes;
     const finY = Yb.length;
     const finUV = Math.min(Ub.length, Vb.length);
+    // The crop's columns are one run; rows whose every offset falls inside the planes skip the checks.
+    let xIni = 0;
+    while (xIni < LADO_MODELO && (yCol[xIni] ?? -1) < 0) xIni++;
+    let xFin = LADO_MODELO;
+    while (xFin > xIni && (yCol[xFin - 1] ?? -1) < 0) xFin--;
+    let maxY = 0;
+    let maxUV = 0;
+    for (let x = xIni; x < xFin; x++) {
+      maxY = Math.max(maxY, yCol[x] ?? 0);
+      maxUV = Math.max(maxUV, uvCol[x] ?? 0);
+    }
     for (let y = 0; y < LADO_MODELO; y++) {
       const fy = yFila[y] ?? -1;
       if (fy < 0) continue;
       const fuv = uvFila[y] ?? 0;
-      let o = y * LADO_MODELO * 3;
-      for (let x = 0; x < LADO_MODELO; x++, o += 3) {
-        const cy = yCol[x] ?? -1;
-        if (cy < 0) continue;
-        const iy = fy + cy;
-        const iuv = fuv + (uvCol[x] ?? 0);
-        if (iy >= finY || iuv >= finUV) continue;
-        const Y = Yb[iy] ?? 0;
-        const U = (Ub[iuv] ?? 0) - 128;
-        const V = (Vb[iuv] ?? 0) - 128;
-        tensor[o] = NIVELES[byte(Y + 1.402 * V)] ?? 0;
-        tensor[o + 1] = NIVELES[byte(Y - 0.344136 * U - 0.714136 * V)] ?? 0;
-        tensor[o + 2] = NIVELES[byte(Y + 1.772 * U)] ?? 0;
+      const dentro = fy + maxY < finY && fuv + maxUV < finUV;
+      let o = (y * LADO_MODELO + xIni) * 3;
+      for (let x = xIni; x < xFin; x++, o += 3) {
+        const iy = fy + yCol[x]!;
+        const iuv = fuv + uvCol[x]!;
+        if (!dentro && (iy >= finY || iuv >= finUV)) continue;
+        const Y = Yb[iy]!;
+        const u = Ub[iuv]!;
+        const v = Vb[iuv]!;
+        // The same sums as Y + 1.402·(V − 128) and so on, their products read from tables; the level table
+        // rounds halves up and clamps to 0..255 as byte() does.
+        tensor[o] = NIVEL_DE_SUMA[(Y + R_V[v]! + DESPLAZAMIENTO) | 0]!;
+        tensor[o + 1] = NIVEL_DE_SUMA[(Y - G_U[u]! - G_V[v]! + DESPLAZAMIENTO) | 0]!;
+        tensor[o + 2] = NIVEL_DE_SUMA[(Y + B_U[u]! + DESPLAZAMIENTO) | 0]!;
       }
     }
     return { tensor, anchoRecorte, altoRecorte, escala, margenX, margenY };
