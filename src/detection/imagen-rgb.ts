@@ -37,24 +37,37 @@ export function redimensionaBilineal(img: ImagenRgb, ancho: number, alto: number
   const salida = new Uint8Array(ancho * alto * 3);
   const sx = img.ancho / ancho;
   const sy = img.alto / alto;
+  const d = img.datos;
+  // Each output column's two source columns (as byte offsets) and weight, worked out once.
+  const c0 = new Int32Array(ancho);
+  const c1 = new Int32Array(ancho);
+  const tc = new Float64Array(ancho);
+  for (let x = 0; x < ancho; x++) {
+    const px = Math.min(Math.max((x + 0.5) * sx - 0.5, 0), img.ancho - 1);
+    const x0 = Math.floor(px);
+    c0[x] = x0 * 3;
+    c1[x] = Math.min(x0 + 1, img.ancho - 1) * 3;
+    tc[x] = px - x0;
+  }
   for (let y = 0; y < alto; y++) {
     const py = Math.min(Math.max((y + 0.5) * sy - 0.5, 0), img.alto - 1);
     const y0 = Math.floor(py);
-    const y1 = Math.min(y0 + 1, img.alto - 1);
+    const f0 = y0 * img.ancho * 3;
+    const f1 = Math.min(y0 + 1, img.alto - 1) * img.ancho * 3;
     const ty = py - y0;
+    let o = y * ancho * 3;
     for (let x = 0; x < ancho; x++) {
-      const px = Math.min(Math.max((x + 0.5) * sx - 0.5, 0), img.ancho - 1);
-      const x0 = Math.floor(px);
-      const x1 = Math.min(x0 + 1, img.ancho - 1);
-      const tx = px - x0;
-      for (let c = 0; c < 3; c++) {
-        const v00 = img.datos[(y0 * img.ancho + x0) * 3 + c] ?? 0;
-        const v01 = img.datos[(y0 * img.ancho + x1) * 3 + c] ?? 0;
-        const v10 = img.datos[(y1 * img.ancho + x0) * 3 + c] ?? 0;
-        const v11 = img.datos[(y1 * img.ancho + x1) * 3 + c] ?? 0;
+      const a = c0[x]!;
+      const b = c1[x]!;
+      const tx = tc[x]!;
+      for (let c = 0; c < 3; c++, o++) {
+        const v00 = d[f0 + a + c] ?? 0;
+        const v01 = d[f0 + b + c] ?? 0;
+        const v10 = d[f1 + a + c] ?? 0;
+        const v11 = d[f1 + b + c] ?? 0;
         const arriba = v00 + (v01 - v00) * tx;
         const abajo = v10 + (v11 - v10) * tx;
-        salida[(y * ancho + x) * 3 + c] = Math.round(arriba + (abajo - arriba) * ty);
+        salida[o] = Math.round(arriba + (abajo - arriba) * ty);
       }
     }
   }

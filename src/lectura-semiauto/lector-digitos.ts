@@ -1,4 +1,3 @@
-import { redondea } from '../detection/redondeo';
 import type { ImagenRgb } from '../detection/imagen-rgb';
 import { fuenteModelos } from '../platform/modelos';
 
@@ -31,6 +30,27 @@ export class ResultadoLectura {
     if (entero > 9223372036854775807n) throw new RangeError(`La parte entera ${entero} no cabe en 64 bits`);
     return Number(`${entero.toString()}.${this.digitos.slice(-3)}`);
   }
+}
+
+/** Weight lists as three typed arrays: the entries of output a are inicio[a] .. inicio[a + 1] − 1. */
+function plana(listas: readonly (readonly Peso[])[]): {
+  inicio: Int32Array;
+  indice: Int32Array;
+  peso: Float64Array;
+} {
+  const inicio = new Int32Array(listas.length + 1);
+  listas.forEach((l, a) => (inicio[a + 1] = (inicio[a] ?? 0) + l.length));
+  const total = inicio[listas.length] ?? 0;
+  const indice = new Int32Array(total);
+  const peso = new Float64Array(total);
+  let e = 0;
+  for (const l of listas)
+    for (const p of l) {
+      indice[e] = p.indice;
+      peso[e] = p.peso;
+      e++;
+    }
+  return { inicio, indice, peso };
 }
 
 /** Runs the reader's model: 5,120 floats in, 440 floats out. The browser's runner lives in a worker. */
@@ -80,30 +100,32 @@ export class LectorDigitos {
   static preprocesar(img: ImagenRgb): Float32Array {
     const W = img.ancho;
     const H = img.alto;
+    const d = img.datos;
     const gris = new Float32Array(W * H);
-    for (let i = 0; i < W * H; i++) {
-      const r = img.datos[i * 3] ?? 0;
-      const g = img.datos[i * 3 + 1] ?? 0;
-      const b = img.datos[i * 3 + 2] ?? 0;
-      gris[i] = redondea(0.299 * r + 0.587 * g + 0.114 * b);
+    for (let i = 0, j = 0; i < W * H; i++, j += 3) {
+      // Grey levels and the sums below are never negative: Math.round is the halves-away-from-zero rounding.
+      gris[i] = Math.round(0.299 * d[j]! + 0.587 * d[j + 1]! + 0.114 * d[j + 2]!);
     }
-    const columnas = LectorDigitos.pesos(W, ANCHO_LECTOR);
-    const filas = LectorDigitos.pesos(H, ALTO_LECTOR);
+    // The weight lists laid flat (same order, same sums) so the passes run over typed arrays.
+    const columnas = plana(LectorDigitos.pesos(W, ANCHO_LECTOR));
+    const filas = plana(LectorDigitos.pesos(H, ALTO_LECTOR));
     const horizontal = new Float32Array(H * ANCHO_LECTOR);
     for (let y = 0; y < H; y++) {
+      const base = y * W;
       for (let k = 0; k < ANCHO_LECTOR; k++) {
         let suma = 0;
-        for (const { indice, peso } of columnas[k] ?? []) suma += (gris[y * W + indice] ?? 0) * peso;
-        horizontal[y * ANCHO_LECTOR + k] = redondea(suma);
+        for (let e = columnas.inicio[k]!; e < columnas.inicio[k + 1]!; e++)
+          suma += gris[base + columnas.indice[e]!]! * columnas.peso[e]!;
+        horizontal[y * ANCHO_LECTOR + k] = Math.round(suma);
       }
     }
     const salida = new Float32Array(ALTO_LECTOR * ANCHO_LECTOR);
     for (let j = 0; j < ALTO_LECTOR; j++) {
       for (let k = 0; k < ANCHO_LECTOR; k++) {
         let suma = 0;
-        for (const { indice, peso } of filas[j] ?? [])
-          suma += (horizontal[indice * ANCHO_LECTOR + k] ?? 0) * peso;
-        salida[j * ANCHO_LECTOR + k] = (redondea(suma) / 255 - 0.5) / 0.5;
+        for (let e = filas.inicio[j]!; e < filas.inicio[j + 1]!; e++)
+          suma += horizontal[filas.indice[e]! * ANCHO_LECTOR + k]! * filas.peso[e]!;
+        salida[j * ANCHO_LECTOR + k] = (Math.round(suma) / 255 - 0.5) / 0.5;
       }
     }
     return salida;
