@@ -15,12 +15,10 @@ import torch
 import torch.nn.functional as F
 
 sys.path.insert(0, os.path.dirname(__file__))
+import comun  # noqa: E402
 import muestras as mu  # noqa: E402
 import redes  # noqa: E402
 import renderizador as r  # noqa: E402
-
-DATOS = os.path.join(os.path.dirname(__file__), '..', '..', 'shared', 'datos')
-
 
 class Flujo(torch.utils.data.IterableDataset):
     def __init__(self, semilla, datos, lado, prob_foto_real=0.4):
@@ -108,31 +106,12 @@ def perdida(modelo, crudo, objetivos, sin_caratula):
 
 def main():
     ap = argparse.ArgumentParser()
-    ap.add_argument('--salida', default='.tmp/detector')
-    ap.add_argument('--pasos', type=int, default=6000)
-    ap.add_argument('--lote', type=int, default=24)
-    ap.add_argument('--hilos', type=int, default=7)
-    ap.add_argument('--trabajadores', type=int, default=7)
-    ap.add_argument('--datos', default=DATOS)
+    comun.opciones(ap, '.tmp/detector', 6000, 24, 7, 7)
     ap.add_argument('--lado', type=int, default=480, help='training input side; the network is fully convolutional')
-    ap.add_argument('--lr', type=float, default=2e-3)
     ap.add_argument('--prob-foto-real', type=float, default=0.4, help='share of samples from the real photos')
-    ap.add_argument('--inicial', default=None, help='weights to start from (a new schedule)')
     args = ap.parse_args()
-    torch.set_num_threads(args.hilos)
-    os.makedirs(args.salida, exist_ok=True)
     modelo = redes.Detector()
-    if args.inicial:
-        modelo.load_state_dict(torch.load(args.inicial)['modelo'])
-    opt = torch.optim.AdamW(modelo.parameters(), lr=args.lr, weight_decay=1e-4)
-    inicio = 0
-    ck = os.path.join(args.salida, 'ultimo.pt')
-    if os.path.exists(ck):
-        estado = torch.load(ck)
-        modelo.load_state_dict(estado['modelo'])
-        opt.load_state_dict(estado['opt'])
-        inicio = estado['paso']
-        print('sigue desde', inicio, flush=True)
+    opt, inicio, ck = comun.prepara(modelo, args)
     datos = torch.utils.data.DataLoader(Flujo(1, args.datos, args.lado, args.prob_foto_real), batch_size=args.lote, num_workers=args.trabajadores, prefetch_factor=4)
     modelo.train()
     t0 = time.time()
@@ -140,9 +119,7 @@ def main():
     for paso, (img, obj, sin) in enumerate(datos, start=inicio):
         if paso >= args.pasos:
             break
-        lr = args.lr * min(1, (paso + 1) / 300) * 0.5 * (1 + np.cos(np.pi * paso / args.pasos))
-        for gr in opt.param_groups:
-            gr['lr'] = lr
+        lr = comun.tasa(args, paso, opt)
         x = img.float() / 255
         pb, pc = perdida(modelo, modelo.crudo(x), obj, sin)
         loss = pb + pc
@@ -154,10 +131,8 @@ def main():
         media = v if media is None else 0.98 * media + 0.02 * v
         if paso % 50 == 0:
             print(f'paso {paso} caja {media[0]:.3f} clase {media[1]:.3f} lr {lr:.5f} {time.time() - t0:.0f}s', flush=True)
-        if paso % 250 == 249 or paso == args.pasos - 1:
-            torch.save({'modelo': modelo.state_dict(), 'opt': opt.state_dict(), 'paso': paso + 1}, ck + '.nuevo')
-            os.replace(ck + '.nuevo', ck)
-    torch.save({'modelo': modelo.state_dict(), 'opt': opt.state_dict(), 'paso': args.pasos}, ck)
+        comun.guarda(ck, modelo, opt, paso, final=paso == args.pasos - 1)
+    comun.guarda(ck, modelo, opt, args.pasos - 1, final=True)
     print('listo', flush=True)
 
 

@@ -16,12 +16,10 @@ import torch
 import torch.nn.functional as F
 
 sys.path.insert(0, os.path.dirname(__file__))
+import comun  # noqa: E402
 import muestras as mu  # noqa: E402
 import redes  # noqa: E402
 import renderizador as r  # noqa: E402
-
-DATOS = os.path.join(os.path.dirname(__file__), '..', '..', 'shared', 'datos')
-
 
 class Flujo(torch.utils.data.IterableDataset):
     def __init__(self, semilla, datos, prob_real=0.5):
@@ -41,30 +39,11 @@ class Flujo(torch.utils.data.IterableDataset):
 
 def main():
     ap = argparse.ArgumentParser()
-    ap.add_argument('--salida', default='.tmp/lector')
-    ap.add_argument('--pasos', type=int, default=8000)
-    ap.add_argument('--lote', type=int, default=96)
-    ap.add_argument('--hilos', type=int, default=3)
-    ap.add_argument('--trabajadores', type=int, default=3)
-    ap.add_argument('--datos', default=DATOS)
-    ap.add_argument('--lr', type=float, default=2e-3)
+    comun.opciones(ap, '.tmp/lector', 8000, 96, 3, 3)
     ap.add_argument('--prob-real', type=float, default=0.5, help='share of drums drawn from the real crops')
-    ap.add_argument('--inicial', default=None, help='weights to start from (a new schedule)')
     args = ap.parse_args()
-    torch.set_num_threads(args.hilos)
-    os.makedirs(args.salida, exist_ok=True)
     modelo = redes.Lector()
-    if args.inicial:
-        modelo.load_state_dict(torch.load(args.inicial)['modelo'])
-    opt = torch.optim.AdamW(modelo.parameters(), lr=args.lr, weight_decay=1e-4)
-    inicio = 0
-    ck = os.path.join(args.salida, 'ultimo.pt')
-    if os.path.exists(ck):
-        estado = torch.load(ck)
-        modelo.load_state_dict(estado['modelo'])
-        opt.load_state_dict(estado['opt'])
-        inicio = estado['paso']
-        print('sigue desde', inicio, flush=True)
+    opt, inicio, ck = comun.prepara(modelo, args)
     datos = torch.utils.data.DataLoader(Flujo(2, args.datos, args.prob_real), batch_size=args.lote, num_workers=args.trabajadores, prefetch_factor=4)
     ctc = torch.nn.CTCLoss(blank=10, zero_infinity=True)
     modelo.train()
@@ -74,9 +53,7 @@ def main():
     for paso, (x, y) in enumerate(datos, start=inicio):
         if paso >= args.pasos:
             break
-        lr = args.lr * min(1, (paso + 1) / 300) * 0.5 * (1 + np.cos(np.pi * paso / args.pasos))
-        for gr in opt.param_groups:
-            gr['lr'] = lr
+        lr = comun.tasa(args, paso, opt)
         logits = modelo(x)  # [B, 40, 11]
         logp = F.log_softmax(logits, -1).permute(1, 0, 2)
         largos = (y >= 0).sum(1)
@@ -99,10 +76,8 @@ def main():
         aciertos = aciertos[-2000:]
         if paso % 50 == 0:
             print(f'paso {paso} ctc {media:.4f} exactas {np.mean(aciertos):.4f} lr {lr:.5f} {time.time() - t0:.0f}s', flush=True)
-        if paso % 250 == 249 or paso == args.pasos - 1:
-            torch.save({'modelo': modelo.state_dict(), 'opt': opt.state_dict(), 'paso': paso + 1}, ck + '.nuevo')
-            os.replace(ck + '.nuevo', ck)
-    torch.save({'modelo': modelo.state_dict(), 'opt': opt.state_dict(), 'paso': args.pasos}, ck)
+        comun.guarda(ck, modelo, opt, paso, final=paso == args.pasos - 1)
+    comun.guarda(ck, modelo, opt, args.pasos - 1, final=True)
     print('listo', flush=True)
 
 

@@ -332,53 +332,9 @@ export async function rafaga(): Promise<{ tomar: number; puntuar: number }> {
   }
 }
 
-/**
- * The live guide on the (fake) camera's stream for `segundos`: frames analysed per second and the longest
- * main-thread task seen meanwhile.
- */
-export async function liveFps(
-  segundos: number,
-): Promise<{ fps: number; tareaMasLarga: number; frames: number }> {
-  const [camara] = await camarasDisponibles();
-  if (!camara) throw new Error('No hay cámara para el banco de frames');
-  const c = new ControladorCamaraNavegador(camara);
-  await c.inicializar();
-  const guia = new ControladorGuiaEncuadre();
-  if (!(await guia.cargarConfiguracionYDetector())) throw new Error('La guía no arrancó');
-  const geometria = CameraGeometry.calcular(c.estado, 915, 412);
-  let tareaMasLarga = 0;
-  const observador = new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) tareaMasLarga = Math.max(tareaMasLarga, e.duration);
-  });
-  observador.observe({ type: 'longtask', buffered: false });
-  try {
-    await c.iniciarStream((frame) =>
-      guia.procesarFrame(
-        frame,
-        camara,
-        c,
-        geometria,
-        () => false,
-        () => undefined,
-      ),
-    );
-    // Warm-up: the first frames pay for the workers' start.
-    await new Promise((r) => setTimeout(r, 2000));
-    const inicio = guia.snapshot().framesAnalizados;
-    tareaMasLarga = 0;
-    await new Promise((r) => setTimeout(r, segundos * 1000));
-    const frames = guia.snapshot().framesAnalizados - inicio;
-    return { fps: frames / segundos, tareaMasLarga, frames };
-  } finally {
-    observador.disconnect();
-    await c.liberar();
-    guia.dispose();
-  }
-}
-
 let enVivo: { c: ControladorCamaraNavegador; guia: ControladorGuiaEncuadre } | null = null;
 
-/** Starts the live guide on the (fake) camera and leaves it running, for the memory test. */
+/** Starts the live guide on the (fake) camera's stream and leaves it running. */
 export async function iniciaGuiaEnVivo(): Promise<void> {
   const [camara] = await camarasDisponibles();
   if (!camara) throw new Error('No hay cámara');
@@ -398,6 +354,30 @@ export async function iniciaGuiaEnVivo(): Promise<void> {
     ),
   );
   enVivo = { c, guia };
+}
+
+/** The live guide for `segundos`: frames analysed per second and the longest main-thread task meanwhile. */
+export async function liveFps(
+  segundos: number,
+): Promise<{ fps: number; tareaMasLarga: number; frames: number }> {
+  let tareaMasLarga = 0;
+  const observador = new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) tareaMasLarga = Math.max(tareaMasLarga, e.duration);
+  });
+  observador.observe({ type: 'longtask', buffered: false });
+  try {
+    await iniciaGuiaEnVivo();
+    // Warm-up: the first frames pay for the workers' start.
+    await new Promise((r) => setTimeout(r, 2000));
+    const inicio = framesGuiaEnVivo();
+    tareaMasLarga = 0;
+    await new Promise((r) => setTimeout(r, segundos * 1000));
+    const frames = framesGuiaEnVivo() - inicio;
+    return { fps: frames / segundos, tareaMasLarga, frames };
+  } finally {
+    observador.disconnect();
+    await detieneGuiaEnVivo();
+  }
 }
 
 export function framesGuiaEnVivo(): number {

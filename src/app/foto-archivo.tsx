@@ -2,6 +2,30 @@ import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { archivos } from '../platform/archivos';
 
+/** A photo file of the store as an object URL while the component lives; `fallo` when it cannot be read. */
+export function useUrlFoto(ruta: string): { url: string | null; fallo: boolean } {
+  const [estado, setEstado] = useState<{ url: string | null; fallo: boolean }>({ url: null, fallo: false });
+  useEffect(() => {
+    let vivo = true;
+    let creada: string | null = null;
+    archivos()
+      .leer(ruta)
+      .then(
+        (datos) => {
+          if (!vivo) return;
+          creada = URL.createObjectURL(new Blob([datos as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+          setEstado({ url: creada, fallo: false });
+        },
+        () => vivo && setEstado({ url: null, fallo: true }),
+      );
+    return () => {
+      vivo = false;
+      if (creada) URL.revokeObjectURL(creada);
+    };
+  }, [ruta]);
+  return estado;
+}
+
 /** A photo file of the app's store; nothing when it cannot be read. */
 export function FotoArchivo({
   ruta,
@@ -12,25 +36,7 @@ export function FotoArchivo({
   alto: number | string;
   ajuste?: 'cover' | 'contain';
 }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let vivo = true;
-    let creada: string | null = null;
-    archivos()
-      .leer(ruta)
-      .then(
-        (datos) => {
-          if (!vivo) return;
-          creada = URL.createObjectURL(new Blob([datos as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-          setUrl(creada);
-        },
-        () => vivo && setUrl(null),
-      );
-    return () => {
-      vivo = false;
-      if (creada) URL.revokeObjectURL(creada);
-    };
-  }, [ruta]);
+  const { url } = useUrlFoto(ruta);
   if (!url) return null;
   return (
     <Box

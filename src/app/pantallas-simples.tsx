@@ -1,37 +1,21 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
-import { archivos } from '../platform/archivos';
+import { useRef, useState } from 'react';
 import { useApp } from './app-context';
+import { useUrlFoto } from './foto-archivo';
 import { MarcoPantalla } from './marco-pantalla';
 import { limita, VISTA_INICIAL, zoomEn, type Vista } from './visor';
 
 /** A stored meter photo full screen on black: drag to pan, pinch or wheel to zoom up to 4x. */
 export function DisplayPictureScreen({ ruta }: { ruta: string }) {
   const app = useApp();
-  const [url, setUrl] = useState<string | null>(null);
-  const [fallo, setFallo] = useState(false);
+  const foto = useUrlFoto(ruta);
+  const [falloImagen, setFalloImagen] = useState(false);
+  const fallo = foto.fallo || falloImagen;
+  const url = foto.url;
   const [vista, setVista] = useState<Vista>(VISTA_INICIAL);
   const caja = useRef<HTMLDivElement>(null);
   const dedos = useRef(new Map<number, { x: number; y: number }>());
-  useEffect(() => {
-    let vivo = true;
-    let creada: string | null = null;
-    archivos()
-      .leer(ruta)
-      .then(
-        (datos) => {
-          if (!vivo) return;
-          creada = URL.createObjectURL(new Blob([datos as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-          setUrl(creada);
-        },
-        () => vivo && setFallo(true),
-      );
-    return () => {
-      vivo = false;
-      if (creada) URL.revokeObjectURL(creada);
-    };
-  }, [ruta]);
   const medidas = () => {
     const r = caja.current?.getBoundingClientRect();
     return {
@@ -108,7 +92,7 @@ export function DisplayPictureScreen({ ruta }: { ruta: string }) {
               src={url}
               alt="Foto del medidor"
               draggable={false}
-              onError={() => setFallo(true)}
+              onError={() => setFalloImagen(true)}
               sx={{
                 maxWidth: '100%',
                 maxHeight: '100%',
