@@ -105,6 +105,11 @@ describe('the app as a new user sees it, on a phone', () => {
     await pagina.getByRole('combobox', { name: 'Edificio' }).focus();
     await pagina.keyboard.type('Pinos');
     await pagina.getByRole('option', { name: 'E002 - Residencial Los Pinos' }).waitFor();
+    // The answer to the last text typed, "Pinos": its two buildings (an earlier answer may still be drawing).
+    await pagina.waitForFunction(() => {
+      const o = [...document.querySelectorAll('[role=option]')].map((e) => e.textContent ?? '');
+      return o.length === 2 && o.every((t) => t.includes('Pinos'));
+    });
     await pagina.keyboard.press('ArrowDown');
     await pagina.keyboard.press('Enter');
     assert.equal(
