@@ -15,6 +15,18 @@ export function imagenRgb(ancho: number, alto: number, datos?: Uint8Array): Imag
   return { ancho, alto, datos: d };
 }
 
+/** The picture as RGBA bytes, opaque: what canvases and encoders take. */
+export function rgbaDeRgb(img: ImagenRgb): Uint8ClampedArray<ArrayBuffer> {
+  const rgba = new Uint8ClampedArray(img.ancho * img.alto * 4);
+  for (let i = 0, j = 0; i < img.datos.length; i += 3, j += 4) {
+    rgba[j] = img.datos[i] ?? 0;
+    rgba[j + 1] = img.datos[i + 1] ?? 0;
+    rgba[j + 2] = img.datos[i + 2] ?? 0;
+    rgba[j + 3] = 255;
+  }
+  return rgba;
+}
+
 /**
  * The rectangle's picture, the rectangle first kept inside: x and y clamped to the picture, then width and
  * height cut so it ends at the right and bottom edges.

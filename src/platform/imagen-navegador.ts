@@ -1,4 +1,4 @@
-import { imagenRgb, type ImagenRgb } from '../detection/imagen-rgb';
+import { imagenRgb, rgbaDeRgb, type ImagenRgb } from '../detection/imagen-rgb';
 import type { CodecJpeg } from './imagen';
 
 /** The browser's own codec (works in workers too): createImageBitmap and OffscreenCanvas. */
@@ -31,14 +31,7 @@ export const codecNavegador: CodecJpeg = {
     const lienzo = new OffscreenCanvas(img.ancho, img.alto);
     const g = lienzo.getContext('2d');
     if (!g) throw new Error('El navegador no ofrece un lienzo 2D');
-    const datos = g.createImageData(img.ancho, img.alto);
-    for (let i = 0, j = 0; i < img.datos.length; i += 3, j += 4) {
-      datos.data[j] = img.datos[i] ?? 0;
-      datos.data[j + 1] = img.datos[i + 1] ?? 0;
-      datos.data[j + 2] = img.datos[i + 2] ?? 0;
-      datos.data[j + 3] = 255;
-    }
-    g.putImageData(datos, 0, 0);
+    g.putImageData(new ImageData(rgbaDeRgb(img), img.ancho, img.alto), 0, 0);
     const blob = await lienzo.convertToBlob({ type: 'image/jpeg', quality: calidad / 100 });
     return new Uint8Array(await blob.arrayBuffer());
   },

@@ -2,7 +2,7 @@ import type { DetectorEnVivo } from '../../src/camara/guia-encuadre';
 import type { ImagenCamara, ModeloInput } from '../../src/detection/camera-image-converter';
 import type { DetectionResult } from '../../src/detection/detection-smoother';
 import { Detection, type Rect } from '../../src/detection/yolo-postprocess';
-import { imagenRgb, type ImagenRgb } from '../../src/detection/imagen-rgb';
+import { imagenRgb, rgbaDeRgb, type ImagenRgb } from '../../src/detection/imagen-rgb';
 import { archivos } from '../../src/platform/archivos';
 import {
   ESTADO_INICIAL,
@@ -16,14 +16,7 @@ import { codificaJpeg } from '../../src/platform/imagen';
 
 /** A frame made from a picture, as the camera would stream it. */
 export function frameDe(img: ImagenRgb): ImagenCamara {
-  const rgba = new Uint8ClampedArray(img.ancho * img.alto * 4);
-  for (let i = 0, j = 0; i < img.datos.length; i += 3, j += 4) {
-    rgba[j] = img.datos[i] ?? 0;
-    rgba[j + 1] = img.datos[i + 1] ?? 0;
-    rgba[j + 2] = img.datos[i + 2] ?? 0;
-    rgba[j + 3] = 255;
-  }
-  return yuvDeRgba(rgba, img.ancho, img.alto);
+  return yuvDeRgba(rgbaDeRgb(img), img.ancho, img.alto);
 }
 
 /** A picture with a bright block on grey: sharper or blurred by `borde`. */

@@ -21,6 +21,17 @@ const geometria = CameraGeometry.calcular(
 );
 const FRAME = { ancho: 4, alto: 4, planos: [] };
 
+/** One frame of a framing with no capture under way and no shot to take. */
+const enMarco = (g: ControladorGuiaEncuadre, cam: ControladorFalso) =>
+  g.procesarFrame(
+    FRAME,
+    camara,
+    cam,
+    geometria,
+    () => false,
+    () => undefined,
+  );
+
 let entorno: Entorno;
 beforeEach(() => {
   entorno = nuevoEntorno();
@@ -71,14 +82,7 @@ describe('the framing guide', () => {
     await g.cargarConfiguracionYDetector();
     const rachas: number[] = [];
     for (let i = 0; i < 6; i++) {
-      await g.procesarFrame(
-        FRAME,
-        camara,
-        cam,
-        geometria,
-        () => false,
-        () => undefined,
-      );
+      await enMarco(g, cam);
       rachas.push(g.snapshot().racha);
     }
     expect(rachas).toEqual([0, 1, 2, 3, 4, 1]);
@@ -98,34 +102,13 @@ describe('the framing guide', () => {
   it('drops frames while one is in analysis, logs a failing frame and goes on', async () => {
     const { g, detector, cam } = await guia([new Error('sin tensor'), resultado(caja(0), caja(0))]);
     await g.cargarConfiguracionYDetector();
-    await g.procesarFrame(
-      FRAME,
-      camara,
-      cam,
-      geometria,
-      () => false,
-      () => undefined,
-    );
+    await enMarco(g, cam);
     expect(entorno.registro).toEqual(['Error corriendo el detector sobre un frame: sin tensor']);
     expect(g.snapshot().procesando).toBe(false);
     let suelta = () => undefined as void;
     detector.pausa = new Promise<void>((r) => (suelta = r));
-    const primero = g.procesarFrame(
-      FRAME,
-      camara,
-      cam,
-      geometria,
-      () => false,
-      () => undefined,
-    );
-    await g.procesarFrame(
-      FRAME,
-      camara,
-      cam,
-      geometria,
-      () => false,
-      () => undefined,
-    );
+    const primero = enMarco(g, cam);
+    await enMarco(g, cam);
     expect(detector.llamadas).toBe(2);
     suelta();
     await primero;
@@ -136,15 +119,7 @@ describe('the framing guide', () => {
     const { g, cam } = await guia([resultado(caja(0), caja(0))]);
     await g.cargarConfiguracionYDetector();
     cam.rechazaEnfoque = new Error('no soportado');
-    for (let i = 0; i < 4; i++)
-      await g.procesarFrame(
-        FRAME,
-        camara,
-        cam,
-        geometria,
-        () => false,
-        () => undefined,
-      );
+    for (let i = 0; i < 4; i++) await enMarco(g, cam);
     expect(entorno.registro).toEqual(['No se pudo ajustar el enfoque a la zona de números: no soportado']);
 
     await ConfiguracionPrefs.guardarMostrarGuiaDeteccion(false);
