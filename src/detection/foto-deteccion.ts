@@ -1,5 +1,5 @@
 import { redondea } from './redondeo';
-import { redimensionaBilineal, type ImagenRgb } from './imagen-rgb';
+import { bilinealEn, type ImagenRgb } from './imagen-rgb';
 import type { Detection, Rect } from './yolo-postprocess';
 
 export const LADO_MODELO = 480;
@@ -31,19 +31,10 @@ export function letterbox(ancho: number, alto: number): Letterbox {
 /** The detector's input for a whole photo: resized bilinearly, centred on grey, RGB in 0..1. */
 export function tensorDeFoto(foto: ImagenRgb): { tensor: Float32Array; caja: Letterbox } {
   const caja = letterbox(foto.ancho, foto.alto);
-  const chica = redimensionaBilineal(foto, caja.ancho, caja.alto);
   const tensor = new Float32Array(LADO_MODELO * LADO_MODELO * 3).fill(GRIS_LETTERBOX);
-  for (let y = 0; y < chica.alto; y++) {
-    const ty = y + caja.margenY;
-    if (ty < 0 || ty >= LADO_MODELO) continue;
-    for (let x = 0; x < chica.ancho; x++) {
-      const tx = x + caja.margenX;
-      if (tx < 0 || tx >= LADO_MODELO) continue;
-      for (let c = 0; c < 3; c++) {
-        tensor[(ty * LADO_MODELO + tx) * 3 + c] = (chica.datos[(y * chica.ancho + x) * 3 + c] ?? 0) / 255;
-      }
-    }
-  }
+  // The resized photo always fits inside the square, so it is drawn straight onto the tensor.
+  const inicio = (caja.margenY * LADO_MODELO + caja.margenX) * 3;
+  bilinealEn(foto, caja.ancho, caja.alto, tensor, inicio, LADO_MODELO * 3, 255);
   return { tensor, caja };
 }
 

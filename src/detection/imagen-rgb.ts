@@ -27,29 +27,65 @@ export function rgbaDeRgb(img: ImagenRgb): Uint8ClampedArray<ArrayBuffer> {
   return rgba;
 }
 
+/** A rectangle of a picture, in whole pixels, wholly inside it. */
+export interface Ventana {
+  readonly x: number;
+  readonly y: number;
+  readonly ancho: number;
+  readonly alto: number;
+}
+
 /**
- * The rectangle's picture, the rectangle first kept inside: x and y clamped to the picture, then width and
- * height cut so it ends at the right and bottom edges.
+ * The rectangle kept inside the picture: x and y clamped to the picture, then width and height cut so it ends
+ * at the right and bottom edges.
  */
-export function recorta(img: ImagenRgb, x: number, y: number, ancho: number, alto: number): ImagenRgb {
+export function ventanaDentro(img: ImagenRgb, x: number, y: number, ancho: number, alto: number): Ventana {
   const x0 = Math.min(Math.max(Math.trunc(x), 0), Math.max(img.ancho - 1, 0));
   const y0 = Math.min(Math.max(Math.trunc(y), 0), Math.max(img.alto - 1, 0));
-  const w = Math.max(0, Math.min(Math.trunc(ancho), img.ancho - x0));
-  const h = Math.max(0, Math.min(Math.trunc(alto), img.alto - y0));
-  const salida = new Uint8Array(w * h * 3);
-  for (let fila = 0; fila < h; fila++) {
-    const desde = ((y0 + fila) * img.ancho + x0) * 3;
-    salida.set(img.datos.subarray(desde, desde + w * 3), fila * w * 3);
+  return {
+    x: x0,
+    y: y0,
+    ancho: Math.max(0, Math.min(Math.trunc(ancho), img.ancho - x0)),
+    alto: Math.max(0, Math.min(Math.trunc(alto), img.alto - y0)),
+  };
+}
+
+/** The rectangle's picture, the rectangle first kept inside (see `ventanaDentro`). */
+export function recorta(img: ImagenRgb, x: number, y: number, ancho: number, alto: number): ImagenRgb {
+  const v = ventanaDentro(img, x, y, ancho, alto);
+  const salida = new Uint8Array(v.ancho * v.alto * 3);
+  for (let fila = 0; fila < v.alto; fila++) {
+    const desde = ((v.y + fila) * img.ancho + v.x) * 3;
+    salida.set(img.datos.subarray(desde, desde + v.ancho * 3), fila * v.ancho * 3);
   }
-  return imagenRgb(w, h, salida);
+  return imagenRgb(v.ancho, v.alto, salida);
 }
 
 /** Bilinear resize (pixel centres at half-integers, edges clamped). */
 export function redimensionaBilineal(img: ImagenRgb, ancho: number, alto: number): ImagenRgb {
   const salida = new Uint8Array(ancho * alto * 3);
+  bilinealEn(img, ancho, alto, salida, 0, ancho * 3, 1);
+  return imagenRgb(ancho, alto, salida);
+}
+
+/**
+ * The bilinear resize written straight into a bigger array: row y of the result starts at
+ * inicio + y × pasoFila, and every rounded level is divided by divisor (1 for bytes, 255 for a 0..1 tensor).
+ */
+export function bilinealEn(
+  img: ImagenRgb,
+  ancho: number,
+  alto: number,
+  salida: Uint8Array | Float32Array,
+  inicio: number,
+  pasoFila: number,
+  divisor: number,
+): void {
   const sx = img.ancho / ancho;
   const sy = img.alto / alto;
   const d = img.datos;
+  // Every level divided once, not once a sample.
+  const nivel = Float64Array.from({ length: 256 }, (_, v) => v / divisor);
   // Each output column's two source columns (as byte offsets) and weight, worked out once.
   const c0 = new Int32Array(ancho);
   const c1 = new Int32Array(ancho);
@@ -67,23 +103,22 @@ export function redimensionaBilineal(img: ImagenRgb, ancho: number, alto: number
     const f0 = y0 * img.ancho * 3;
     const f1 = Math.min(y0 + 1, img.alto - 1) * img.ancho * 3;
     const ty = py - y0;
-    let o = y * ancho * 3;
+    let o = inicio + y * pasoFila;
     for (let x = 0; x < ancho; x++) {
       const a = c0[x]!;
       const b = c1[x]!;
       const tx = tc[x]!;
       for (let c = 0; c < 3; c++, o++) {
-        const v00 = d[f0 + a + c] ?? 0;
-        const v01 = d[f0 + b + c] ?? 0;
-        const v10 = d[f1 + a + c] ?? 0;
-        const v11 = d[f1 + b + c] ?? 0;
+        const v00 = d[f0 + a + c]!;
+        const v01 = d[f0 + b + c]!;
+        const v10 = d[f1 + a + c]!;
+        const v11 = d[f1 + b + c]!;
         const arriba = v00 + (v01 - v00) * tx;
         const abajo = v10 + (v11 - v10) * tx;
-        salida[o] = Math.round(arriba + (abajo - arriba) * ty);
+        salida[o] = nivel[Math.round(arriba + (abajo - arriba) * ty)]!;
       }
     }
   }
-  return imagenRgb(ancho, alto, salida);
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { ImagenRgb } from '../detection/imagen-rgb';
+import type { ImagenRgb, Ventana } from '../detection/imagen-rgb';
 import { fuenteModelos } from '../platform/modelos';
 
 export const ANCHO_LECTOR = 160;
@@ -32,6 +32,11 @@ export class ResultadoLectura {
   }
 }
 
+// The products of the grey formula for every byte value: adding them in the formula's order gives its very sums.
+const GRIS_R = Float64Array.from({ length: 256 }, (_, v) => 0.299 * v);
+const GRIS_G = Float64Array.from({ length: 256 }, (_, v) => 0.587 * v);
+const GRIS_B = Float64Array.from({ length: 256 }, (_, v) => 0.114 * v);
+
 /** Weight lists as three typed arrays: the entries of output a are inicio[a] .. inicio[a + 1] − 1. */
 function plana(listas: readonly (readonly Peso[])[]): {
   inicio: Int32Array;
@@ -51,6 +56,33 @@ function plana(listas: readonly (readonly Peso[])[]): {
       e++;
     }
   return { inicio, indice, peso };
+}
+
+/**
+ * One row shrunk to 160 columns. Shrinking, each column's sources are a run of pixels whose inner ones all
+ * weigh 1 / s; only the two ends are partial. Summing the inner grey levels first and weighing them once is
+ * the same average for a fraction of the work.
+ */
+function promediaFila(
+  gris: Float64Array,
+  columnas: ReturnType<typeof plana>,
+  destino: Float32Array,
+  o: number,
+) {
+  const { inicio, indice, peso } = columnas;
+  for (let k = 0; k < ANCHO_LECTOR; k++) {
+    const e0 = inicio[k]!;
+    const e1 = inicio[k + 1]! - 1;
+    const a = indice[e0]!;
+    const b = indice[e1]!;
+    let suma = gris[a]! * peso[e0]!;
+    if (e1 > e0) {
+      let interior = 0;
+      for (let i = a + 1; i < b; i++) interior += gris[i]!;
+      suma += (e1 > e0 + 1 ? interior * peso[e0 + 1]! : 0) + gris[b]! * peso[e1]!;
+    }
+    destino[o + k] = Math.round(suma);
+  }
 }
 
 /** Runs the reader's model: 5,120 floats in, 440 floats out. The browser's runner lives in a worker. */
@@ -96,28 +128,33 @@ export class LectorDigitos {
     return salida;
   }
 
-  /** Grey, shrunk or stretched to 160 × 32 in two passes (each rounded to whole grey levels), then −1..1. */
-  static preprocesar(img: ImagenRgb): Float32Array {
-    const W = img.ancho;
-    const H = img.alto;
+  /**
+   * Grey, shrunk or stretched to 160 × 32 in two passes (each rounded to whole grey levels), then −1..1. With
+   * a window, only that rectangle of the picture is read, as if it had been cut out first.
+   */
+  static preprocesar(img: ImagenRgb, ventana?: Ventana): Float32Array {
+    const { x: x0, y: y0, ancho: W, alto: H } = ventana ?? { x: 0, y: 0, ancho: img.ancho, alto: img.alto };
     const d = img.datos;
-    const gris = new Float32Array(W * H);
-    for (let i = 0, j = 0; i < W * H; i++, j += 3) {
-      // Grey levels and the sums below are never negative: Math.round is the halves-away-from-zero rounding.
-      gris[i] = Math.round(0.299 * d[j]! + 0.587 * d[j + 1]! + 0.114 * d[j + 2]!);
-    }
     // The weight lists laid flat (same order, same sums) so the passes run over typed arrays.
     const columnas = plana(LectorDigitos.pesos(W, ANCHO_LECTOR));
     const filas = plana(LectorDigitos.pesos(H, ALTO_LECTOR));
+    // One row of grey at a time: a zone cut from a 12-megapixel photo has millions of pixels, and a whole
+    // grey copy of it would be read back from memory only to be averaged away.
+    const gris = new Float64Array(W);
     const horizontal = new Float32Array(H * ANCHO_LECTOR);
     for (let y = 0; y < H; y++) {
-      const base = y * W;
-      for (let k = 0; k < ANCHO_LECTOR; k++) {
-        let suma = 0;
-        for (let e = columnas.inicio[k]!; e < columnas.inicio[k + 1]!; e++)
-          suma += gris[base + columnas.indice[e]!]! * columnas.peso[e]!;
-        horizontal[y * ANCHO_LECTOR + k] = Math.round(suma);
+      for (let x = 0, j = ((y0 + y) * img.ancho + x0) * 3; x < W; x++, j += 3) {
+        // Grey levels and the sums below are never negative: Math.round is the halves-away-from-zero rounding.
+        gris[x] = Math.round(GRIS_R[d[j]!]! + GRIS_G[d[j + 1]!]! + GRIS_B[d[j + 2]!]!);
       }
+      if (W >= ANCHO_LECTOR) promediaFila(gris, columnas, horizontal, y * ANCHO_LECTOR);
+      else
+        for (let k = 0; k < ANCHO_LECTOR; k++) {
+          let suma = 0;
+          for (let e = columnas.inicio[k]!; e < columnas.inicio[k + 1]!; e++)
+            suma += gris[columnas.indice[e]!]! * columnas.peso[e]!;
+          horizontal[y * ANCHO_LECTOR + k] = Math.round(suma);
+        }
     }
     const salida = new Float32Array(ALTO_LECTOR * ANCHO_LECTOR);
     for (let j = 0; j < ALTO_LECTOR; j++) {
@@ -157,8 +194,8 @@ export class LectorDigitos {
     return new ResultadoLectura(digitos, n === 0 ? 0 : suma / n);
   }
 
-  async leer(img: ImagenRgb): Promise<ResultadoLectura> {
-    const salida = await this.interprete.correr(LectorDigitos.preprocesar(img));
+  async leer(img: ImagenRgb, ventana?: Ventana): Promise<ResultadoLectura> {
+    const salida = await this.interprete.correr(LectorDigitos.preprocesar(img, ventana));
     if (salida.length !== PASOS * CLASES) {
       throw new Error(`El lector devolvió ${salida.length} valores; se esperaban ${PASOS * CLASES}`);
     }

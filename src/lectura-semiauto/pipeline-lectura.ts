@@ -1,4 +1,4 @@
-import { recorta, type ImagenRgb } from '../detection/imagen-rgb';
+import { ventanaDentro, type ImagenRgb, type Ventana } from '../detection/imagen-rgb';
 import type { FotoDeteccion } from '../detection/foto-deteccion';
 import { redondea } from '../detection/redondeo';
 import { CLASE_ZONA_NUMEROS } from '../detection/yolo-postprocess';
@@ -24,7 +24,8 @@ export interface DetectorFotos {
   detectarEnFoto(foto: ImagenRgb, umbral: number): Promise<FotoDeteccion>;
 }
 export interface Lector {
-  leer(img: ImagenRgb): Promise<ResultadoLectura>;
+  /** Reads the window of the picture (the whole picture without one). */
+  leer(img: ImagenRgb, ventana?: Ventana): Promise<ResultadoLectura>;
 }
 
 const falla = (motivo: MotivoFalloLectura): ResultadoPipelineLectura => ({
@@ -53,7 +54,9 @@ export const PipelineLectura = {
     const ancho = redondea(caja.right - caja.left);
     const alto = redondea(caja.bottom - caja.top);
     if (ancho < 2 || alto < 2) return falla(MotivoFalloLectura.zonaDemasiadoPequena);
-    const resultado = await lector.leer(recorta(foto, redondea(caja.left), redondea(caja.top), ancho, alto));
+    // The zone is read in place: copying a few megapixels out of the photo first costs as much as reading them.
+    const zona = ventanaDentro(foto, redondea(caja.left), redondea(caja.top), ancho, alto);
+    const resultado = await lector.leer(foto, zona);
     return { resultado, tiempoMs: Math.trunc(reloj() - inicio), motivo: null };
   },
 } as const;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FotoDeteccion, GRIS_LETTERBOX, letterbox, tensorDeFoto } from '../../src/detection/foto-deteccion';
-import { imagenRgb, recorta } from '../../src/detection/imagen-rgb';
+import { imagenRgb, recorta, ventanaDentro, type ImagenRgb } from '../../src/detection/imagen-rgb';
 import { Detection, mejorDeClase, YoloPostprocessor, type Rect } from '../../src/detection/yolo-postprocess';
 import { LectorDigitos, ResultadoLectura } from '../../src/lectura-semiauto/lector-digitos';
 import { MotivoFalloLectura, PipelineLectura } from '../../src/lectura-semiauto/pipeline-lectura';
@@ -95,6 +95,11 @@ describe('still photos', () => {
     expect(c).toMatchObject({ ancho: 480, alto: 240, margenY: 120 });
     expect(tensor[0]).toBeCloseTo(GRIS_LETTERBOX, 6);
     expect(tensor[(200 * 480 + 10) * 3]).toBe(1);
+    expect([
+      tensor[(119 * 480 + 479) * 3 + 2],
+      tensor[(359 * 480 + 479) * 3 + 2],
+      tensor[360 * 480 * 3],
+    ]).toEqual([Math.fround(GRIS_LETTERBOX), 1, Math.fround(GRIS_LETTERBOX)]);
   });
 
   it('crops inside the picture', () => {
@@ -149,6 +154,40 @@ describe('the digit reader', () => {
     expect(Math.round(((LectorDigitos.preprocesar(doble)[0] ?? 0) * 0.5 + 0.5) * 255)).toBe(16);
   });
 
+  /** The formula as written: grey of every pixel, then each pass over the weight lists. */
+  function preparadaALaLetra(img: ImagenRgb): number[] {
+    const gris = Array.from({ length: img.ancho * img.alto }, (_, i) =>
+      Math.round(0.299 * img.datos[i * 3]! + 0.587 * img.datos[i * 3 + 1]! + 0.114 * img.datos[i * 3 + 2]!),
+    );
+    const pasa = (valor: (i: number) => number, lista: readonly { indice: number; peso: number }[]) =>
+      Math.round(lista.reduce((s, p) => s + valor(p.indice) * p.peso, 0));
+    const cols = LectorDigitos.pesos(img.ancho, 160);
+    const filasH = Array.from({ length: img.alto }, (_, y) =>
+      cols.map((l) => pasa((x) => gris[y * img.ancho + x]!, l)),
+    );
+    return LectorDigitos.pesos(img.alto, 32).flatMap((l) =>
+      Array.from({ length: 160 }, (_, k) => pasa((y) => filasH[y]![k]!, l)),
+    );
+  }
+
+  it.each([
+    [1000, 37],
+    [161, 32],
+    [160, 200],
+    [97, 13],
+    [3427, 80],
+  ])('prepares a noisy %i × %i picture as the formula says, and a window of it as its cut-out', (w, h) => {
+    let semilla = w * 31 + h;
+    const azar = () => (semilla = (semilla * 1103515245 + 12345) % 2147483648) % 256;
+    const img = imagenRgb(w, h, Uint8Array.from({ length: w * h * 3 }, azar));
+    const niveles = (t: Float32Array) => Array.from(t, (v) => Math.round((v * 0.5 + 0.5) * 255));
+    expect(niveles(LectorDigitos.preprocesar(img))).toEqual(preparadaALaLetra(img));
+    const v = ventanaDentro(img, 3, 2, w - 7, h - 3);
+    expect(LectorDigitos.preprocesar(img, v)).toEqual(
+      LectorDigitos.preprocesar(recorta(img, 3, 2, w - 7, h - 3)),
+    );
+  });
+
   function salida(argmax: number[], valor = 0.9): Float32Array {
     const s = new Float32Array(440).fill(0.01);
     for (let t = 0; t < 40; t++) s[t * 11 + (argmax[t] ?? 10)] = valor - t * 0.001;
@@ -184,9 +223,9 @@ describe('the reading pipeline', () => {
   const foto = imagenRgb(100, 50);
   const detector = (ds: Detection[]) => ({ detectarEnFoto: async () => new FotoDeteccion(ds, 1, 0, 0) });
   const lector = {
-    leidas: [] as [number, number][],
-    async leer(img: { ancho: number; alto: number }) {
-      this.leidas.push([img.ancho, img.alto]);
+    leidas: [] as number[][],
+    async leer(img: ImagenRgb, v?: { x: number; y: number; ancho: number; alto: number }) {
+      this.leidas.push(v ? [v.x, v.y, v.ancho, v.alto] : [img.ancho, img.alto]);
       return new ResultadoLectura('12345', 0.99);
     },
   };
@@ -213,6 +252,6 @@ describe('the reading pipeline', () => {
       () => (t += 12.7),
     );
     expect(r).toMatchObject({ tiempoMs: 12, motivo: null });
-    expect(lector.leidas).toEqual([[20, 10]]);
+    expect(lector.leidas).toEqual([[80, 40, 20, 10]]);
   });
 });
