@@ -16,7 +16,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['servicio/**/*.mjs', 'e2e/**/*.mjs', 'bench/**/*.mjs', '.ci/**/*.mjs'],
+    files: ['servicio/**/*.mjs', 'e2e/**/*.mjs', 'bench/**/*.mjs', '.ci/**/*.mjs', 'herramientas/**/*.mjs'],
     languageOptions: {
       globals: {
         process: 'readonly',

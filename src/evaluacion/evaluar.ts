@@ -24,7 +24,9 @@ interface Etiquetas {
 
 async function principal(): Promise<void> {
   const carpeta = process.argv[2];
-  if (!carpeta) throw new Error('Uso: npm run evaluar -- <carpeta con etiquetas.json>');
+  if (!carpeta) throw new Error('Uso: npm run evaluar -- <carpeta con etiquetas.json> [--fallos]');
+  // --fallos lists every wrong reading before the figures.
+  const fallos = process.argv.includes('--fallos');
   const raizModelos = resolve(process.env['MODELOS_DIR'] ?? 'public');
   instalarCodecJpeg(codecNodo);
   instalarFuenteModelos({
@@ -66,6 +68,13 @@ async function principal(): Promise<void> {
           confianza: r.confianza,
           tiempoMs: Math.trunc(performance.now() - t0),
         });
+      }
+      const ultima = muestras[muestras.length - 1];
+      if (fallos && ultima && ultima.esperado !== null && ultima.leido !== ultima.esperado) {
+        const z = ultima.zonaHallada === false ? ', zona no hallada' : '';
+        console.log(
+          `${m.archivo}: ${ultima.esperado} leído ${ultima.leido ?? '—'} (confianza ${ultima.confianza.toFixed(3)}${z})`,
+        );
       }
       if ((i + 1) % 50 === 0) process.stderr.write(`${i + 1} de ${etiquetas.muestras.length}\n`);
     }

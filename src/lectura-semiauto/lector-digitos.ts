@@ -1,5 +1,6 @@
 import type { ImagenRgb, Ventana } from '../detection/imagen-rgb';
 import { fuenteModelos } from '../platform/modelos';
+import { filasGris } from './gris-filas';
 
 export const ANCHO_LECTOR = 160;
 export const ALTO_LECTOR = 32;
@@ -32,11 +33,6 @@ export class ResultadoLectura {
   }
 }
 
-// The products of the grey formula for every byte value: adding them in the formula's order gives its very sums.
-const GRIS_R = Float64Array.from({ length: 256 }, (_, v) => 0.299 * v);
-const GRIS_G = Float64Array.from({ length: 256 }, (_, v) => 0.587 * v);
-const GRIS_B = Float64Array.from({ length: 256 }, (_, v) => 0.114 * v);
-
 /** Weight lists as three typed arrays: the entries of output a are inicio[a] .. inicio[a + 1] − 1. */
 function plana(listas: readonly (readonly Peso[])[]): {
   inicio: Int32Array;
@@ -59,12 +55,12 @@ function plana(listas: readonly (readonly Peso[])[]): {
 }
 
 /**
- * One row shrunk to 160 columns. Shrinking, each column's sources are a run of pixels whose inner ones all
- * weigh 1 / s; only the two ends are partial. Summing the inner grey levels first and weighing them once is
- * the same average for a fraction of the work.
+ * One row shrunk to 160 columns, from the row's running sums. Shrinking, each column's sources are a run of
+ * pixels whose inner ones all weigh 1 / s; only the two ends are partial, so the inner ones are weighed once,
+ * as a total.
  */
 function promediaFila(
-  gris: Float64Array,
+  sumas: Int32Array,
   columnas: ReturnType<typeof plana>,
   destino: Float32Array,
   o: number,
@@ -75,11 +71,11 @@ function promediaFila(
     const e1 = inicio[k + 1]! - 1;
     const a = indice[e0]!;
     const b = indice[e1]!;
-    let suma = gris[a]! * peso[e0]!;
+    const antes = a > 0 ? sumas[a - 1]! : 0;
+    let suma = (sumas[a]! - antes) * peso[e0]!;
     if (e1 > e0) {
-      let interior = 0;
-      for (let i = a + 1; i < b; i++) interior += gris[i]!;
-      suma += (e1 > e0 + 1 ? interior * peso[e0 + 1]! : 0) + gris[b]! * peso[e1]!;
+      const interior = sumas[b - 1]! - sumas[a]!;
+      suma += (e1 > e0 + 1 ? interior * peso[e0 + 1]! : 0) + (sumas[b]! - sumas[b - 1]!) * peso[e1]!;
     }
     destino[o + k] = Math.round(suma);
   }
@@ -134,25 +130,23 @@ export class LectorDigitos {
    */
   static preprocesar(img: ImagenRgb, ventana?: Ventana): Float32Array {
     const { x: x0, y: y0, ancho: W, alto: H } = ventana ?? { x: 0, y: 0, ancho: img.ancho, alto: img.alto };
-    const d = img.datos;
     // The weight lists laid flat (same order, same sums) so the passes run over typed arrays.
     const columnas = plana(LectorDigitos.pesos(W, ANCHO_LECTOR));
     const filas = plana(LectorDigitos.pesos(H, ALTO_LECTOR));
     // One row of grey at a time: a zone cut from a 12-megapixel photo has millions of pixels, and a whole
     // grey copy of it would be read back from memory only to be averaged away.
-    const gris = new Float64Array(W);
+    const filasG = filasGris(img, x0, W);
+    const sumas = filasG.sumas;
+    const gris = (i: number) => sumas[i]! - (i > 0 ? sumas[i - 1]! : 0);
     const horizontal = new Float32Array(H * ANCHO_LECTOR);
     for (let y = 0; y < H; y++) {
-      for (let x = 0, j = ((y0 + y) * img.ancho + x0) * 3; x < W; x++, j += 3) {
-        // Grey levels and the sums below are never negative: Math.round is the halves-away-from-zero rounding.
-        gris[x] = Math.round(GRIS_R[d[j]!]! + GRIS_G[d[j + 1]!]! + GRIS_B[d[j + 2]!]!);
-      }
-      if (W >= ANCHO_LECTOR) promediaFila(gris, columnas, horizontal, y * ANCHO_LECTOR);
+      filasG.fila(y0 + y);
+      if (W >= ANCHO_LECTOR) promediaFila(sumas, columnas, horizontal, y * ANCHO_LECTOR);
       else
         for (let k = 0; k < ANCHO_LECTOR; k++) {
           let suma = 0;
           for (let e = columnas.inicio[k]!; e < columnas.inicio[k + 1]!; e++)
-            suma += gris[columnas.indice[e]!]! * columnas.peso[e]!;
+            suma += gris(columnas.indice[e]!) * columnas.peso[e]!;
           horizontal[y * ANCHO_LECTOR + k] = Math.round(suma);
         }
     }

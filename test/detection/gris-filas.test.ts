@@ -1,0 +1,74 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { imagenRgb } from '../../src/detection/imagen-rgb';
+import { filasGrisJs, filasGrisWasm } from '../../src/lectura-semiauto/gris-filas';
+import { compila, modulo } from '../../herramientas/wasm.mjs';
+
+const formula = (r: number, g: number, b: number) => Math.round(0.299 * r + 0.587 * g + 0.114 * b);
+
+/**
+ * Every colour whose integer sum 299 r + 587 g + 114 b ends in 500 (where the double formula rounds either
+ * way), a stride through all the others, and the extremes.
+ */
+function coloresDificiles(): number[] {
+  const c: number[] = [0, 0, 0, 255, 255, 255];
+  for (let r = 0; r < 256; r++)
+    for (let g = 0; g < 256; g++)
+      for (let b = 0; b < 256; b++) {
+        const s = 299 * r + 587 * g + 114 * b;
+        if (s % 1000 === 500 || (r * 65536 + g * 256 + b) % 997 === 0) c.push(r, g, b);
+      }
+  return c;
+}
+
+describe('grey rows', () => {
+  const datos = Uint8Array.from(coloresDificiles());
+  const n = datos.length / 3;
+  // One long row, read from pixel 5 on so the vector steps start off the row's 16-byte boundary.
+  const img = imagenRgb(n, 1, datos);
+  const esperado = (x0: number, ancho: number) => {
+    const s = new Int32Array(ancho);
+    for (let x = 0, acum = 0; x < ancho; x++) {
+      const j = (x0 + x) * 3;
+      acum += formula(datos[j]!, datos[j + 1]!, datos[j + 2]!);
+      s[x] = acum;
+    }
+    return s;
+  };
+
+  it.each([
+    ['JavaScript', filasGrisJs],
+    ['WebAssembly', filasGrisWasm],
+  ])('%s sums exactly the levels of the formula, ties included', (_, crea) => {
+    for (const [x0, ancho] of [
+      [5, n - 5],
+      [0, 3],
+      [n - 7, 7],
+    ] as const) {
+      const f = crea(img, x0, ancho);
+      expect(f).not.toBeNull();
+      f?.fila(0);
+      expect(f?.sumas).toEqual(esperado(x0, ancho));
+    }
+  });
+
+  it('reads the asked row of a picture with many', () => {
+    const foto = imagenRgb(
+      9,
+      4,
+      Uint8Array.from({ length: 108 }, (_, i) => (i * 37) % 256),
+    );
+    const js = filasGrisJs(foto, 2, 6);
+    const wasm = filasGrisWasm(foto, 2, 6);
+    for (const y of [3, 0, 2]) {
+      js.fila(y);
+      wasm?.fila(y);
+      expect(Array.from(wasm?.sumas ?? [])).toEqual(Array.from(js.sumas));
+    }
+  });
+
+  it('ships the module its text compiles to', async () => {
+    const wat = 'src/lectura-semiauto/gris.wat';
+    expect(readFileSync('src/lectura-semiauto/gris-wasm.ts', 'utf8')).toBe(modulo(wat, await compila(wat)));
+  });
+});
