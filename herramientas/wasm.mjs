@@ -4,7 +4,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import wabt from 'wabt';
 
-export const MODULOS = [['src/lectura-semiauto/gris.wat', 'src/lectura-semiauto/gris-wasm.ts']];
+export const MODULOS = [
+  ['src/lectura-semiauto/gris.wat', 'src/lectura-semiauto/gris-wasm.ts'],
+  ['src/detection/bilineal.wat', 'src/detection/bilineal-wasm.ts'],
+];
 
 export async function compila(rutaWat) {
   const w = await wabt();

@@ -1,5 +1,6 @@
 import { redondea } from './redondeo';
-import { bilinealEn, type ImagenRgb } from './imagen-rgb';
+import { bilinealEnTensor } from './bilineal-tensor';
+import type { ImagenRgb } from './imagen-rgb';
 import type { Detection, Rect } from './yolo-postprocess';
 
 export const LADO_MODELO = 480;
@@ -31,10 +32,18 @@ export function letterbox(ancho: number, alto: number): Letterbox {
 /** The detector's input for a whole photo: resized bilinearly, centred on grey, RGB in 0..1. */
 export function tensorDeFoto(foto: ImagenRgb): { tensor: Float32Array; caja: Letterbox } {
   const caja = letterbox(foto.ancho, foto.alto);
-  const tensor = new Float32Array(LADO_MODELO * LADO_MODELO * 3).fill(GRIS_LETTERBOX);
-  // The resized photo always fits inside the square, so it is drawn straight onto the tensor.
-  const inicio = (caja.margenY * LADO_MODELO + caja.margenX) * 3;
-  bilinealEn(foto, caja.ancho, caja.alto, tensor, inicio, LADO_MODELO * 3, 255);
+  const tensor = new Float32Array(LADO_MODELO * LADO_MODELO * 3);
+  // The resized photo always fits inside the square: it is drawn straight onto the tensor, and only the
+  // margins around it are painted grey.
+  const fila = LADO_MODELO * 3;
+  const { margenX: mx, margenY: my, ancho, alto } = caja;
+  tensor.fill(GRIS_LETTERBOX, 0, my * fila);
+  tensor.fill(GRIS_LETTERBOX, (my + alto) * fila);
+  for (let y = my; y < my + alto; y++) {
+    tensor.fill(GRIS_LETTERBOX, y * fila, (y * LADO_MODELO + mx) * 3);
+    tensor.fill(GRIS_LETTERBOX, (y * LADO_MODELO + mx + ancho) * 3, (y + 1) * fila);
+  }
+  bilinealEnTensor(foto, ancho, alto, tensor, (my * LADO_MODELO + mx) * 3, fila, 255);
   return { tensor, caja };
 }
 

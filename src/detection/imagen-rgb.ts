@@ -68,6 +68,39 @@ export function redimensionaBilineal(img: ImagenRgb, ancho: number, alto: number
   return imagenRgb(ancho, alto, salida);
 }
 
+/** Each output column's two source pixels (as byte offsets into a row) and the weight of the second. */
+export interface ColumnasBilineal {
+  readonly c0: Int32Array;
+  readonly c1: Int32Array;
+  readonly tc: Float64Array;
+}
+
+export function columnasBilineal(anchoFuente: number, ancho: number): ColumnasBilineal {
+  const sx = anchoFuente / ancho;
+  const c0 = new Int32Array(ancho);
+  const c1 = new Int32Array(ancho);
+  const tc = new Float64Array(ancho);
+  for (let x = 0; x < ancho; x++) {
+    const px = Math.min(Math.max((x + 0.5) * sx - 0.5, 0), anchoFuente - 1);
+    const x0 = Math.floor(px);
+    c0[x] = x0 * 3;
+    c1[x] = Math.min(x0 + 1, anchoFuente - 1) * 3;
+    tc[x] = px - x0;
+  }
+  return { c0, c1, tc };
+}
+
+/** Output row y's two source rows and the weight of the second. */
+export function filaBilineal(
+  y: number,
+  altoFuente: number,
+  alto: number,
+): { y0: number; y1: number; ty: number } {
+  const py = Math.min(Math.max((y + 0.5) * (altoFuente / alto) - 0.5, 0), altoFuente - 1);
+  const y0 = Math.floor(py);
+  return { y0, y1: Math.min(y0 + 1, altoFuente - 1), ty: py - y0 };
+}
+
 /**
  * The bilinear resize written straight into a bigger array: row y of the result starts at
  * inicio + y × pasoFila, and every rounded level is divided by divisor (1 for bytes, 255 for a 0..1 tensor).
@@ -81,28 +114,14 @@ export function bilinealEn(
   pasoFila: number,
   divisor: number,
 ): void {
-  const sx = img.ancho / ancho;
-  const sy = img.alto / alto;
   const d = img.datos;
   // Every level divided once, not once a sample.
   const nivel = Float64Array.from({ length: 256 }, (_, v) => v / divisor);
-  // Each output column's two source columns (as byte offsets) and weight, worked out once.
-  const c0 = new Int32Array(ancho);
-  const c1 = new Int32Array(ancho);
-  const tc = new Float64Array(ancho);
-  for (let x = 0; x < ancho; x++) {
-    const px = Math.min(Math.max((x + 0.5) * sx - 0.5, 0), img.ancho - 1);
-    const x0 = Math.floor(px);
-    c0[x] = x0 * 3;
-    c1[x] = Math.min(x0 + 1, img.ancho - 1) * 3;
-    tc[x] = px - x0;
-  }
+  const { c0, c1, tc } = columnasBilineal(img.ancho, ancho);
   for (let y = 0; y < alto; y++) {
-    const py = Math.min(Math.max((y + 0.5) * sy - 0.5, 0), img.alto - 1);
-    const y0 = Math.floor(py);
+    const { y0, y1, ty } = filaBilineal(y, img.alto, alto);
     const f0 = y0 * img.ancho * 3;
-    const f1 = Math.min(y0 + 1, img.alto - 1) * img.ancho * 3;
-    const ty = py - y0;
+    const f1 = y1 * img.ancho * 3;
     let o = inicio + y * pasoFila;
     for (let x = 0; x < ancho; x++) {
       const a = c0[x]!;

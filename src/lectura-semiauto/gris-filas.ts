@@ -1,4 +1,5 @@
 import type { ImagenRgb } from '../detection/imagen-rgb';
+import { asegura, instanciaWasm } from '../detection/wasm';
 import { BYTES } from './gris-wasm';
 
 /**
@@ -40,21 +41,16 @@ interface ExportsGris {
 
 let instancia: ExportsGris | null | undefined;
 
-/** The module is a few hundred bytes: compiling it synchronously is allowed even on a page's main thread. */
 function exportsGris(): ExportsGris | null {
-  if (instancia === undefined) {
-    try {
-      const e = new WebAssembly.Instance(new WebAssembly.Module(BYTES)).exports;
+  // Tried once: where it cannot run, null stays and the plain loop serves.
+  if (instancia === undefined)
+    instancia = instanciaWasm(BYTES, (e) => {
       const memoria = e['memoria'];
       const grisAcumulado = e['grisAcumulado'];
-      instancia =
-        memoria instanceof WebAssembly.Memory && typeof grisAcumulado === 'function'
-          ? { memoria, grisAcumulado: grisAcumulado as ExportsGris['grisAcumulado'] }
-          : null;
-    } catch {
-      instancia = null; // no WebAssembly or no SIMD here
-    }
-  }
+      return memoria instanceof WebAssembly.Memory && typeof grisAcumulado === 'function'
+        ? { memoria, grisAcumulado: grisAcumulado as ExportsGris['grisAcumulado'] }
+        : null;
+    });
   return instancia;
 }
 
@@ -65,11 +61,9 @@ export function filasGrisWasm(img: ImagenRgb, x0: number, ancho: number): FilasG
   // The row's bytes, 16 spare for the vector loads, then the sums on a 16-byte boundary, then the module's
   // list of ties.
   const salida = Math.ceil((ancho * 3 + 16) / 16) * 16;
-  const necesarios = salida + ancho * 4 + ancho + 16;
-  const falta = Math.ceil((necesarios - w.memoria.buffer.byteLength) / 65536);
-  if (falta > 0) w.memoria.grow(falta);
-  const memoria = new Uint8Array(w.memoria.buffer);
-  const sumas = new Int32Array(w.memoria.buffer, salida, ancho);
+  const buffer = asegura(w.memoria, salida + ancho * 4 + ancho + 16);
+  const memoria = new Uint8Array(buffer);
+  const sumas = new Int32Array(buffer, salida, ancho);
   const d = img.datos;
   return {
     sumas,

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { imagenRgb } from '../../src/detection/imagen-rgb';
+import { bilinealEnTensor } from '../../src/detection/bilineal-tensor';
+import { bilinealEn, imagenRgb } from '../../src/detection/imagen-rgb';
 import { filasGrisJs, filasGrisWasm } from '../../src/lectura-semiauto/gris-filas';
-import { compila, modulo } from '../../herramientas/wasm.mjs';
+import { compila, modulo, MODULOS } from '../../herramientas/wasm.mjs';
 
 const formula = (r: number, g: number, b: number) => Math.round(0.299 * r + 0.587 * g + 0.114 * b);
 
@@ -66,9 +67,38 @@ describe('grey rows', () => {
       expect(Array.from(wasm?.sumas ?? [])).toEqual(Array.from(js.sumas));
     }
   });
+});
 
-  it('ships the module its text compiles to', async () => {
-    const wat = 'src/lectura-semiauto/gris.wat';
-    expect(readFileSync('src/lectura-semiauto/gris-wasm.ts', 'utf8')).toBe(modulo(wat, await compila(wat)));
+describe('the bilinear resize onto a tensor', () => {
+  it.each([
+    [1000, 700, 480, 336],
+    [97, 13, 480, 64],
+    [480, 480, 480, 480],
+    [5, 3, 2, 1],
+  ])('gives the JavaScript levels for %i × %i → %i × %i', (w, h, aw, ah) => {
+    let semilla = w + h * 7;
+    const foto = imagenRgb(
+      w,
+      h,
+      Uint8Array.from(
+        { length: w * h * 3 },
+        () => (semilla = (semilla * 1103515245 + 12345) % 2147483648) % 256,
+      ),
+    );
+    // Drawn inside a wider array, as onto the letterboxed tensor, with a margin that must stay untouched.
+    const paso = (aw + 3) * 3;
+    const js = new Float32Array(paso * (ah + 2)).fill(-1);
+    const wasm = new Float32Array(paso * (ah + 2)).fill(-1);
+    bilinealEn(foto, aw, ah, js, paso + 3, paso, 255);
+    bilinealEnTensor(foto, aw, ah, wasm, paso + 3, paso, 255);
+    // Counted rather than compared whole: a deep comparison of a million floats takes seconds.
+    expect(wasm.reduce((n, v, i) => n + (Object.is(v, js[i]) ? 0 : 1), 0)).toBe(0);
+    expect([wasm[0], wasm[paso + 2], wasm[paso + 3 + aw * 3]]).toEqual([-1, -1, -1]);
+  });
+});
+
+describe('the WebAssembly modules', () => {
+  it.each(MODULOS)('ships what %s compiles to', async (wat, ts) => {
+    expect(readFileSync(ts, 'utf8')).toBe(modulo(wat, await compila(wat)));
   });
 });
