@@ -2,10 +2,12 @@
 
 The app auto-confirms readings whose confidence (the mean of the winning digit probabilities) is at least
 0.985. Scaling the logits does not change which digits win, only how sure the model says it is; this picks
-the largest beta whose confident readings are right at least 99.5 % of the time on crops from the training
-split (real drums, font drums and zones cut from whole photos), and writes it to <salida>.
+the largest beta whose confident readings are right at least 99.5 % of the time on each of three kinds of
+crops the reader was never trained on: strips of the real drums set aside for calibration (never those of
+the evaluation), font drums, and the zones the detector finds in whole photos. It writes the beta to <salida>.
 
-/usr/bin/python3 modelos/calibra_lector.py --lector .tmp/lector-fino/ultimo.pt [--salida .tmp/lector-beta.json]
+/usr/bin/python3 modelos/calibra_lector.py --lector .tmp/lector4/ultimo.pt --detector .tmp/detector3/ultimo.pt
+    [--salida .tmp/lector-beta.json]
 """
 
 import argparse
@@ -39,37 +41,50 @@ def decodifica(prob):
 def main():
     ap = argparse.ArgumentParser()
     ap.add_argument('--lector', required=True)
+    ap.add_argument('--detector', required=True, help='cuts the zones of whole photos as the app does')
     ap.add_argument('--salida', default='.tmp/lector-beta.json')
     ap.add_argument('--n', type=int, default=3000)
+    ap.add_argument('--objetivo', type=float, default=0.995)
     ap.add_argument('--datos', default=DATOS)
+    ap.add_argument('--hilos', type=int, default=2, help='torch threads (more only fight a training run beside it)')
     args = ap.parse_args()
+    torch.set_num_threads(args.hilos)
     modelo = redes.Lector()
     modelo.load_state_dict(torch.load(args.lector)['modelo'])
     modelo.eval()
+    detector = redes.Detector()
+    detector.load_state_dict(torch.load(args.detector)['modelo'])
+    detector.eval()
     rng = np.random.default_rng(777)
-    recortes = r.RecortesReales(os.path.join(args.datos, 'digitos-medidor'), 'entrenamiento')
+    recortes = r.RecortesReales(os.path.join(args.datos, 'digitos-medidor'), 'calibracion')
     xs, ys = [], []
     for i in range(args.n):
-        # Real drums, font drums, and number zones cut from whole photos as the pipeline cuts them.
+        # Real drums, font drums, and number zones the detector finds in whole photos.
         if i % 3 == 0:
             crop, lectura = r.ventana(rng, recortes, 1.0, evita_mitad=True)
         elif i % 3 == 1:
             crop, lectura = r.ventana(rng, None, 0.0, evita_mitad=True)
         else:
-            crop, lectura = mu.recorte_de_foto(rng, None, 0.0, evita_mitad=True)
+            crop = None
+            while crop is None:  # a photo whose zone the detector misses never reaches the reader
+                W, H = (640, 480) if rng.random() < 0.7 else (480, 640)
+                img, lectura, _, _ = r.foto(rng, W, H, None, 0.0, ocupacion=rng.uniform(0.5, 1.0), evita_mitad=True)
+                crop = mu.zona_detectada(detector, img)
         xs.append(mu.preprocesa_lector(crop))
         ys.append(lectura)
     with torch.no_grad():
         logits = modelo(torch.from_numpy(np.stack(xs))[:, None]).double()
+    tipos = np.arange(len(ys)) % 3
     mejor = None
     for beta in np.round(np.arange(1.5, 0.19, -0.05), 2):
         p = torch.softmax(logits * beta, -1).numpy()
         res = [decodifica(pi) for pi in p]
-        confiadas = [(s == y) for (s, c), y in zip(res, ys) if c >= UMBRAL]
-        exactas = np.mean([s == y for (s, _), y in zip(res, ys)])
-        precision = np.mean(confiadas) if confiadas else 1.0
-        print(f'beta {beta:.2f}: exactas {exactas:.4f}, confiadas {len(confiadas)}, precisión {precision:.4f}', flush=True)
-        if precision >= 0.995 and mejor is None:
+        bien = np.array([s == y for (s, _), y in zip(res, ys)])
+        confiada = np.array([c >= UMBRAL for _, c in res])
+        precisiones = [float(bien[confiada & (tipos == t)].mean()) if (confiada & (tipos == t)).any() else 1.0 for t in range(3)]
+        print(f'beta {beta:.2f}: exactas {bien.mean():.4f}, confiadas {confiada.sum()}, precisión (reales, fuente, fotos) '
+              + ' '.join(f'{q:.4f}' for q in precisiones), flush=True)
+        if min(precisiones) >= args.objetivo and mejor is None:
             mejor = float(beta)
     mejor = mejor if mejor is not None else 0.2
     with open(args.salida, 'w') as f:

@@ -22,8 +22,10 @@ import redes  # noqa: E402
 import renderizador as r  # noqa: E402
 
 class Flujo(torch.utils.data.IterableDataset):
-    def __init__(self, semilla, datos, prob_real=0.5):
-        self.semilla, self.datos, self.prob_real = semilla, datos, prob_real
+    def __init__(self, semilla, datos, prob_real=0.5, cortes=1):
+        self.semilla, self.datos, self.prob_real, self.cortes = semilla, datos, prob_real, cortes
+        # Photos drawn so that 40 % of the samples are zones cut from them, whatever the cuts per photo.
+        self.prob_foto = 0.4 / (0.4 + 0.6 * cortes)
 
     def __iter__(self):
         cv2.setNumThreads(1)
@@ -31,20 +33,27 @@ class Flujo(torch.utils.data.IterableDataset):
         rng = np.random.default_rng([self.semilla, info.id if info else 0, int(time.time())])
         recortes = r.RecortesReales(os.path.join(self.datos, 'digitos-medidor'), 'entrenamiento')
         while True:
-            x, lectura = mu.muestra_lector(rng, recortes, self.prob_real)
+            if rng.random() < self.prob_foto:
+                crops, lectura = mu.recortes_de_foto(rng, recortes, self.prob_real, n=self.cortes)
+                xs = [mu.preprocesa_lector(c) for c in crops]
+            else:
+                x, lectura = mu.muestra_lector(rng, recortes, self.prob_real, prob_foto=0.0)
+                xs = [x]
             y = torch.full((12,), -1, dtype=torch.long)
             y[: len(lectura)] = torch.tensor([int(c) for c in lectura])
-            yield torch.from_numpy(x)[None], y
+            for x in xs:
+                yield torch.from_numpy(x)[None], y
 
 
 def main():
     ap = argparse.ArgumentParser()
     comun.opciones(ap, '.tmp/lector', 8000, 96, 3, 3)
     ap.add_argument('--prob-real', type=float, default=0.5, help='share of drums drawn from the real crops')
+    ap.add_argument('--cortes', type=int, default=1, help='zones cut from each drawn photo')
     args = ap.parse_args()
     modelo = redes.Lector()
     opt, inicio, ck = comun.prepara(modelo, args)
-    datos = torch.utils.data.DataLoader(Flujo(2, args.datos, args.prob_real), batch_size=args.lote, num_workers=args.trabajadores, prefetch_factor=4)
+    datos = torch.utils.data.DataLoader(Flujo(2, args.datos, args.prob_real, args.cortes), batch_size=args.lote, num_workers=args.trabajadores, prefetch_factor=4)
     ctc = torch.nn.CTCLoss(blank=10, zero_infinity=True)
     modelo.train()
     t0 = time.time()

@@ -132,18 +132,54 @@ def muestra_detector(rng, reales_fotos=None, recortes=None, prob_foto_real=0.4, 
     return lienzo, cajas, False
 
 
-def recorte_de_foto(rng, recortes=None, prob_real=0.5, evita_mitad=False):
-    """The number zone as the pipeline cuts it from a whole photo: the detector's box is a little off."""
+def recortes_de_foto(rng, recortes=None, prob_real=0.5, evita_mitad=False, n=1):
+    """The number zone as the pipeline cuts it from a whole photo, n times with the detector's box a little
+    off each time in its own way (a photo costs far more to draw than to cut)."""
     W, H = (640, 480) if rng.random() < 0.6 else (480, 640)
-    img, lectura, _, (x0, y0, x1, y1) = r.foto(rng, W, H, recortes, prob_real, evita_mitad=evita_mitad)
-    w, h = x1 - x0, y1 - y0
-    x0 += rng.uniform(-0.05, 0.04) * w
-    x1 += rng.uniform(-0.04, 0.05) * w
-    y0 += rng.uniform(-0.2, 0.12) * h
-    y1 += rng.uniform(-0.12, 0.2) * h
-    x0, y0 = max(0, int(round(x0))), max(0, int(round(y0)))
-    x1, y1 = min(W, int(round(x1))), min(H, int(round(y1)))
-    return img[y0:max(y1, y0 + 2), x0:max(x1, x0 + 2)], lectura
+    img, lectura, _, zona = r.foto(rng, W, H, recortes, prob_real, evita_mitad=evita_mitad)
+    salida = []
+    for _ in range(n):
+        x0, y0, x1, y1 = zona
+        w, h = x1 - x0, y1 - y0
+        x0 += rng.uniform(-0.05, 0.04) * w
+        x1 += rng.uniform(-0.04, 0.05) * w
+        y0 += rng.uniform(-0.2, 0.12) * h
+        y1 += rng.uniform(-0.12, 0.2) * h
+        x0, y0 = max(0, int(round(x0))), max(0, int(round(y0)))
+        x1, y1 = min(W, int(round(x1))), min(H, int(round(y1)))
+        salida.append(img[y0:max(y1, y0 + 2), x0:max(x1, x0 + 2)])
+    return salida, lectura
+
+
+def recorte_de_foto(rng, recortes=None, prob_real=0.5, evita_mitad=False):
+    (crop,), lectura = recortes_de_foto(rng, recortes, prob_real, evita_mitad)
+    return crop, lectura
+
+
+def zona_detectada(detector, img):
+    """The number zone the app's pipeline would cut from a photo with this (torch) detector: the photo
+    letterboxed to 480 × 480, the best class-1 box mapped back, rounded and kept inside; None if none."""
+    import torch
+
+    chica, _ = _ajusta(img, [], LADO)
+    lienzo, mx, my = letterbox(chica, GRIS)
+    f = chica.shape[1] / img.shape[1]
+    with torch.no_grad():
+        y = detector(torch.from_numpy(lienzo).permute(2, 0, 1)[None].float() / 255)[0].numpy()
+    k = int(np.argmax(y[5]))
+    if y[5, k] < 0.4:
+        return None
+    cx, cy, w, h = y[:4, k]
+    H, W = img.shape[:2]
+    x0 = min(max((cx - w / 2 - mx) / f, 0), W)
+    y0 = min(max((cy - h / 2 - my) / f, 0), H)
+    x1 = min(max((cx + w / 2 - mx) / f, 0), W)
+    y1 = min(max((cy + h / 2 - my) / f, 0), H)
+    x, yy = int(redondea(x0)), int(redondea(y0))
+    ancho, alto = int(redondea(x1 - x0)), int(redondea(y1 - y0))
+    if ancho < 2 or alto < 2:
+        return None
+    return img[yy : yy + alto, x : x + ancho]
 
 
 def muestra_lector(rng, recortes=None, prob_real=0.5, prob_foto=0.4):

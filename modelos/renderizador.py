@@ -11,6 +11,7 @@ A drum caught mid-roll reads as the digit that shows most of its face (position 
 import glob
 import os
 import re
+import zlib
 
 import cv2
 import numpy as np
@@ -59,17 +60,24 @@ def glifo(fuente, digito):
     return _glifos[clave]
 
 
+def parte_de_grupo(grupo):
+    """85 % of the groups train the reader; the other 15 % are never trained on, and are split in two: half
+    sets the reader's confidence scale ('calibracion'), half measures it ('retenidos')."""
+    if (sum(grupo.encode()) * 2654435761 % 2**32) % 100 >= 15:
+        return 'entrenamiento'
+    return 'calibracion' if zlib.crc32(grupo.encode()) % 2 == 0 else 'retenidos'
+
+
 class RecortesReales:
-    """Real 20 × 32 drum crops by wheel position (folders 0.0 … 9.9), split into training and held-back groups
-    by a hash of the name with its digits removed, so near-identical shots of one meter stay on one side."""
+    """Real 20 × 32 drum crops by wheel position (folders 0.0 … 9.9), in the part of the split asked for, by
+    a hash of the name with its digits removed, so near-identical shots of one meter stay on one side."""
 
     def __init__(self, carpeta, parte):
         self.por_posicion = {}
         for ruta in sorted(glob.glob(os.path.join(carpeta, '*.*', '*.jpg'))):
             pos = os.path.basename(os.path.dirname(ruta))
             grupo = re.sub(r'[0-9.]+', '', os.path.basename(ruta))
-            retenido = (sum(grupo.encode()) * 2654435761 % 2**32) % 100 < 15
-            if retenido != (parte == 'retenidos'):
+            if parte_de_grupo(grupo) != parte:
                 continue
             self.por_posicion.setdefault(pos, []).append(ruta)
         self._cache = {}
@@ -168,7 +176,7 @@ def tira_tambores(rng, digitos_base, posiciones, alto_celda, reales=None, prob_r
         celda = None
         if usar_reales:
             decimas = min(9, int(round(p * 10)))
-            if evita_mitad and decimas == 5:  # exactly halfway has no right answer
+            if decimas == 5:  # exactly halfway has no right answer: neither a label to learn nor one to test
                 decimas = int(rng.choice([4, 6]))
             crop = reales.elige(rng, d, decimas)
             if crop is not None:
@@ -177,6 +185,8 @@ def tira_tambores(rng, digitos_base, posiciones, alto_celda, reales=None, prob_r
         if celda is None:
             if evita_mitad and 0.45 < p < 0.55:
                 p = float(rng.choice([rng.uniform(0.3, 0.45), rng.uniform(0.55, 0.7)]))
+            elif 0.48 < p < 0.52:  # a hair from halfway the label is a coin toss; teach none
+                p = float(rng.choice([0.46, 0.54]))
             fondo, tinta = (rojo, blanco) if es_rojo else ((blanco, negro) if invertido else (negro, blanco))
             celda = _tambor_fuente(rng, alto_celda, ancho_celda, d, p, fuente, fondo, tinta, escala_glifo)
             lectura += str(lectura_de_tambor(d, p))
