@@ -1,34 +1,8 @@
 import { BYTES } from './bilineal-wasm';
 import { bilinealEn, columnasBilineal, filaBilineal, type ImagenRgb } from './imagen-rgb';
-import { asegura, instanciaWasm } from './wasm';
+import { asegura, moduloWasm } from './wasm';
 
-interface ExportsBilineal {
-  readonly memoria: WebAssembly.Memory;
-  readonly fila: (
-    fila0: number,
-    fila1: number,
-    columnas: number,
-    n: number,
-    ty: number,
-    niveles: number,
-    salida: number,
-  ) => void;
-}
-
-let instancia: ExportsBilineal | null | undefined;
-
-function exportsBilineal(): ExportsBilineal | null {
-  // Tried once: where it cannot run, null stays and the JavaScript resize serves.
-  if (instancia === undefined)
-    instancia = instanciaWasm(BYTES, (e) => {
-      const memoria = e['memoria'];
-      const fila = e['fila'];
-      return memoria instanceof WebAssembly.Memory && typeof fila === 'function'
-        ? { memoria, fila: fila as ExportsBilineal['fila'] }
-        : null;
-    });
-  return instancia;
-}
+const exportsBilineal = moduloWasm(BYTES, ['fila']);
 
 /**
  * `bilinealEn` onto a float tensor, the same levels, its rows worked out in WebAssembly: only the two source

@@ -1,5 +1,5 @@
 import type { ImagenRgb } from '../detection/imagen-rgb';
-import { asegura, instanciaWasm } from '../detection/wasm';
+import { asegura, moduloWasm } from '../detection/wasm';
 import { BYTES } from './gris-wasm';
 
 /**
@@ -34,25 +34,7 @@ export function filasGrisJs(img: ImagenRgb, x0: number, ancho: number): FilasGri
   };
 }
 
-interface ExportsGris {
-  readonly memoria: WebAssembly.Memory;
-  readonly grisAcumulado: (rgb: number, n: number, salida: number) => void;
-}
-
-let instancia: ExportsGris | null | undefined;
-
-function exportsGris(): ExportsGris | null {
-  // Tried once: where it cannot run, null stays and the plain loop serves.
-  if (instancia === undefined)
-    instancia = instanciaWasm(BYTES, (e) => {
-      const memoria = e['memoria'];
-      const grisAcumulado = e['grisAcumulado'];
-      return memoria instanceof WebAssembly.Memory && typeof grisAcumulado === 'function'
-        ? { memoria, grisAcumulado: grisAcumulado as ExportsGris['grisAcumulado'] }
-        : null;
-    });
-  return instancia;
-}
+const exportsGris = moduloWasm(BYTES, ['grisAcumulado']);
 
 /** Four pixels a step in WebAssembly SIMD, exactly the JavaScript levels; null where the engine lacks it. */
 export function filasGrisWasm(img: ImagenRgb, x0: number, ancho: number): FilasGris | null {

@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { bilinealEnTensor } from '../../src/detection/bilineal-tensor';
+import { BYTES as BYTES_BILINEAL } from '../../src/detection/bilineal-wasm';
+import { moduloWasm } from '../../src/detection/wasm';
+import { BYTES as BYTES_GRIS } from '../../src/lectura-semiauto/gris-wasm';
 import { bilinealEn, imagenRgb } from '../../src/detection/imagen-rgb';
 import { filasGrisJs, filasGrisWasm } from '../../src/lectura-semiauto/gris-filas';
 import { compila, modulo, MODULOS } from '../../herramientas/wasm.mjs';
@@ -98,6 +101,12 @@ describe('the bilinear resize onto a tensor', () => {
 });
 
 describe('the WebAssembly modules', () => {
+  it('run here, so the tests above compare them and not the fallback with itself', () => {
+    expect(moduloWasm(BYTES_BILINEAL, ['fila'])()).not.toBeNull();
+    expect(moduloWasm(BYTES_GRIS, ['grisAcumulado'])()).not.toBeNull();
+    expect(moduloWasm(BYTES_GRIS, ['fila'])()).toBeNull();
+  });
+
   it.each(MODULOS)('ships what %s compiles to', async (wat, ts) => {
     expect(readFileSync(ts, 'utf8')).toBe(modulo(wat, await compila(wat)));
   });
