@@ -68,7 +68,7 @@ def main():
             crop = None
             while crop is None:  # a photo whose zone the detector misses never reaches the reader
                 W, H = (640, 480) if rng.random() < 0.7 else (480, 640)
-                img, lectura, _, _ = r.foto(rng, W, H, None, 0.0, ocupacion=rng.uniform(0.5, 1.0), evita_mitad=True)
+                img, lectura, _, _ = r.foto_leible(rng, W, H)
                 crop = mu.zona_detectada(detector, img)
         xs.append(mu.preprocesa_lector(crop))
         ys.append(lectura)

@@ -4,7 +4,8 @@
 /usr/bin/python3 modelos/conjuntos.py tiras <folder> [--n 600]        7–8-digit strips of held-back real crops
 /usr/bin/python3 modelos/conjuntos.py reales <folder>                 the held-back real photos (zone only)
 
-Only the synthetic set is committed: it holds no file of the shared data, not even inside a picture. A drum
+Only the synthetic set is committed: it holds no file of the shared data, not even inside a picture; its
+photos show their whole number zone (a zone cut by the picture's edge has digits no one can read). A drum
 within a twentieth of halfway (x.5 crops) has no right answer and is not used for evaluation.
 """
 
@@ -32,7 +33,7 @@ def sinteticas(carpeta, n, semilla):
     lista = []
     for i in range(n):
         W, H = (640, 480) if rng.random() < 0.7 else (480, 640)
-        img, lectura, _, zona = r.foto(rng, W, H, None, 0.0, ocupacion=rng.uniform(0.5, 1.0), evita_mitad=True)
+        img, lectura, _, zona = r.foto_leible(rng, W, H)
         nombre = f'{i:03d}.jpg'
         guarda(carpeta, nombre, img, 88)
         lista.append({'archivo': nombre, 'lectura': lectura, 'zona': [round(v, 1) for v in zona]})

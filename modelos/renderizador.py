@@ -436,6 +436,15 @@ def foto(rng, W, H, reales=None, prob_real=0.0, ocupacion=None, evita_mitad=Fals
     return jpeg(rng, img), lectura, caja_placa, caja_zona
 
 
+def foto_leible(rng, W, H, ocupacion_min=0.5):
+    """An evaluation photo (font digits, no drum at halfway) whose number zone lies wholly inside the
+    picture: a zone the photo's edge cuts has digits no reader can see, so no right answer either."""
+    while True:
+        img, lectura, placa, zona = foto(rng, W, H, None, 0.0, ocupacion=rng.uniform(ocupacion_min, 1.0), evita_mitad=True)
+        if zona[0] >= 1 and zona[1] >= 1 and zona[2] <= W - 1 and zona[3] <= H - 1:
+            return img, lectura, placa, zona
+
+
 def ventana(rng, reales=None, prob_real=0.0, evita_mitad=False):
     """A number-zone crop as the pipeline cuts it from a photo: the window, a little of the plate around it
     (the detector's box is never exact), mild perspective, the photo's light and blur, any size."""
