@@ -36,7 +36,10 @@ export function filasGrisJs(img: ImagenRgb, x0: number, ancho: number): FilasGri
 
 const exportsGris = moduloWasm(BYTES, ['grisAcumulado']);
 
-/** Four pixels a step in WebAssembly SIMD, exactly the JavaScript levels; null where the engine lacks it. */
+/**
+ * Four pixels a step in WebAssembly SIMD, exactly the JavaScript levels; null where the engine lacks it.
+ * Every one of these shares the module's memory: use one at a time.
+ */
 export function filasGrisWasm(img: ImagenRgb, x0: number, ancho: number): FilasGris | null {
   const w = exportsGris();
   if (!w) return null;

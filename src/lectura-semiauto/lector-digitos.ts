@@ -130,6 +130,10 @@ export class LectorDigitos {
    */
   static preprocesar(img: ImagenRgb, ventana?: Ventana): Float32Array {
     const { x: x0, y: y0, ancho: W, alto: H } = ventana ?? { x: 0, y: 0, ancho: img.ancho, alto: img.alto };
+    if (x0 < 0 || y0 < 0 || x0 + W > img.ancho || y0 + H > img.alto)
+      throw new Error(
+        `La ventana ${W} × ${H} en (${x0}, ${y0}) sale de la imagen de ${img.ancho} × ${img.alto}`,
+      );
     // The weight lists laid flat (same order, same sums) so the passes run over typed arrays.
     const columnas = plana(LectorDigitos.pesos(W, ANCHO_LECTOR));
     const filas = plana(LectorDigitos.pesos(H, ALTO_LECTOR));

@@ -186,6 +186,7 @@ describe('the digit reader', () => {
     expect(LectorDigitos.preprocesar(img, v)).toEqual(
       LectorDigitos.preprocesar(recorta(img, 3, 2, w - 7, h - 3)),
     );
+    expect(() => LectorDigitos.preprocesar(img, { ...v, x: 8 })).toThrow(/sale de la imagen/);
   });
 
   function salida(argmax: number[], valor = 0.9): Float32Array {
