@@ -23,7 +23,8 @@ interface Etiquetas {
 }
 
 async function principal(): Promise<void> {
-  const carpeta = process.argv[2];
+  // The folder is the first argument that is not an option, wherever --fallos stands.
+  const carpeta = process.argv.slice(2).find((a) => !a.startsWith('--'));
   if (!carpeta) throw new Error('Uso: npm run evaluar -- <carpeta con etiquetas.json> [--fallos]');
   // --fallos lists every wrong reading before the figures.
   const fallos = process.argv.includes('--fallos');
