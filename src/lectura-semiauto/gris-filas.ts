@@ -34,7 +34,7 @@ export function filasGrisJs(img: ImagenRgb, x0: number, ancho: number): FilasGri
   };
 }
 
-const exportsGris = moduloWasm(BYTES, ['grisAcumulado']);
+const exportsGris = moduloWasm(BYTES, ['grisAcumulado', 'filaReducida']);
 
 /**
  * Four pixels a step in WebAssembly SIMD, exactly the JavaScript levels; null where the engine lacks it.
@@ -62,4 +62,121 @@ export function filasGrisWasm(img: ImagenRgb, x0: number, ancho: number): FilasG
 
 export function filasGris(img: ImagenRgb, x0: number, ancho: number): FilasGris {
   return filasGrisWasm(img, x0, ancho) ?? filasGrisJs(img, x0, ancho);
+}
+
+/** Weight lists laid flat: the entries of output a are inicio[a] … inicio[a + 1] − 1. */
+export interface PesosPlanos {
+  readonly inicio: Int32Array;
+  readonly indice: Int32Array;
+  readonly peso: Float64Array;
+}
+
+export function aplana(listas: readonly (readonly { indice: number; peso: number }[])[]): PesosPlanos {
+  const inicio = new Int32Array(listas.length + 1);
+  listas.forEach((l, a) => (inicio[a + 1] = (inicio[a] ?? 0) + l.length));
+  const total = inicio[listas.length] ?? 0;
+  const indice = new Int32Array(total);
+  const peso = new Float64Array(total);
+  let e = 0;
+  for (const l of listas)
+    for (const p of l) {
+      indice[e] = p.indice;
+      peso[e] = p.peso;
+      e++;
+    }
+  return { inicio, indice, peso };
+}
+
+/**
+ * One row shrunk from its running sums. Shrinking, each column's sources are a run of pixels whose inner
+ * ones all weigh the same; only the two ends are partial, so the inner ones are weighed once, as a total.
+ */
+function promediaFila(sumas: Int32Array, columnas: PesosPlanos, destino: Float32Array, o: number) {
+  const { inicio, indice, peso } = columnas;
+  for (let k = 0; k < inicio.length - 1; k++) {
+    const e0 = inicio[k]!;
+    const e1 = inicio[k + 1]! - 1;
+    const a = indice[e0]!;
+    const b = indice[e1]!;
+    const antes = a > 0 ? sumas[a - 1]! : 0;
+    let suma = (sumas[a]! - antes) * peso[e0]!;
+    if (e1 > e0) {
+      const interior = sumas[b - 1]! - sumas[a]!;
+      suma += (e1 > e0 + 1 ? interior * peso[e0 + 1]! : 0) + (sumas[b]! - sumas[b - 1]!) * peso[e1]!;
+    }
+    destino[o + k] = Math.round(suma);
+  }
+}
+
+/**
+ * Grey rows of a window shrunk to the columns of `columnas` (the shrinking weights of `ancho` pixels onto
+ * fewer): after `fila(y, destino, o)`, destino[o …] holds row y's levels, rounded to whole grey levels.
+ */
+export interface FilasReducidas {
+  fila(y: number, destino: Float32Array, o: number): void;
+}
+
+export function filasReducidasJs(
+  img: ImagenRgb,
+  x0: number,
+  ancho: number,
+  columnas: PesosPlanos,
+): FilasReducidas {
+  const g = filasGrisJs(img, x0, ancho);
+  return {
+    fila(y, destino, o) {
+      g.fila(y);
+      promediaFila(g.sumas, columnas, destino, o);
+    },
+  };
+}
+
+/** Grey and shrink in one call a row, in WebAssembly; null where the engine lacks it. Shares the module's memory. */
+export function filasReducidasWasm(
+  img: ImagenRgb,
+  x0: number,
+  ancho: number,
+  columnas: PesosPlanos,
+): FilasReducidas | null {
+  const w = exportsGris();
+  if (!w) return null;
+  const m = columnas.inicio.length - 1;
+  // The row, its sums and list of ties as for the grey rows, then the column table, then the shrunk row.
+  const sumas = Math.ceil((ancho * 3 + 16) / 16) * 16;
+  const tabla = Math.ceil((sumas + ancho * 4 + ancho + 16) / 16) * 16;
+  const reducida = tabla + m * 48;
+  const buffer = asegura(w.memoria, reducida + m * 4);
+  const enteros = new Int32Array(buffer, tabla, m * 12);
+  const pesos = new Float64Array(buffer, tabla, m * 6);
+  const { inicio, indice, peso } = columnas;
+  for (let k = 0; k < m; k++) {
+    const e0 = inicio[k]!;
+    const e1 = inicio[k + 1]! - 1;
+    enteros[k * 12] = indice[e0]!;
+    enteros[k * 12 + 1] = indice[e1]!;
+    enteros[k * 12 + 2] = e1 - e0 + 1;
+    pesos[k * 6 + 2] = peso[e0]!;
+    pesos[k * 6 + 3] = e1 > e0 + 1 ? peso[e0 + 1]! : 0;
+    pesos[k * 6 + 4] = peso[e1]!;
+  }
+  const memoria = new Uint8Array(buffer);
+  const fila = new Float32Array(buffer, reducida, m);
+  const d = img.datos;
+  return {
+    fila(y, destino, o) {
+      const j = (y * img.ancho + x0) * 3;
+      memoria.set(d.subarray(j, j + ancho * 3), 0);
+      w.filaReducida(0, ancho, sumas, tabla, m, reducida);
+      destino.set(fila, o);
+    },
+  };
+}
+
+export function filasReducidas(
+  img: ImagenRgb,
+  x0: number,
+  ancho: number,
+  columnas: PesosPlanos,
+): FilasReducidas {
+  return filasReducidasWasm(img, x0, ancho, columnas) ?? filasReducidasJs(img, x0, ancho, columnas);
 }

@@ -27,7 +27,7 @@
   ;; $n pixels of RGB bytes from $rgb; the running sums (i32) from $salida, then room for n / 4 more i32
   ;; (the list of vectors with a tie). $rgb must have 4 bytes to spare after the row: the vector loads read
   ;; 16 bytes for 12.
-  (func (export "grisAcumulado") (param $rgb i32) (param $n i32) (param $salida i32)
+  (func $grisAcumulado (export "grisAcumulado") (param $rgb i32) (param $n i32) (param $salida i32)
     (local $i i32) (local $p i32) (local $o i32) (local $k i32) (local $acum i32) (local $lista i32)
     (local $fin_lista i32)
     (local $v v128) (local $s v128) (local $q v128) (local $empate v128) (local $antes v128) (local $h v128)
@@ -134,4 +134,57 @@
         (i32.store (local.get $o) (local.get $acum))
         (local.set $i (i32.add (local.get $i) (i32.const 1)))
         (br $uno_mas))))
+;; The grey row's running sums (as grisAcumulado, at $salida), then the row shrunk to $m columns as f32 at
+  ;; $destino. $columnas: per output column 48 bytes, its first and last source pixel a and b and its count
+  ;; of weights (i32 at 0, 4, 8), then the weights of a, of the pixels between and of b (f64 at 16, 24, 32).
+  ;; The inner pixels weigh the same, so they are weighed once, as a total; the arithmetic is the very one
+  ;; of the JavaScript shrink (gris-filas.ts), so both give the same levels.
+  (func (export "filaReducida")
+    (param $rgb i32) (param $n i32) (param $salida i32) (param $columnas i32) (param $m i32)
+    (param $destino i32)
+    (local $k i32) (local $col i32) (local $a i32) (local $b i32) (local $cuantos i32) (local $sa i32)
+    (local $antes i32) (local $sb1 i32) (local $suma f64) (local $interior f64) (local $piso f64)
+    (call $grisAcumulado (local.get $rgb) (local.get $n) (local.get $salida))
+    (block $fin
+      (loop $columna
+        (br_if $fin (i32.ge_u (local.get $k) (local.get $m)))
+        (local.set $col (i32.add (local.get $columnas) (i32.mul (local.get $k) (i32.const 48))))
+        (local.set $a (i32.load (local.get $col)))
+        (local.set $b (i32.load offset=4 (local.get $col)))
+        (local.set $cuantos (i32.load offset=8 (local.get $col)))
+        (local.set $sa (i32.load (i32.add (local.get $salida) (i32.shl (local.get $a) (i32.const 2)))))
+        (local.set $antes
+          (if (result i32) (i32.gt_s (local.get $a) (i32.const 0))
+            (then (i32.load (i32.add (local.get $salida) (i32.shl (i32.sub (local.get $a) (i32.const 1)) (i32.const 2)))))
+            (else (i32.const 0))))
+        (local.set $suma
+          (f64.mul (f64.convert_i32_s (i32.sub (local.get $sa) (local.get $antes))) (f64.load offset=16 (local.get $col))))
+        (if (i32.gt_s (local.get $cuantos) (i32.const 1))
+          (then
+            (local.set $sb1
+              (i32.load (i32.add (local.get $salida) (i32.shl (i32.sub (local.get $b) (i32.const 1)) (i32.const 2)))))
+            (local.set $interior
+              (if (result f64) (i32.gt_s (local.get $cuantos) (i32.const 2))
+                (then
+                  (f64.mul (f64.convert_i32_s (i32.sub (local.get $sb1) (local.get $sa)))
+                    (f64.load offset=24 (local.get $col))))
+                (else (f64.const 0))))
+            (local.set $suma
+              (f64.add (local.get $suma)
+                (f64.add (local.get $interior)
+                  (f64.mul
+                    (f64.convert_i32_s
+                      (i32.sub
+                        (i32.load (i32.add (local.get $salida) (i32.shl (local.get $b) (i32.const 2))))
+                        (local.get $sb1)))
+                    (f64.load offset=32 (local.get $col))))))))
+        ;; Math.round of a non-negative sum.
+        (local.set $piso (f64.floor (local.get $suma)))
+        (f32.store
+          (i32.add (local.get $destino) (i32.shl (local.get $k) (i32.const 2)))
+          (f32.demote_f64
+            (f64.add (local.get $piso)
+              (f64.convert_i32_u (f64.ge (f64.sub (local.get $suma) (local.get $piso)) (f64.const 0.5))))))
+        (local.set $k (i32.add (local.get $k) (i32.const 1)))
+        (br $columna))))
 )

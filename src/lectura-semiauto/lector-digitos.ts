@@ -1,6 +1,6 @@
 import type { ImagenRgb, Ventana } from '../detection/imagen-rgb';
 import { fuenteModelos } from '../platform/modelos';
-import { filasGris } from './gris-filas';
+import { aplana, filasGris, filasReducidas } from './gris-filas';
 
 export const ANCHO_LECTOR = 160;
 export const ALTO_LECTOR = 32;
@@ -30,54 +30,6 @@ export class ResultadoLectura {
     const entero = BigInt(this.digitos.slice(0, -3));
     if (entero > 9223372036854775807n) throw new RangeError(`La parte entera ${entero} no cabe en 64 bits`);
     return Number(`${entero.toString()}.${this.digitos.slice(-3)}`);
-  }
-}
-
-/** Weight lists as three typed arrays: the entries of output a are inicio[a] .. inicio[a + 1] − 1. */
-function plana(listas: readonly (readonly Peso[])[]): {
-  inicio: Int32Array;
-  indice: Int32Array;
-  peso: Float64Array;
-} {
-  const inicio = new Int32Array(listas.length + 1);
-  listas.forEach((l, a) => (inicio[a + 1] = (inicio[a] ?? 0) + l.length));
-  const total = inicio[listas.length] ?? 0;
-  const indice = new Int32Array(total);
-  const peso = new Float64Array(total);
-  let e = 0;
-  for (const l of listas)
-    for (const p of l) {
-      indice[e] = p.indice;
-      peso[e] = p.peso;
-      e++;
-    }
-  return { inicio, indice, peso };
-}
-
-/**
- * One row shrunk to 160 columns, from the row's running sums. Shrinking, each column's sources are a run of
- * pixels whose inner ones all weigh 1 / s; only the two ends are partial, so the inner ones are weighed once,
- * as a total.
- */
-function promediaFila(
-  sumas: Int32Array,
-  columnas: ReturnType<typeof plana>,
-  destino: Float32Array,
-  o: number,
-) {
-  const { inicio, indice, peso } = columnas;
-  for (let k = 0; k < ANCHO_LECTOR; k++) {
-    const e0 = inicio[k]!;
-    const e1 = inicio[k + 1]! - 1;
-    const a = indice[e0]!;
-    const b = indice[e1]!;
-    const antes = a > 0 ? sumas[a - 1]! : 0;
-    let suma = (sumas[a]! - antes) * peso[e0]!;
-    if (e1 > e0) {
-      const interior = sumas[b - 1]! - sumas[a]!;
-      suma += (e1 > e0 + 1 ? interior * peso[e0 + 1]! : 0) + (sumas[b]! - sumas[b - 1]!) * peso[e1]!;
-    }
-    destino[o + k] = Math.round(suma);
   }
 }
 
@@ -135,24 +87,28 @@ export class LectorDigitos {
         `La ventana ${W} × ${H} en (${x0}, ${y0}) sale de la imagen de ${img.ancho} × ${img.alto}`,
       );
     // The weight lists laid flat (same order, same sums) so the passes run over typed arrays.
-    const columnas = plana(LectorDigitos.pesos(W, ANCHO_LECTOR));
-    const filas = plana(LectorDigitos.pesos(H, ALTO_LECTOR));
+    const columnas = aplana(LectorDigitos.pesos(W, ANCHO_LECTOR));
+    const filas = aplana(LectorDigitos.pesos(H, ALTO_LECTOR));
     // One row of grey at a time: a zone cut from a 12-megapixel photo has millions of pixels, and a whole
     // grey copy of it would be read back from memory only to be averaged away.
-    const filasG = filasGris(img, x0, W);
-    const sumas = filasG.sumas;
-    const gris = (i: number) => sumas[i]! - (i > 0 ? sumas[i - 1]! : 0);
     const horizontal = new Float32Array(H * ANCHO_LECTOR);
-    for (let y = 0; y < H; y++) {
-      filasG.fila(y0 + y);
-      if (W >= ANCHO_LECTOR) promediaFila(sumas, columnas, horizontal, y * ANCHO_LECTOR);
-      else
+    if (W >= ANCHO_LECTOR) {
+      const reducidas = filasReducidas(img, x0, W, columnas);
+      for (let y = 0; y < H; y++) reducidas.fila(y0 + y, horizontal, y * ANCHO_LECTOR);
+    } else {
+      // Stretching: every column weighs one or two pixels.
+      const filasG = filasGris(img, x0, W);
+      const sumas = filasG.sumas;
+      const gris = (i: number) => sumas[i]! - (i > 0 ? sumas[i - 1]! : 0);
+      for (let y = 0; y < H; y++) {
+        filasG.fila(y0 + y);
         for (let k = 0; k < ANCHO_LECTOR; k++) {
           let suma = 0;
           for (let e = columnas.inicio[k]!; e < columnas.inicio[k + 1]!; e++)
             suma += gris(columnas.indice[e]!) * columnas.peso[e]!;
           horizontal[y * ANCHO_LECTOR + k] = Math.round(suma);
         }
+      }
     }
     const salida = new Float32Array(ALTO_LECTOR * ANCHO_LECTOR);
     for (let j = 0; j < ALTO_LECTOR; j++) {

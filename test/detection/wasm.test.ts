@@ -5,7 +5,14 @@ import { BYTES as BYTES_BILINEAL } from '../../src/detection/bilineal-wasm';
 import { moduloWasm } from '../../src/detection/wasm';
 import { BYTES as BYTES_GRIS } from '../../src/lectura-semiauto/gris-wasm';
 import { bilinealEn, imagenRgb } from '../../src/detection/imagen-rgb';
-import { filasGrisJs, filasGrisWasm } from '../../src/lectura-semiauto/gris-filas';
+import {
+  aplana,
+  filasGrisJs,
+  filasGrisWasm,
+  filasReducidasJs,
+  filasReducidasWasm,
+} from '../../src/lectura-semiauto/gris-filas';
+import { LectorDigitos } from '../../src/lectura-semiauto/lector-digitos';
 import { compila, modulo, MODULOS } from '../../herramientas/wasm.mjs';
 
 const formula = (r: number, g: number, b: number) => Math.round(0.299 * r + 0.587 * g + 0.114 * b);
@@ -72,6 +79,31 @@ describe('grey rows', () => {
   });
 });
 
+describe('grey rows shrunk', () => {
+  it.each([
+    [3427, 160],
+    [160, 160],
+    [320, 160],
+    [161, 160],
+    [1000, 7],
+  ])('are the same levels in WebAssembly and JavaScript, %i pixels onto %i', (ancho, m) => {
+    const datos = Uint8Array.from(coloresDificiles().slice(0, (ancho + 9) * 3 * 2));
+    const foto = imagenRgb(ancho + 9, 2, datos);
+    const columnas = aplana(LectorDigitos.pesos(ancho, m));
+    const js = new Float32Array(m * 2).fill(-1);
+    const wasm = new Float32Array(m * 2).fill(-1);
+    const w = filasReducidasWasm(foto, 4, ancho, columnas);
+    expect(w).not.toBeNull();
+    const j = filasReducidasJs(foto, 4, ancho, columnas);
+    for (const y of [1, 0]) {
+      w?.fila(y, wasm, y * m);
+      j.fila(y, js, y * m);
+    }
+    expect(Array.from(wasm)).toEqual(Array.from(js));
+    expect(js.every((v) => Number.isInteger(v) && v >= 0 && v <= 255)).toBe(true);
+  });
+});
+
 describe('the bilinear resize onto a tensor', () => {
   it.each([
     [1000, 700, 480, 336],
@@ -103,7 +135,7 @@ describe('the bilinear resize onto a tensor', () => {
 describe('the WebAssembly modules', () => {
   it('run here, so the tests above compare them and not the fallback with itself', () => {
     expect(moduloWasm(BYTES_BILINEAL, ['fila'])()).not.toBeNull();
-    expect(moduloWasm(BYTES_GRIS, ['grisAcumulado'])()).not.toBeNull();
+    expect(moduloWasm(BYTES_GRIS, ['grisAcumulado', 'filaReducida'])()).not.toBeNull();
     expect(moduloWasm(BYTES_GRIS, ['fila'])()).toBeNull();
   });
 
