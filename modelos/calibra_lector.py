@@ -43,15 +43,13 @@ def main():
     ap.add_argument('--lector', required=True)
     ap.add_argument('--detector', required=True, help='cuts the zones of whole photos as the app does')
     ap.add_argument('--salida', default='.tmp/lector-beta.json')
-    ap.add_argument('--n', type=int, default=3000)
+    ap.add_argument('--n', type=int, default=6000)
     ap.add_argument('--objetivo', type=float, default=0.995)
     ap.add_argument('--datos', default=DATOS)
     ap.add_argument('--hilos', type=int, default=2, help='torch threads (more only fight a training run beside it)')
     args = ap.parse_args()
     torch.set_num_threads(args.hilos)
-    modelo = redes.Lector()
-    modelo.load_state_dict(torch.load(args.lector)['modelo'])
-    modelo.eval()
+    modelo = redes.Lector.carga(args.lector).eval()
     detector = redes.Detector()
     detector.load_state_dict(torch.load(args.detector)['modelo'])
     detector.eval()
@@ -81,10 +79,11 @@ def main():
         res = [decodifica(pi) for pi in p]
         bien = np.array([s == y for (s, _), y in zip(res, ys)])
         confiada = np.array([c >= UMBRAL for _, c in res])
-        precisiones = [float(bien[confiada & (tipos == t)].mean()) if (confiada & (tipos == t)).any() else 1.0 for t in range(3)]
+        cuentas = [(int(bien[confiada & (tipos == t)].sum()), int((confiada & (tipos == t)).sum())) for t in range(3)]
         print(f'beta {beta:.2f}: exactas {bien.mean():.4f}, confiadas {confiada.sum()}, precisión (reales, fuente, fotos) '
-              + ' '.join(f'{q:.4f}' for q in precisiones), flush=True)
-        if min(precisiones) >= args.objetivo and mejor is None:
+              + ' '.join(f'{b / max(n, 1):.4f} ({n - b} mal de {n})' for b, n in cuentas), flush=True)
+        # A kind with no confident reading left says nothing: such a beta would only switch auto-confirm off.
+        if mejor is None and all(n > 0 and b / n >= args.objetivo for b, n in cuentas):
             mejor = float(beta)
     mejor = mejor if mejor is not None else 0.2
     with open(args.salida, 'w') as f:

@@ -212,6 +212,7 @@ OPCIONES_DEPTHWISE_CONV_2D = 2
 OPCIONES_FULLY_CONNECTED = 8
 OPCIONES_SOFTMAX = 9
 OPCIONES_CONCATENATION = 10
+OPCIONES_ADD = 11
 
 SAME = 0
 VALID = 1
@@ -277,6 +278,10 @@ def opciones_fully_connected(activacion=SIN_ACTIVACION):
 
 def opciones_softmax(beta=1.0):
     return (OPCIONES_SOFTMAX, [(0, 'f', beta)])
+
+
+def opciones_add(activacion=SIN_ACTIVACION):
+    return (OPCIONES_ADD, [(0, 'b', activacion)])
 
 
 def opciones_concatenation(eje):

@@ -35,7 +35,7 @@ def main():
     ap.add_argument('--beta', default='.tmp/lector-beta.json', help='the calibration of calibra_lector.py')
     args = ap.parse_args()
     detector = carga(redes.Detector, args.detector)
-    lector = carga(redes.Lector, args.lector)
+    lector = redes.Lector.carga(args.lector).eval()
     beta = 1.0
     if os.path.exists(args.beta):
         with open(args.beta) as f:

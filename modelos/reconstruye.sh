@@ -7,7 +7,7 @@ cd "$(dirname "$0")/.."
 PY=/usr/bin/python3
 sh modelos/instala.sh
 # Digit reader: from scratch, then longer with crops of whole photos, then with more real drums, then three
-# long runs more.
+# long runs more; then it grows by three residual blocks (Lector.ampliado_de) and trains on, twice.
 $PY modelos/entrena_lector.py --salida .tmp/lector --pasos 3000 --lote 64
 $PY modelos/entrena_lector.py --salida .tmp/lector2 --pasos 4000 --lote 64 --lr 1e-3 --inicial .tmp/lector/ultimo.pt
 $PY modelos/entrena_lector.py --salida .tmp/lector3 --pasos 1500 --lote 64 --lr 5e-4 --prob-real 0.7 \
@@ -18,6 +18,10 @@ $PY modelos/entrena_lector.py --salida .tmp/lector5 --pasos 7000 --lote 64 --lr 
   --trabajadores 12 --inicial .tmp/lector4/ultimo.pt
 $PY modelos/entrena_lector.py --salida .tmp/lector6 --pasos 7000 --lote 64 --lr 3e-4 --prob-real 0.6 --cortes 3 \
   --trabajadores 11 --inicial .tmp/lector5/ultimo.pt
+$PY modelos/entrena_lector.py --salida .tmp/lector8 --pasos 7000 --lote 64 --lr 3e-4 --prob-real 0.6 --cortes 3 \
+  --trabajadores 11 --inicial .tmp/lector6/ultimo.pt
+$PY modelos/entrena_lector.py --salida .tmp/lector9 --pasos 7000 --lote 64 --lr 2e-4 --prob-real 0.6 --cortes 3 \
+  --trabajadores 11 --inicial .tmp/lector8/ultimo.pt
 # Detector: at 320 × 320 first (cheaper), then at 480 × 480, then with more real photos.
 $PY modelos/entrena_detector.py --salida .tmp/detector --pasos 1600 --lote 16 --lado 320
 $PY modelos/entrena_detector.py --salida .tmp/detector-480 --pasos 300 --lote 16 --lado 480 --lr 4e-4 \
@@ -26,8 +30,8 @@ $PY modelos/entrena_detector.py --salida .tmp/detector2 --pasos 3000 --lote 24 -
   --inicial .tmp/detector-480/ultimo.pt
 $PY modelos/entrena_detector.py --salida .tmp/detector3 --pasos 1500 --lote 24 --lado 480 --lr 5e-4 \
   --prob-foto-real 0.6 --inicial .tmp/detector2/ultimo.pt
-$PY modelos/calibra_lector.py --lector .tmp/lector6/ultimo.pt --detector .tmp/detector3/ultimo.pt
-$PY modelos/exporta.py --detector .tmp/detector3/ultimo.pt --lector .tmp/lector6/ultimo.pt
+$PY modelos/calibra_lector.py --lector .tmp/lector9/ultimo.pt --detector .tmp/detector3/ultimo.pt
+$PY modelos/exporta.py --detector .tmp/detector3/ultimo.pt --lector .tmp/lector9/ultimo.pt
 $PY modelos/conjuntos.py sinteticas modelos/evaluacion/sinteticas
 $PY modelos/conjuntos.py tiras .tmp/eval/tiras
 $PY modelos/conjuntos.py reales .tmp/eval/reales

@@ -18,22 +18,23 @@ class Conv(nn.Module):
 
     def __init__(self, cin, cout, k=3, paso=(1, 1), grupos=1, relu=True, bn=True):
         super().__init__()
-        self.k, self.paso, self.grupos, self.relu = k, paso, grupos, relu
+        self.k = k if isinstance(k, tuple) else (k, k)
+        self.paso, self.grupos, self.relu = paso, grupos, relu
         self.conv = nn.Conv2d(cin, cout, k, stride=paso, groups=grupos, bias=not bn)
         self.bn = nn.BatchNorm2d(cout) if bn else None
 
     def relleno(self, x):
-        if self.k == 1:
+        if self.k == (1, 1):
             return x
         h, w = x.shape[2], x.shape[3]
 
-        def lados(n, s):
+        def lados(n, s, k):
             fuera = -(-n // s)
-            total = max((fuera - 1) * s + self.k - n, 0)
+            total = max((fuera - 1) * s + k - n, 0)
             return total // 2, total - total // 2
 
-        ah, bh = lados(h, self.paso[0])
-        aw, bw = lados(w, self.paso[1])
+        ah, bh = lados(h, self.paso[0], self.k[0])
+        aw, bw = lados(w, self.paso[1], self.k[1])
         return F.pad(x, (aw, bw, ah, bh))
 
     def forward(self, x):
@@ -53,16 +54,33 @@ class Conv(nn.Module):
         return w.float().half().float(), b.float().half().float()
 
 
+class Residuo(nn.Module):
+    """relu(x + f(x)), f a short chain whose last batch norm starts at zero: added to a trained network the
+    block first passes its input through unchanged (the input is already past a ReLU), then learns."""
+
+    def __init__(self, *capas):
+        super().__init__()
+        self.capas = nn.Sequential(*capas)
+        nn.init.zeros_(self.capas[-1].bn.weight)
+
+    def forward(self, x):
+        return F.relu(x + self.capas(x))
+
+
 def sep(cin, cout, paso=1):
     return [Conv(cin, cin, 3, (paso, paso), grupos=cin), Conv(cin, cout, 1)]
 
 
 class Lector(nn.Module):
-    """32 × 160 grey → 40 steps × 11 classes (digits, blank last). Convolutions only, no recurrence."""
+    """32 × 160 grey → 40 steps × 11 classes (digits, blank last). Convolutions only, no recurrence.
 
-    def __init__(self):
+    `ampliado` adds three residual blocks to the plain chain: one more 3 × 3 at 8 × 40, and two along the row
+    at 1 × 40 (1 × 3, then a depthwise 1 × 5 with its pointwise mix) so each step sees more of its neighbours.
+    `ampliado_de` grows a trained plain reader into one without changing what it reads."""
+
+    def __init__(self, ampliado=True):
         super().__init__()
-        self.capas = nn.Sequential(
+        capas = [
             Conv(1, 24, paso=(2, 2)),  # 16 × 80
             Conv(24, 48, paso=(2, 2)),  # 8 × 40
             Conv(48, 64),
@@ -71,11 +89,38 @@ class Lector(nn.Module):
             Conv(96, 112, paso=(2, 1)),  # 2 × 40
             Conv(112, 112, paso=(2, 1)),  # 1 × 40
             Conv(112, 11, k=1, relu=False, bn=False),
-        )
+        ]
+        if ampliado:
+            capas.insert(3, Residuo(Conv(64, 64, relu=False)))
+            capas.insert(
+                8,
+                Residuo(Conv(112, 112, k=(1, 3), relu=False)),
+            )
+            capas.insert(9, Residuo(Conv(112, 112, k=(1, 5), grupos=112), Conv(112, 112, k=1, relu=False)))
+        self.capas = nn.Sequential(*capas)
 
     def forward(self, x):
         """Logits [B, 40, 11]."""
         return self.capas(x)[:, :, 0, :].permute(0, 2, 1)
+
+    @staticmethod
+    def ampliado_de(estado):
+        """A grown reader carrying the plain reader's weights (state dict `estado`) in its plain layers."""
+        plano = Lector(ampliado=False)
+        plano.load_state_dict(estado)
+        nuevo = Lector()
+        propias = [c for c in nuevo.capas if isinstance(c, Conv)]
+        for viejo, capa in zip(plano.capas, propias):
+            capa.load_state_dict(viejo.state_dict())
+        return nuevo
+
+    @staticmethod
+    def carga(ruta):
+        """The reader of a checkpoint, plain or grown, as it was trained."""
+        estado = torch.load(ruta)['modelo']
+        m = Lector(ampliado=any('.capas.' in k for k in estado))
+        m.load_state_dict(estado)
+        return m
 
 
 class Detector(nn.Module):
@@ -181,7 +226,13 @@ class Exportador:
 
     def cadena(self, capas, x, forma):
         for capa in capas:
-            x, forma = self.conv(capa, x, forma)
+            if isinstance(capa, Residuo):
+                y, _ = self.cadena(capa.capas, x, forma)
+                z = self.g.tensor(self.nombre('res'), forma)
+                self.g.op(t.ADD, 1, [x, y], [z], t.opciones_add(t.RELU))
+                x = z
+            else:
+                x, forma = self.conv(capa, x, forma)
         return x, forma
 
     def unario(self, codigo, x, forma):

@@ -126,9 +126,25 @@ def _tambor_fuente(rng, alto, ancho, digito, posicion, fuente, fondo, tinta, esc
 
 def _tambor_real(rng, alto, ancho, crop, suave=False):
     celda = cv2.resize(crop, (ancho, alto), interpolation=cv2.INTER_LINEAR).astype(np.float32)
-    if not suave and rng.random() < 0.3:
+    if suave:
+        return celda
+    if rng.random() < 0.3:
         celda = celda[:, :, rng.permutation(3)]
-    return celda
+    # The held-back meters differ from the trained ones in paint, print and light more than in anything else:
+    # each drum gets its own contrast, gamma and a little sideways slack. Never a vertical shift, which would
+    # move the wheel's position and so, near halfway, its label.
+    if rng.random() < 0.5:
+        media = celda.mean()
+        celda = (celda - media) * rng.uniform(0.65, 1.3) + media + rng.uniform(-30, 30)
+    if rng.random() < 0.3:
+        celda = 255.0 * (np.clip(celda, 0, 255) / 255.0) ** rng.uniform(0.7, 1.45)
+    if rng.random() < 0.15:
+        celda[:] = celda.mean(axis=2, keepdims=True)
+    if rng.random() < 0.4:
+        k = rng.uniform(0.94, 1.06)
+        m = np.float32([[k, 0, (1 - k) * ancho / 2 + rng.uniform(-0.07, 0.07) * ancho], [0, 1, 0]])
+        celda = cv2.warpAffine(celda, m, (ancho, alto), borderMode=cv2.BORDER_REPLICATE)
+    return np.clip(celda, 0, 255)
 
 
 def numero_aleatorio(rng):
