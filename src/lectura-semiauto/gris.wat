@@ -1,10 +1,10 @@
 ;; Grey levels of one row of RGB pixels, as running sums: acumulados[i] = gris[0] + … + gris[i], where
 ;; gris = Math.round(0.299 r + 0.587 g + 0.114 b) exactly as JavaScript computes it.
 ;;
-;; Four pixels at a time: s = 299 r + 587 g + 114 b is exact in integers, and unless s ends in 500 the
-;; rounded grey is floor((s + 500) / 1000) (the double formula is never within 1e-12 of a half then). When s
-;; ends in 500 the double formula lands a hair above or below the half depending on the channels, so those
-;; pixels are worked out again with the very double operations JavaScript uses.
+;; Eight (then four) pixels at a time: s = 299 r + 587 g + 114 b is exact in integers, and unless s ends in
+;; 500 the rounded grey is floor((s + 500) / 1000) (the double formula is never within 1e-12 of a half then).
+;; When s ends in 500 the double formula lands a hair above or below the half depending on the channels, so
+;; those pixels are worked out again with the very double operations JavaScript uses.
 ;;
 ;; Rebuild with `npm run wasm` after editing.
 (module
@@ -31,10 +31,73 @@
     (local $i i32) (local $p i32) (local $o i32) (local $k i32) (local $acum i32) (local $lista i32)
     (local $fin_lista i32)
     (local $v v128) (local $s v128) (local $q v128) (local $empate v128) (local $antes v128) (local $h v128)
-    (local $m v128)
+    (local $m v128) (local $v2 v128) (local $s2 v128) (local $h2 v128) (local $m2 v128) (local $q2 v128)
+    (local $empate2 v128)
     (local.set $lista (i32.add (local.get $salida) (i32.shl (local.get $n) (i32.const 2))))
     (local.set $fin_lista (local.get $lista))
-    ;; Levels, four at a time; a vector with a tie only goes on the list (no call in this loop keeps its
+    ;; Eight at a time while they last: one test for ties covers both vectors, and a listed pair is redone
+    ;; whole (redoing a pixel without a tie gives its same level).
+    (block $fin8
+      (loop $ocho
+        (br_if $fin8 (i32.gt_u (i32.add (local.get $i) (i32.const 8)) (local.get $n)))
+        (local.set $p (i32.add (local.get $rgb) (i32.mul (local.get $i) (i32.const 3))))
+        (local.set $v (v128.load offset=0 (local.get $p)))
+        (local.set $s
+          (i32x4.add
+            (i32x4.dot_i16x8_s
+              (i8x16.swizzle (local.get $v)
+                (v128.const i8x16 0 -128 1 -128 3 -128 4 -128 6 -128 7 -128 9 -128 10 -128))
+              (v128.const i16x8 299 587 299 587 299 587 299 587))
+            (i32x4.dot_i16x8_s
+              (i8x16.swizzle (local.get $v)
+                (v128.const i8x16 2 -128 -128 -128 5 -128 -128 -128 8 -128 -128 -128 11 -128 -128 -128))
+              (v128.const i16x8 114 0 114 0 114 0 114 0))))
+        (local.set $h
+          (f32x4.sub
+            (f32x4.mul
+              (f32x4.add (f32x4.convert_i32x4_s (local.get $s)) (v128.const f32x4 500.5 500.5 500.5 500.5))
+              (v128.const f32x4 0.001 0.001 0.001 0.001))
+            (v128.const f32x4 0.5 0.5 0.5 0.5)))
+        (local.set $m (f32x4.add (local.get $h) (v128.const f32x4 8388608 8388608 8388608 8388608)))
+        (local.set $q (i32x4.sub (local.get $m) (v128.const i32x4 0x4B000000 0x4B000000 0x4B000000 0x4B000000)))
+        (local.set $empate
+          (f32x4.lt
+            (f32x4.sub (local.get $h) (f32x4.sub (local.get $m) (v128.const f32x4 8388608 8388608 8388608 8388608)))
+            (v128.const f32x4 -0.499 -0.499 -0.499 -0.499)))
+        (local.set $v2 (v128.load offset=12 (local.get $p)))
+        (local.set $s2
+          (i32x4.add
+            (i32x4.dot_i16x8_s
+              (i8x16.swizzle (local.get $v2)
+                (v128.const i8x16 0 -128 1 -128 3 -128 4 -128 6 -128 7 -128 9 -128 10 -128))
+              (v128.const i16x8 299 587 299 587 299 587 299 587))
+            (i32x4.dot_i16x8_s
+              (i8x16.swizzle (local.get $v2)
+                (v128.const i8x16 2 -128 -128 -128 5 -128 -128 -128 8 -128 -128 -128 11 -128 -128 -128))
+              (v128.const i16x8 114 0 114 0 114 0 114 0))))
+        (local.set $h2
+          (f32x4.sub
+            (f32x4.mul
+              (f32x4.add (f32x4.convert_i32x4_s (local.get $s2)) (v128.const f32x4 500.5 500.5 500.5 500.5))
+              (v128.const f32x4 0.001 0.001 0.001 0.001))
+            (v128.const f32x4 0.5 0.5 0.5 0.5)))
+        (local.set $m2 (f32x4.add (local.get $h2) (v128.const f32x4 8388608 8388608 8388608 8388608)))
+        (local.set $q2 (i32x4.sub (local.get $m2) (v128.const i32x4 0x4B000000 0x4B000000 0x4B000000 0x4B000000)))
+        (local.set $empate2
+          (f32x4.lt
+            (f32x4.sub (local.get $h2) (f32x4.sub (local.get $m2) (v128.const f32x4 8388608 8388608 8388608 8388608)))
+            (v128.const f32x4 -0.499 -0.499 -0.499 -0.499)))
+        (local.set $o (i32.add (local.get $salida) (i32.shl (local.get $i) (i32.const 2))))
+        (v128.store (local.get $o) (local.get $q))
+        (v128.store offset=16 (local.get $o) (local.get $q2))
+        (if (v128.any_true (v128.or (local.get $empate) (local.get $empate2)))
+          (then
+            (i32.store (local.get $fin_lista) (local.get $i))
+            (i32.store offset=4 (local.get $fin_lista) (i32.add (local.get $i) (i32.const 4)))
+            (local.set $fin_lista (i32.add (local.get $fin_lista) (i32.const 8)))))
+        (local.set $i (i32.add (local.get $i) (i32.const 8)))
+        (br $ocho)))
+    ;; The rest four at a time; a vector with a tie only goes on the list (no call in this loop keeps its
     ;; vectors in registers).
     (block $fin
       (loop $cuatro
