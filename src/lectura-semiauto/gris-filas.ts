@@ -37,7 +37,7 @@ export function filasGrisJs(img: ImagenRgb, x0: number, ancho: number): FilasGri
 const exportsGris = moduloWasm(BYTES, ['grisAcumulado', 'filaReducida']);
 
 /**
- * Four pixels a step in WebAssembly SIMD, exactly the JavaScript levels; null where the engine lacks it.
+ * Eight pixels a step in WebAssembly SIMD, exactly the JavaScript levels; null where the engine lacks it.
  * Every one of these shares the module's memory: use one at a time.
  */
 export function filasGrisWasm(img: ImagenRgb, x0: number, ancho: number): FilasGris | null {
@@ -109,7 +109,7 @@ function promediaFila(sumas: Int32Array, columnas: PesosPlanos, destino: Float32
 }
 
 /**
- * Grey rows of a window shrunk to the columns of `columnas` (the shrinking weights of `ancho` pixels onto
+ * Grey rows of a window shrunk to the columns of `columnas` (the weights of `ancho` pixels onto as many or
  * fewer): after `fila(y, destino, o)`, destino[o …] holds row y's levels, rounded to whole grey levels.
  */
 export interface FilasReducidas {
@@ -131,7 +131,10 @@ export function filasReducidasJs(
   };
 }
 
-/** Grey and shrink in one call a row, in WebAssembly; null where the engine lacks it. Shares the module's memory. */
+/**
+ * Grey and shrink of a row in one WebAssembly call, the same levels as the JavaScript; null where the engine
+ * lacks it. Shares the module's memory with the grey rows: use one at a time.
+ */
 export function filasReducidasWasm(
   img: ImagenRgb,
   x0: number,
