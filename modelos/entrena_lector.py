@@ -54,8 +54,8 @@ def main():
     modelo = redes.Lector()
     if args.inicial:  # a plain reader's weights grow into the wider one, unchanged in what it reads
         estado = torch.load(args.inicial)['modelo']
-        plano = not any('.capas.' in k for k in estado)
-        modelo = redes.Lector.ampliado_de(estado) if plano else redes.Lector.carga(args.inicial)
+        ampliado = redes.Lector.es_ampliado(estado)
+        modelo = redes.Lector.carga(args.inicial) if ampliado else redes.Lector.ampliado_de(estado)
         args.inicial = None
     opt, inicio, ck = comun.prepara(modelo, args)
     datos = torch.utils.data.DataLoader(Flujo(2, args.datos, args.prob_real, args.cortes), batch_size=args.lote, num_workers=args.trabajadores, prefetch_factor=4)

@@ -115,10 +115,15 @@ class Lector(nn.Module):
         return nuevo
 
     @staticmethod
+    def es_ampliado(estado):
+        """Whether a state dict is a grown reader's: only its residual blocks nest a chain of their own."""
+        return any('.capas.' in k for k in estado)
+
+    @staticmethod
     def carga(ruta):
         """The reader of a checkpoint, plain or grown, as it was trained."""
         estado = torch.load(ruta)['modelo']
-        m = Lector(ampliado=any('.capas.' in k for k in estado))
+        m = Lector(ampliado=Lector.es_ampliado(estado))
         m.load_state_dict(estado)
         return m
 
