@@ -61,33 +61,41 @@ export function recorta(img: ImagenRgb, x: number, y: number, ancho: number, alt
   return imagenRgb(v.ancho, v.alto, salida);
 }
 
-/** Bilinear resize (pixel centres at half-integers, edges clamped). */
+/**
+ * Bilinear resize (pixel centres at half-integers, edges clamped), in fixed point: weights in 2048ths, the
+ * level rounded once at the end. Integers give the same levels in JavaScript and in WebAssembly's vectors.
+ */
 export function redimensionaBilineal(img: ImagenRgb, ancho: number, alto: number): ImagenRgb {
   const salida = new Uint8Array(ancho * alto * 3);
   bilinealEn(img, ancho, alto, salida, 0, ancho * 3, 1);
   return imagenRgb(ancho, alto, salida);
 }
 
+/** The weights' unit: 1 is UNO_BILINEAL. */
+export const UNO_BILINEAL = 2048;
+
+const pesoFijo = (t: number) => Math.round(t * UNO_BILINEAL);
+
 /** Each output column's two source pixels (as byte offsets into a row) and the weight of the second. */
 export interface ColumnasBilineal {
   readonly c0: Int32Array;
   readonly c1: Int32Array;
-  readonly tc: Float64Array;
+  readonly wx: Int32Array;
 }
 
 export function columnasBilineal(anchoFuente: number, ancho: number): ColumnasBilineal {
   const sx = anchoFuente / ancho;
   const c0 = new Int32Array(ancho);
   const c1 = new Int32Array(ancho);
-  const tc = new Float64Array(ancho);
+  const wx = new Int32Array(ancho);
   for (let x = 0; x < ancho; x++) {
     const px = Math.min(Math.max((x + 0.5) * sx - 0.5, 0), anchoFuente - 1);
     const x0 = Math.floor(px);
     c0[x] = x0 * 3;
     c1[x] = Math.min(x0 + 1, anchoFuente - 1) * 3;
-    tc[x] = px - x0;
+    wx[x] = pesoFijo(px - x0);
   }
-  return { c0, c1, tc };
+  return { c0, c1, wx };
 }
 
 /** Output row y's two source rows and the weight of the second. */
@@ -95,10 +103,10 @@ export function filaBilineal(
   y: number,
   altoFuente: number,
   alto: number,
-): { y0: number; y1: number; ty: number } {
+): { y0: number; y1: number; wy: number } {
   const py = Math.min(Math.max((y + 0.5) * (altoFuente / alto) - 0.5, 0), altoFuente - 1);
   const y0 = Math.floor(py);
-  return { y0, y1: Math.min(y0 + 1, altoFuente - 1), ty: py - y0 };
+  return { y0, y1: Math.min(y0 + 1, altoFuente - 1), wy: pesoFijo(py - y0) };
 }
 
 /**
@@ -115,26 +123,24 @@ export function bilinealEn(
   divisor: number,
 ): void {
   const d = img.datos;
+  const U = UNO_BILINEAL;
   // Every level divided once, not once a sample.
   const nivel = Float64Array.from({ length: 256 }, (_, v) => v / divisor);
-  const { c0, c1, tc } = columnasBilineal(img.ancho, ancho);
+  const { c0, c1, wx } = columnasBilineal(img.ancho, ancho);
   for (let y = 0; y < alto; y++) {
-    const { y0, y1, ty } = filaBilineal(y, img.alto, alto);
+    const { y0, y1, wy } = filaBilineal(y, img.alto, alto);
     const f0 = y0 * img.ancho * 3;
     const f1 = y1 * img.ancho * 3;
     let o = inicio + y * pasoFila;
     for (let x = 0; x < ancho; x++) {
       const a = c0[x]!;
       const b = c1[x]!;
-      const tx = tc[x]!;
+      const w = wx[x]!;
       for (let c = 0; c < 3; c++, o++) {
-        const v00 = d[f0 + a + c]!;
-        const v01 = d[f0 + b + c]!;
-        const v10 = d[f1 + a + c]!;
-        const v11 = d[f1 + b + c]!;
-        const arriba = v00 + (v01 - v00) * tx;
-        const abajo = v10 + (v11 - v10) * tx;
-        salida[o] = nivel[Math.round(arriba + (abajo - arriba) * ty)]!;
+        const arriba = d[f0 + a + c]! * (U - w) + d[f0 + b + c]! * w;
+        const abajo = d[f1 + a + c]! * (U - w) + d[f1 + b + c]! * w;
+        // At most 255 · 2^22 + 2^21: an exact integer, below 2^31.
+        salida[o] = nivel[(arriba * (U - wy) + abajo * wy + (U * U) / 2) >>> 22]!;
       }
     }
   }

@@ -33,6 +33,22 @@
     (local $v v128) (local $s v128) (local $q v128) (local $empate v128) (local $antes v128) (local $h v128)
     (local $m v128) (local $v2 v128) (local $s2 v128) (local $h2 v128) (local $m2 v128) (local $q2 v128)
     (local $empate2 v128)
+    (local $rojo_verde v128) (local $peso_rojo_verde v128) (local $azul v128) (local $peso_azul v128)
+    (local $c500_5 v128) (local $milesima v128) (local $medio v128) (local $c2_23 v128) (local $bits_2_23 v128)
+    (local $casi_medio v128) (local $ceros v128)
+    ;; The constants live in locals: an engine that builds a vector constant afresh at every use inside
+    ;; the loop otherwise runs this twice as slowly.
+    (local.set $rojo_verde (v128.const i8x16 0 -128 1 -128 3 -128 4 -128 6 -128 7 -128 9 -128 10 -128))
+    (local.set $peso_rojo_verde (v128.const i16x8 299 587 299 587 299 587 299 587))
+    (local.set $azul (v128.const i8x16 2 -128 -128 -128 5 -128 -128 -128 8 -128 -128 -128 11 -128 -128 -128))
+    (local.set $peso_azul (v128.const i16x8 114 0 114 0 114 0 114 0))
+    (local.set $c500_5 (v128.const f32x4 500.5 500.5 500.5 500.5))
+    (local.set $milesima (v128.const f32x4 0.001 0.001 0.001 0.001))
+    (local.set $medio (v128.const f32x4 0.5 0.5 0.5 0.5))
+    (local.set $c2_23 (v128.const f32x4 8388608 8388608 8388608 8388608))
+    (local.set $bits_2_23 (v128.const i32x4 0x4B000000 0x4B000000 0x4B000000 0x4B000000))
+    (local.set $casi_medio (v128.const f32x4 -0.499 -0.499 -0.499 -0.499))
+    (local.set $ceros (v128.const i32x4 0 0 0 0))
     (local.set $lista (i32.add (local.get $salida) (i32.shl (local.get $n) (i32.const 2))))
     (local.set $fin_lista (local.get $lista))
     ;; Eight at a time while they last: one test for ties covers both vectors, and a listed pair is redone
@@ -46,47 +62,47 @@
           (i32x4.add
             (i32x4.dot_i16x8_s
               (i8x16.swizzle (local.get $v)
-                (v128.const i8x16 0 -128 1 -128 3 -128 4 -128 6 -128 7 -128 9 -128 10 -128))
-              (v128.const i16x8 299 587 299 587 299 587 299 587))
+                (local.get $rojo_verde))
+              (local.get $peso_rojo_verde))
             (i32x4.dot_i16x8_s
               (i8x16.swizzle (local.get $v)
-                (v128.const i8x16 2 -128 -128 -128 5 -128 -128 -128 8 -128 -128 -128 11 -128 -128 -128))
-              (v128.const i16x8 114 0 114 0 114 0 114 0))))
+                (local.get $azul))
+              (local.get $peso_azul))))
         (local.set $h
           (f32x4.sub
             (f32x4.mul
-              (f32x4.add (f32x4.convert_i32x4_s (local.get $s)) (v128.const f32x4 500.5 500.5 500.5 500.5))
-              (v128.const f32x4 0.001 0.001 0.001 0.001))
-            (v128.const f32x4 0.5 0.5 0.5 0.5)))
-        (local.set $m (f32x4.add (local.get $h) (v128.const f32x4 8388608 8388608 8388608 8388608)))
-        (local.set $q (i32x4.sub (local.get $m) (v128.const i32x4 0x4B000000 0x4B000000 0x4B000000 0x4B000000)))
+              (f32x4.add (f32x4.convert_i32x4_s (local.get $s)) (local.get $c500_5))
+              (local.get $milesima))
+            (local.get $medio)))
+        (local.set $m (f32x4.add (local.get $h) (local.get $c2_23)))
+        (local.set $q (i32x4.sub (local.get $m) (local.get $bits_2_23)))
         (local.set $empate
           (f32x4.lt
-            (f32x4.sub (local.get $h) (f32x4.sub (local.get $m) (v128.const f32x4 8388608 8388608 8388608 8388608)))
-            (v128.const f32x4 -0.499 -0.499 -0.499 -0.499)))
+            (f32x4.sub (local.get $h) (f32x4.sub (local.get $m) (local.get $c2_23)))
+            (local.get $casi_medio)))
         (local.set $v2 (v128.load offset=12 (local.get $p)))
         (local.set $s2
           (i32x4.add
             (i32x4.dot_i16x8_s
               (i8x16.swizzle (local.get $v2)
-                (v128.const i8x16 0 -128 1 -128 3 -128 4 -128 6 -128 7 -128 9 -128 10 -128))
-              (v128.const i16x8 299 587 299 587 299 587 299 587))
+                (local.get $rojo_verde))
+              (local.get $peso_rojo_verde))
             (i32x4.dot_i16x8_s
               (i8x16.swizzle (local.get $v2)
-                (v128.const i8x16 2 -128 -128 -128 5 -128 -128 -128 8 -128 -128 -128 11 -128 -128 -128))
-              (v128.const i16x8 114 0 114 0 114 0 114 0))))
+                (local.get $azul))
+              (local.get $peso_azul))))
         (local.set $h2
           (f32x4.sub
             (f32x4.mul
-              (f32x4.add (f32x4.convert_i32x4_s (local.get $s2)) (v128.const f32x4 500.5 500.5 500.5 500.5))
-              (v128.const f32x4 0.001 0.001 0.001 0.001))
-            (v128.const f32x4 0.5 0.5 0.5 0.5)))
-        (local.set $m2 (f32x4.add (local.get $h2) (v128.const f32x4 8388608 8388608 8388608 8388608)))
-        (local.set $q2 (i32x4.sub (local.get $m2) (v128.const i32x4 0x4B000000 0x4B000000 0x4B000000 0x4B000000)))
+              (f32x4.add (f32x4.convert_i32x4_s (local.get $s2)) (local.get $c500_5))
+              (local.get $milesima))
+            (local.get $medio)))
+        (local.set $m2 (f32x4.add (local.get $h2) (local.get $c2_23)))
+        (local.set $q2 (i32x4.sub (local.get $m2) (local.get $bits_2_23)))
         (local.set $empate2
           (f32x4.lt
-            (f32x4.sub (local.get $h2) (f32x4.sub (local.get $m2) (v128.const f32x4 8388608 8388608 8388608 8388608)))
-            (v128.const f32x4 -0.499 -0.499 -0.499 -0.499)))
+            (f32x4.sub (local.get $h2) (f32x4.sub (local.get $m2) (local.get $c2_23)))
+            (local.get $casi_medio)))
         (local.set $o (i32.add (local.get $salida) (i32.shl (local.get $i) (i32.const 2))))
         (v128.store (local.get $o) (local.get $q))
         (v128.store offset=16 (local.get $o) (local.get $q2))
@@ -109,28 +125,28 @@
           (i32x4.add
             (i32x4.dot_i16x8_s
               (i8x16.swizzle (local.get $v)
-                (v128.const i8x16 0 -128 1 -128 3 -128 4 -128 6 -128 7 -128 9 -128 10 -128))
-              (v128.const i16x8 299 587 299 587 299 587 299 587))
+                (local.get $rojo_verde))
+              (local.get $peso_rojo_verde))
             (i32x4.dot_i16x8_s
               (i8x16.swizzle (local.get $v)
-                (v128.const i8x16 2 -128 -128 -128 5 -128 -128 -128 8 -128 -128 -128 11 -128 -128 -128))
-              (v128.const i16x8 114 0 114 0 114 0 114 0))))
+                (local.get $azul))
+              (local.get $peso_azul))))
         ;; f = (s + 500.5) / 1000 in single precision (s + 500.5 is exact there), whose fraction is at least
         ;; 0.0005 from a whole number, far beyond the rounding of the product. floor(f) is f − 0.5 rounded
         ;; to the nearest whole number, which adding 2^23 does and leaves in the low bits.
         (local.set $h
           (f32x4.sub
             (f32x4.mul
-              (f32x4.add (f32x4.convert_i32x4_s (local.get $s)) (v128.const f32x4 500.5 500.5 500.5 500.5))
-              (v128.const f32x4 0.001 0.001 0.001 0.001))
-            (v128.const f32x4 0.5 0.5 0.5 0.5)))
-        (local.set $m (f32x4.add (local.get $h) (v128.const f32x4 8388608 8388608 8388608 8388608)))
-        (local.set $q (i32x4.sub (local.get $m) (v128.const i32x4 0x4B000000 0x4B000000 0x4B000000 0x4B000000)))
+              (f32x4.add (f32x4.convert_i32x4_s (local.get $s)) (local.get $c500_5))
+              (local.get $milesima))
+            (local.get $medio)))
+        (local.set $m (f32x4.add (local.get $h) (local.get $c2_23)))
+        (local.set $q (i32x4.sub (local.get $m) (local.get $bits_2_23)))
         ;; s ends in 500 exactly when f's fraction is 0.0005 (otherwise it is at least 0.0015).
         (local.set $empate
           (f32x4.lt
-            (f32x4.sub (local.get $h) (f32x4.sub (local.get $m) (v128.const f32x4 8388608 8388608 8388608 8388608)))
-            (v128.const f32x4 -0.499 -0.499 -0.499 -0.499)))
+            (f32x4.sub (local.get $h) (f32x4.sub (local.get $m) (local.get $c2_23)))
+            (local.get $casi_medio)))
         (v128.store (i32.add (local.get $salida) (i32.shl (local.get $i) (i32.const 2))) (local.get $q))
         (if (v128.any_true (local.get $empate))
           (then
@@ -178,10 +194,10 @@
         (local.set $q (v128.load (local.get $o)))
         (local.set $q
           (i32x4.add (local.get $q)
-            (i8x16.shuffle 0 1 2 3 16 17 18 19 20 21 22 23 24 25 26 27 (v128.const i32x4 0 0 0 0) (local.get $q))))
+            (i8x16.shuffle 0 1 2 3 16 17 18 19 20 21 22 23 24 25 26 27 (local.get $ceros) (local.get $q))))
         (local.set $q
           (i32x4.add (local.get $q)
-            (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (v128.const i32x4 0 0 0 0) (local.get $q))))
+            (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $ceros) (local.get $q))))
         (local.set $q (i32x4.add (local.get $q) (local.get $antes)))
         (v128.store (local.get $o) (local.get $q))
         (local.set $antes

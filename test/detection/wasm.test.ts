@@ -132,6 +132,48 @@ describe('the bilinear resize onto a tensor', () => {
   });
 });
 
+describe('the fixed-point bilinear resize', () => {
+  // Interpolation in doubles, the reference the 2048ths stand in for.
+  function exacta(
+    img: ReturnType<typeof imagenRgb>,
+    x: number,
+    y: number,
+    c: number,
+    aw: number,
+    ah: number,
+  ) {
+    const px = Math.min(Math.max((x + 0.5) * (img.ancho / aw) - 0.5, 0), img.ancho - 1);
+    const py = Math.min(Math.max((y + 0.5) * (img.alto / ah) - 0.5, 0), img.alto - 1);
+    const [x0, y0] = [Math.floor(px), Math.floor(py)];
+    const [x1, y1] = [Math.min(x0 + 1, img.ancho - 1), Math.min(y0 + 1, img.alto - 1)];
+    const v = (i: number, j: number) => img.datos[(j * img.ancho + i) * 3 + c]!;
+    const arriba = v(x0, y0) + (v(x1, y0) - v(x0, y0)) * (px - x0);
+    const abajo = v(x0, y1) + (v(x1, y1) - v(x0, y1)) * (px - x0);
+    return arriba + (abajo - arriba) * (py - y0);
+  }
+
+  it.each([
+    [1000, 700, 480, 336],
+    [5, 3, 16, 9],
+    [7, 7, 7, 7],
+  ])('stays within one level of exact interpolation for %i × %i → %i × %i', (w, h, aw, ah) => {
+    const img = imagenRgb(
+      w,
+      h,
+      Uint8Array.from({ length: w * h * 3 }, (_, i) => (i * 2654435761) >>> 24),
+    );
+    const fijo = new Uint8Array(aw * ah * 3);
+    bilinealEn(img, aw, ah, fijo, 0, aw * 3, 1);
+    let peor = 0;
+    for (let y = 0; y < ah; y++)
+      for (let x = 0; x < aw; x++)
+        for (let c = 0; c < 3; c++)
+          peor = Math.max(peor, Math.abs(fijo[(y * aw + x) * 3 + c]! - exacta(img, x, y, c, aw, ah)));
+    expect(peor).toBeLessThan(1);
+    if (w === aw) expect(fijo).toEqual(img.datos);
+  });
+});
+
 describe('the WebAssembly modules', () => {
   it('run here, so the tests above compare them and not the fallback with itself', () => {
     expect(moduloWasm(BYTES_BILINEAL, ['fila'])()).not.toBeNull();
