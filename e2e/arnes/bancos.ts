@@ -262,7 +262,8 @@ export async function pipelineFoto(jpeg: Uint8Array): Promise<{ pipeline: number
     const entradaLector = LectorDigitos.preprocesar(recorta(foto, 1200, 900, 1600, 300));
     const pipeline: number[] = [];
     const inferencias: number[] = [];
-    for (let i = 0; i < 7; i++) {
+    // Many short rounds: this machine's timings jump by several milliseconds from one run to the next.
+    for (let i = 0; i < 30; i++) {
       let t0 = performance.now();
       await PipelineLectura.ejecutar(detector, foto, lector, 0.4);
       pipeline.push(performance.now() - t0);
@@ -271,8 +272,8 @@ export async function pipelineFoto(jpeg: Uint8Array): Promise<{ pipeline: number
       await crudoLector.correr(entradaLector);
       inferencias.push(performance.now() - t0);
     }
-    // The first round warms both paths up.
-    return { pipeline: mediana(pipeline.slice(1)), inferencias: mediana(inferencias.slice(1)) };
+    // The first rounds warm both paths up: the pipeline's code takes four or so to reach its steady pace.
+    return { pipeline: mediana(pipeline.slice(5)), inferencias: mediana(inferencias.slice(5)) };
   } finally {
     await Promise.all([detector.dispose(), lector.dispose(), crudoDetector.cerrar(), crudoLector.cerrar()]);
   }

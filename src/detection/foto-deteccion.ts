@@ -29,10 +29,18 @@ export function letterbox(ancho: number, alto: number): Letterbox {
   };
 }
 
-/** The detector's input for a whole photo: resized bilinearly, centred on grey, RGB in 0..1. */
-export function tensorDeFoto(foto: ImagenRgb): { tensor: Float32Array; caja: Letterbox } {
+/**
+ * The detector's input for a whole photo: resized bilinearly, centred on grey, RGB in 0..1; drawn into
+ * `reusar` when it has the tensor's size.
+ */
+export function tensorDeFoto(
+  foto: ImagenRgb,
+  reusar?: Float32Array,
+): { tensor: Float32Array; caja: Letterbox } {
   const caja = letterbox(foto.ancho, foto.alto);
-  const tensor = new Float32Array(LADO_MODELO * LADO_MODELO * 3);
+  // Every value is written below, so an array of an earlier photo can be drawn over.
+  const n = LADO_MODELO * LADO_MODELO * 3;
+  const tensor = reusar?.length === n ? reusar : new Float32Array(n);
   // The resized photo always fits inside the square: it is drawn straight onto the tensor, and only the
   // margins around it are painted grey.
   const fila = LADO_MODELO * 3;

@@ -13,6 +13,9 @@ export const UMBRAL_FRAMES = 0.3;
 
 /** Finds the meter's dial (class 0) and its number zone (class 1) with the YOLO-style detector. */
 export class MeterDetector {
+  /** The last photo's tensor, drawn over by the next: a fresh one costs milliseconds in page faults. */
+  private lienzo: Float32Array | null = null;
+
   private constructor(
     private readonly interprete: Interprete,
     private readonly conversor: Conversor,
@@ -80,9 +83,14 @@ export class MeterDetector {
 
   /** A whole photo: letterboxed onto the 480 × 480 input; the answer maps boxes back to the photo. */
   async detectarEnFoto(foto: ImagenRgb, umbral: number): Promise<FotoDeteccion> {
-    const { tensor, caja } = tensorDeFoto(foto);
-    const detecciones = await this.correrModelo(tensor, umbral);
-    return new FotoDeteccion(detecciones, caja.escala, caja.margenX, caja.margenY);
+    const { tensor, caja } = tensorDeFoto(foto, this.lienzo ?? undefined);
+    this.lienzo = null;
+    try {
+      const detecciones = await this.correrModelo(tensor, umbral);
+      return new FotoDeteccion(detecciones, caja.escala, caja.margenX, caja.margenY);
+    } finally {
+      this.lienzo = tensor;
+    }
   }
 
   async dispose(): Promise<void> {

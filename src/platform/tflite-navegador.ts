@@ -8,6 +8,7 @@ const MOTOR = new URL('assets/litert/', globalThis.location?.href ?? 'http://loc
 export async function cargaModeloNavegador(modelo: Uint8Array, motor: string = MOTOR): Promise<Interprete> {
   const worker = new Worker(new URL('../workers/tflite.worker.ts', import.meta.url), { type: 'module' });
   let cola: Promise<unknown> = Promise.resolve();
+  let libre: Float32Array | null = null;
   const pide = (p: PedidoTflite, transferir: Transferable[] = []) => {
     const turno = cola.then(
       () =>
@@ -29,8 +30,13 @@ export async function cargaModeloNavegador(modelo: Uint8Array, motor: string = M
       formaEntrada: r.formaEntrada ?? [],
       formaSalida: r.formaSalida ?? [],
       async correr(entrada: Float32Array): Promise<Float32Array> {
-        const copia = new Float32Array(entrada);
+        // The input travels in an array of ours that the worker hands back: a fresh array of a few
+        // megabytes costs more in first-touch page faults than the copy itself.
+        const copia = libre?.length === entrada.length ? libre : new Float32Array(entrada.length);
+        libre = null;
+        copia.set(entrada);
         const respuesta = await pide({ tipo: 'correr', entrada: copia }, [copia.buffer]);
+        if (respuesta.entrada) libre = respuesta.entrada;
         if (!respuesta.salida) throw new Error('El modelo no devolvió salida');
         return respuesta.salida;
       },

@@ -29,6 +29,8 @@ export type RespuestaTflite =
       readonly formaEntrada?: number[];
       readonly formaSalida?: number[];
       readonly salida?: Float32Array;
+      /** The request's input, sent back so its memory serves the next request. */
+      readonly entrada?: Float32Array;
     }
   | { readonly ok: false; readonly error: string };
 
@@ -55,7 +57,7 @@ async function atiende(p: PedidoTflite): Promise<RespuestaTflite> {
     if (!resultado) throw new Error('El modelo no devolvió salida');
     const salida = new Float32Array(resultado.toTypedArray() as Float32Array);
     resultado.delete();
-    return { ok: true, salida };
+    return { ok: true, salida, entrada: p.entrada };
   } finally {
     tensor.delete();
   }
@@ -71,6 +73,10 @@ self.onmessage = (ev: MessageEvent<PedidoTflite>) => {
     } catch (e) {
       r = { ok: false, error: e instanceof Error ? e.message : String(e) };
     }
-    self.postMessage(r, r.ok && r.salida ? [r.salida.buffer as ArrayBuffer] : []);
+    const buffers = r.ok ? [r.salida?.buffer, r.entrada?.buffer] : [];
+    self.postMessage(
+      r,
+      buffers.filter((b): b is ArrayBuffer => b instanceof ArrayBuffer),
+    );
   });
 };

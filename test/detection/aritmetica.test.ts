@@ -102,6 +102,19 @@ describe('still photos', () => {
     ]).toEqual([Math.fround(GRIS_LETTERBOX), 1, Math.fround(GRIS_LETTERBOX)]);
   });
 
+  it('draws over an earlier tensor exactly as onto a fresh one', () => {
+    const foto = imagenRgb(
+      5,
+      3,
+      Uint8Array.from({ length: 45 }, (_, i) => (i * 37) % 256),
+    );
+    const viejo = new Float32Array(480 * 480 * 3).fill(Number.NaN);
+    const { tensor } = tensorDeFoto(foto, viejo);
+    const fresco = tensorDeFoto(foto).tensor;
+    expect(tensor).toBe(viejo);
+    expect(tensor.findIndex((v, i) => !Object.is(v, fresco[i]))).toBe(-1);
+  });
+
   it('crops inside the picture', () => {
     const img = imagenRgb(
       4,
