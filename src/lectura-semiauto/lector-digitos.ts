@@ -111,13 +111,18 @@ export class LectorDigitos {
       }
     }
     const salida = new Float32Array(ALTO_LECTOR * ANCHO_LECTOR);
+    // Whole source rows at a time, so the reads run along memory; each output still adds its terms in the
+    // order of its weights.
+    const sumas = new Float64Array(ANCHO_LECTOR);
     for (let j = 0; j < ALTO_LECTOR; j++) {
-      for (let k = 0; k < ANCHO_LECTOR; k++) {
-        let suma = 0;
-        for (let e = filas.inicio[j]!; e < filas.inicio[j + 1]!; e++)
-          suma += horizontal[filas.indice[e]! * ANCHO_LECTOR + k]! * filas.peso[e]!;
-        salida[j * ANCHO_LECTOR + k] = (Math.round(suma) / 255 - 0.5) / 0.5;
+      sumas.fill(0);
+      for (let e = filas.inicio[j]!; e < filas.inicio[j + 1]!; e++) {
+        const desde = filas.indice[e]! * ANCHO_LECTOR;
+        const w = filas.peso[e]!;
+        for (let k = 0; k < ANCHO_LECTOR; k++) sumas[k] += horizontal[desde + k]! * w;
       }
+      for (let k = 0; k < ANCHO_LECTOR; k++)
+        salida[j * ANCHO_LECTOR + k] = (Math.round(sumas[k]!) / 255 - 0.5) / 0.5;
     }
     return salida;
   }
