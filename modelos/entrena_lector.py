@@ -50,7 +50,12 @@ def main():
     comun.opciones(ap, '.tmp/lector', 8000, 96, 3, 3)
     ap.add_argument('--prob-real', type=float, default=0.5, help='share of drums drawn from the real crops')
     ap.add_argument('--cortes', type=int, default=1, help='zones cut from each drawn photo')
+    ap.add_argument('--repetidos', type=float, default=0.0, help='share of readings with a run of one digit')
+    ap.add_argument('--corte-dentro', type=float, default=0.04, help='how far a cut zone may clip its ends')
     args = ap.parse_args()
+    # Module settings, read by the data workers (forked after this).
+    r.PROB_REPETIDOS = args.repetidos
+    mu.CORTE_DENTRO = args.corte_dentro
     modelo = redes.Lector()
     if args.inicial:  # a plain reader's weights grow into the wider one, unchanged in what it reads
         estado = torch.load(args.inicial)['modelo']

@@ -11,6 +11,9 @@ import renderizador as r
 
 LADO = 480
 GRIS = 114
+# How far into the zone, as a share of its width, a cut number zone may start or end: the detector's box
+# sometimes clips part of the first or last drum.
+CORTE_DENTRO = 0.04
 
 
 def pesos(n, m):
@@ -141,8 +144,8 @@ def recortes_de_foto(rng, recortes=None, prob_real=0.5, evita_mitad=False, n=1):
     for _ in range(n):
         x0, y0, x1, y1 = zona
         w, h = x1 - x0, y1 - y0
-        x0 += rng.uniform(-0.05, 0.04) * w
-        x1 += rng.uniform(-0.04, 0.05) * w
+        x0 += rng.uniform(-0.05, CORTE_DENTRO) * w
+        x1 += rng.uniform(-CORTE_DENTRO, 0.05) * w
         y0 += rng.uniform(-0.2, 0.12) * h
         y1 += rng.uniform(-0.12, 0.2) * h
         x0, y0 = max(0, int(round(x0))), max(0, int(round(y0)))

@@ -147,11 +147,21 @@ def _tambor_real(rng, alto, ancho, crop, suave=False):
     return np.clip(celda, 0, 255)
 
 
+# Share of readings given a run of one digit repeated (2 to 4 drums): CTC needs a blank between equal
+# neighbours, which is what a reader trained on random digits sees too seldom. 0 keeps the old draws.
+PROB_REPETIDOS = 0.0
+
+
 def numero_aleatorio(rng):
     n = 8 if rng.random() < 0.5 else 7
     enteros = n - 3
     valor = int(rng.integers(0, 10 ** rng.integers(1, enteros + 1)))
-    return str(valor).zfill(enteros) + ''.join(str(int(d)) for d in rng.integers(0, 10, 3))
+    texto = str(valor).zfill(enteros) + ''.join(str(int(d)) for d in rng.integers(0, 10, 3))
+    if PROB_REPETIDOS > 0 and rng.random() < PROB_REPETIDOS:
+        largo = int(rng.integers(2, 5))
+        desde = int(rng.integers(0, n - largo + 1))
+        texto = texto[:desde] + str(int(rng.integers(0, 10))) * largo + texto[desde + largo :]
+    return texto
 
 
 def posiciones_aleatorias(rng, n):
