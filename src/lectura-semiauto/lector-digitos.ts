@@ -119,7 +119,7 @@ export class LectorDigitos {
       for (let e = filas.inicio[j]!; e < filas.inicio[j + 1]!; e++) {
         const desde = filas.indice[e]! * ANCHO_LECTOR;
         const w = filas.peso[e]!;
-        for (let k = 0; k < ANCHO_LECTOR; k++) sumas[k] += horizontal[desde + k]! * w;
+        for (let k = 0; k < ANCHO_LECTOR; k++) sumas[k] = sumas[k]! + horizontal[desde + k]! * w;
       }
       for (let k = 0; k < ANCHO_LECTOR; k++)
         salida[j * ANCHO_LECTOR + k] = (Math.round(sumas[k]!) / 255 - 0.5) / 0.5;
