@@ -71,12 +71,12 @@ export function redimensionaBilineal(img: ImagenRgb, ancho: number, alto: number
   return imagenRgb(ancho, alto, salida);
 }
 
-/** The weights' unit: 1 is UNO_BILINEAL. */
+/** The weights' unit: 1 is UNO_BILINEAL, so a level carries 2^22 before its rounding (bilineal.wat too). */
 export const UNO_BILINEAL = 2048;
 
 const pesoFijo = (t: number) => Math.round(t * UNO_BILINEAL);
 
-/** Each output column's two source pixels (as byte offsets into a row) and the weight of the second. */
+/** Each output column's two source pixels (as byte offsets into a row) and the second's weight in 2048ths. */
 export interface ColumnasBilineal {
   readonly c0: Int32Array;
   readonly c1: Int32Array;
@@ -98,7 +98,7 @@ export function columnasBilineal(anchoFuente: number, ancho: number): ColumnasBi
   return { c0, c1, wx };
 }
 
-/** Output row y's two source rows and the weight of the second. */
+/** Output row y's two source rows and the second's weight in 2048ths. */
 export function filaBilineal(
   y: number,
   altoFuente: number,
