@@ -30,6 +30,30 @@ FUENTES_DIGITOS = [
     '/usr/share/fonts/truetype/liberation/LiberationSansNarrow-Regular.ttf',
     '/usr/share/fonts/truetype/liberation2/LiberationSerif-Bold.ttf',
 ]
+# More faces, for training only (the evaluation and calibration sets keep the list above, so they stay the
+# same draws): unseen meters print digits the eleven faces above do not cover, such as a flat-based 2.
+FUENTES_MAS = [
+    '/usr/share/fonts/opentype/b612/B612-Bold.otf',
+    '/usr/share/fonts/opentype/b612/B612Mono-Regular.otf',
+    '/usr/share/fonts/opentype/cantarell/Cantarell-Bold.otf',
+    '/usr/share/fonts/opentype/urw-base35/NimbusSans-Bold.otf',
+    '/usr/share/fonts/opentype/urw-base35/NimbusSansNarrow-Regular.otf',
+    '/usr/share/fonts/opentype/urw-base35/NimbusMonoPS-Bold.otf',
+    '/usr/share/fonts/opentype/urw-base35/URWGothic-Demi.otf',
+    '/usr/share/fonts/opentype/urw-base35/URWGothic-Book.otf',
+    '/usr/share/fonts/opentype/urw-base35/C059-Bold.otf',
+    '/usr/share/fonts/opentype/urw-base35/P052-Roman.otf',
+    '/usr/share/fonts/truetype/freefont/FreeMonoBold.ttf',
+    '/usr/share/fonts/truetype/freefont/FreeSans.ttf',
+    '/usr/share/fonts/truetype/lato/Lato-Bold.ttf',
+    '/usr/share/fonts/truetype/lato/Lato-Regular.ttf',
+    '/usr/share/fonts/truetype/noto/NotoMono-Regular.ttf',
+    '/usr/share/fonts/truetype/open-sans/OpenSans-CondBold.ttf',
+    '/usr/share/fonts/truetype/open-sans/OpenSans-Semibold.ttf',
+    '/usr/share/fonts/truetype/roboto/unhinted/RobotoCondensed-Regular.ttf',
+    '/usr/share/fonts/truetype/roboto/unhinted/RobotoCondensed-Bold.ttf',
+    '/usr/share/fonts/truetype/roboto/unhinted/RobotoTTF/Roboto-Medium.ttf',
+]
 FUENTES_TEXTO = [
     '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
     '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf',
@@ -144,7 +168,31 @@ def _tambor_real(rng, alto, ancho, crop, suave=False):
         k = rng.uniform(0.94, 1.06)
         m = np.float32([[k, 0, (1 - k) * ancho / 2 + rng.uniform(-0.07, 0.07) * ancho], [0, 1, 0]])
         celda = cv2.warpAffine(celda, m, (ancho, alto), borderMode=cv2.BORDER_REPLICATE)
+    if PROB_ESTILO > 0 and rng.random() < PROB_ESTILO:
+        celda = _otro_estilo(rng, celda)
     return np.clip(celda, 0, 255)
+
+
+# Share of real drums drawn in the style of a meter the crops lack: another stroke weight, digit size,
+# contrast or polarity. The held-back meters are misread mostly for such differences. 0 keeps the old draws.
+PROB_ESTILO = 0.0
+
+
+def _otro_estilo(rng, celda):
+    alto, ancho = celda.shape[:2]
+    cambio = int(rng.integers(4))
+    if cambio == 0:  # thicker or thinner strokes
+        k = max(2, int(round(alto / rng.uniform(14, 22))))
+        nucleo = np.ones((k, k), np.uint8)
+        return cv2.erode(celda, nucleo) if rng.random() < 0.5 else cv2.dilate(celda, nucleo)
+    if cambio == 1:  # a bigger or smaller digit, about the cell's centre so the wheel keeps its position
+        s = rng.uniform(0.82, 1.15)
+        m = np.float32([[s, 0, (1 - s) * ancho / 2], [0, s, (1 - s) * alto / 2]])
+        return cv2.warpAffine(celda, m, (ancho, alto), borderMode=cv2.BORDER_REPLICATE)
+    media = celda.mean()
+    if cambio == 2:  # faint print on a pale drum
+        return (celda - media) * rng.uniform(0.3, 0.6) + media + rng.uniform(-20, 40)
+    return 255.0 - celda
 
 
 # Share of readings given a run of one digit repeated (2 to 4 drums): CTC needs a blank between equal
@@ -183,7 +231,8 @@ def tira_tambores(rng, digitos_base, posiciones, alto_celda, reales=None, prob_r
     ancho_celda = int(alto_celda * rng.uniform(0.58, 0.8))
     hueco = max(1, int(alto_celda * rng.uniform(0.04, 0.2)))
     borde = max(1, int(alto_celda * rng.uniform(0.06, 0.25)))
-    fuente = FUENTES_DIGITOS_OK[rng.integers(len(FUENTES_DIGITOS_OK))]
+    fuentes = FUENTES_DIGITOS_OK + FUENTES_MAS_OK if MAS_FUENTES else FUENTES_DIGITOS_OK
+    fuente = fuentes[rng.integers(len(fuentes))]
     escala_glifo = rng.uniform(0.5, 0.75)
     negro = np.array([rng.uniform(5, 55)] * 3) + rng.uniform(-6, 6, 3)
     blanco = np.array([rng.uniform(200, 255)] * 3) - rng.uniform(0, 25, 3)
@@ -513,4 +562,7 @@ def ventana(rng, reales=None, prob_real=0.0, evita_mitad=False):
 
 
 FUENTES_DIGITOS_OK = fuentes_disponibles(FUENTES_DIGITOS)
+FUENTES_MAS_OK = fuentes_disponibles(FUENTES_MAS)
+# Whether training draws from FUENTES_MAS too (the draws of the evaluation sets need it off).
+MAS_FUENTES = False
 FUENTES_TEXTO_OK = fuentes_disponibles(FUENTES_TEXTO)
