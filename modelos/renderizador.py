@@ -174,7 +174,7 @@ def _tambor_real(rng, alto, ancho, crop, suave=False):
 
 
 # Share of real drums drawn in the style of a meter the crops lack: another stroke weight, digit size,
-# contrast or polarity. The held-back meters are misread mostly for such differences. 0 keeps the old draws.
+# contrast or polarity, the ways one meter's print differs from another's. 0 keeps the old draws.
 PROB_ESTILO = 0.0
 
 
