@@ -54,11 +54,13 @@ def main():
     ap.add_argument('--corte-dentro', type=float, default=0.04, help='how far a cut zone may clip its ends')
     ap.add_argument('--mas-fuentes', action='store_true', help='font drums from the extra faces too')
     ap.add_argument('--estilo', type=float, default=0.0, help='share of real drums redrawn in another style')
+    ap.add_argument('--por-grupo', type=float, default=0.0, help='share of real drums drawn group first')
     args = ap.parse_args()
     # Module settings, read by the data workers (forked after this).
     r.PROB_REPETIDOS = args.repetidos
     mu.CORTE_DENTRO = args.corte_dentro
     r.PROB_ESTILO = args.estilo
+    r.PROB_POR_GRUPO = args.por_grupo
     r.MAS_FUENTES = args.mas_fuentes
     modelo = redes.Lector()
     if args.inicial:  # a plain reader's weights grow into the wider one, unchanged in what it reads

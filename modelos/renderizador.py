@@ -98,12 +98,14 @@ class RecortesReales:
 
     def __init__(self, carpeta, parte):
         self.por_posicion = {}
+        self.por_grupo = {}
         for ruta in sorted(glob.glob(os.path.join(carpeta, '*.*', '*.jpg'))):
             pos = os.path.basename(os.path.dirname(ruta))
             grupo = re.sub(r'[0-9.]+', '', os.path.basename(ruta))
             if parte_de_grupo(grupo) != parte:
                 continue
             self.por_posicion.setdefault(pos, []).append(ruta)
+            self.por_grupo.setdefault(pos, {}).setdefault(grupo, []).append(ruta)
         self._cache = {}
 
     def imagen(self, ruta):
@@ -112,10 +114,21 @@ class RecortesReales:
         return self._cache[ruta]
 
     def elige(self, rng, digito, decimas):
-        lista = self.por_posicion.get(f'{digito}.{decimas}')
+        pos = f'{digito}.{decimas}'
+        lista = self.por_posicion.get(pos)
         if not lista:
             return None
+        if PROB_POR_GRUPO > 0 and rng.random() < PROB_POR_GRUPO:
+            grupos = list(self.por_grupo[pos].values())
+            lista = grupos[rng.integers(len(grupos))]
         return self.imagen(lista[rng.integers(len(lista))])
+
+
+# Share of real drums drawn group first: a name pattern of the crops, then one of its crops. Four patterns
+# (a few meters shot thousands of times) hold two thirds of the training crops, while the crops of unseen
+# meters are mostly one of a kind; drawing by group shows those single crops as often as the big families.
+# 0 keeps the old draws (one crop out of all, so a big family is drawn in proportion to its size).
+PROB_POR_GRUPO = 0.0
 
 
 def lectura_de_tambor(digito, posicion):
