@@ -25,6 +25,10 @@ $PY modelos/entrena_lector.py --salida .tmp/lector9 --pasos 7000 --lote 64 --lr 
   --trabajadores 11 --inicial .tmp/lector8/ultimo.pt
 $PY modelos/entrena_lector.py --salida .tmp/lector13 --pasos 5000 --lote 64 --lr 2e-4 --prob-real 0.6 --cortes 3 \
   --estilo 0.35 --trabajadores 6 --inicial .tmp/lector9/ultimo.pt
+$PY modelos/entrena_lector.py --salida .tmp/lector17 --pasos 5000 --lote 64 --lr 2e-4 --prob-real 0.6 --cortes 3 \
+  --estilo 0.35 --por-grupo 0.5 --trabajadores 6 --inicial .tmp/lector13/ultimo.pt
+$PY modelos/entrena_lector.py --salida .tmp/lector18 --pasos 3000 --lote 64 --lr 1e-4 --prob-real 0.6 --cortes 3 \
+  --estilo 0.35 --por-grupo 0.5 --trabajadores 6 --inicial .tmp/lector17/ultimo.pt
 # Detector: at 320 × 320 first (cheaper), then at 480 × 480, then with more real photos.
 $PY modelos/entrena_detector.py --salida .tmp/detector --pasos 1600 --lote 16 --lado 320
 $PY modelos/entrena_detector.py --salida .tmp/detector-480 --pasos 300 --lote 16 --lado 480 --lr 4e-4 \
@@ -33,8 +37,8 @@ $PY modelos/entrena_detector.py --salida .tmp/detector2 --pasos 3000 --lote 24 -
   --inicial .tmp/detector-480/ultimo.pt
 $PY modelos/entrena_detector.py --salida .tmp/detector3 --pasos 1500 --lote 24 --lado 480 --lr 5e-4 \
   --prob-foto-real 0.6 --inicial .tmp/detector2/ultimo.pt
-$PY modelos/calibra_lector.py --lector .tmp/lector13/ultimo.pt --detector .tmp/detector3/ultimo.pt
-$PY modelos/exporta.py --detector .tmp/detector3/ultimo.pt --lector .tmp/lector13/ultimo.pt
+$PY modelos/calibra_lector.py --lector .tmp/lector18/ultimo.pt --detector .tmp/detector3/ultimo.pt
+$PY modelos/exporta.py --detector .tmp/detector3/ultimo.pt --lector .tmp/lector18/ultimo.pt
 $PY modelos/conjuntos.py sinteticas modelos/evaluacion/sinteticas
 $PY modelos/conjuntos.py tiras .tmp/eval/tiras
 $PY modelos/conjuntos.py reales .tmp/eval/reales
