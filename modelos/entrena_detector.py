@@ -53,9 +53,11 @@ def giou(a, b):
     return iou - (cerco - union) / cerco, iou
 
 
-def perdida(modelo, crudo, objetivos, sin_caratula):
+def perdida(modelo, crudo, objetivos, sin_caratula, calidad=False):
     """Centre sampling: a box is taught by the cells whose centre lies within one cell of its centre, on the
-    scale that suits its size; where two boxes claim a cell the smaller wins and the other class is ignored."""
+    scale that suits its size; where two boxes claim a cell the smaller wins and the other class is ignored.
+    With `calidad`, a cell's class target is the IoU of its own box with the true one rather than 1: the app
+    reads the zone of the highest score, so the score should rank the boxes by how well they fit."""
     total_box, total_cls, positivos = 0.0, 0.0, 0
     B = objetivos.shape[0]
     validos = objetivos[:, :, 0] > 0  # [B, 2]
@@ -86,15 +88,18 @@ def perdida(modelo, crudo, objetivos, sin_caratula):
         pred = torch.stack([pxy[:, 0] - pwh[:, 0] / 2, pxy[:, 1] - pwh[:, 1] / 2, pxy[:, 0] + pwh[:, 0] / 2, pxy[:, 1] + pwh[:, 1] / 2], -1)
         gt = torch.gather(cajas, 1, elegido.flatten(1)[..., None].expand(-1, -1, 4)).view(B, h, w, 4)
         clase = torch.gather(cls_gt, 1, elegido.flatten(1)).view(B, h, w)
+        encaje = torch.ones_like(positivo, dtype=cls.dtype)
         if positivo.any():
-            gi, _ = giou(pred[positivo], gt[positivo])
+            gi, io = giou(pred[positivo], gt[positivo])
             total_box = total_box + (1 - gi).sum()
             positivos += int(positivo.sum())
+            if calidad:
+                encaje[positivo] = io.detach().clamp(0, 1)
         objetivo = torch.zeros_like(cls)
         peso = torch.ones_like(cls)
         for c in (0, 1):
             propio = positivo & (clase == c)
-            objetivo[:, c][propio] = 1
+            objetivo[:, c][propio] = encaje[propio]
             # The other box's class at a shared cell is left alone.
             otro = positivo & (clase != c) & (reclama & (cls_gt == c)[..., None, None]).any(1)
             peso[:, c][otro] = 0
@@ -109,6 +114,7 @@ def main():
     comun.opciones(ap, '.tmp/detector', 6000, 24, 7, 7)
     ap.add_argument('--lado', type=int, default=480, help='training input side; the network is fully convolutional')
     ap.add_argument('--prob-foto-real', type=float, default=0.4, help='share of samples from the real photos')
+    ap.add_argument('--calidad', action='store_true', help='class targets are the IoU of each cell\'s box')
     args = ap.parse_args()
     modelo = redes.Detector()
     opt, inicio, ck = comun.prepara(modelo, args)
@@ -121,7 +127,7 @@ def main():
             break
         lr = comun.tasa(args, paso, opt)
         x = img.float() / 255
-        pb, pc = perdida(modelo, modelo.crudo(x), obj, sin)
+        pb, pc = perdida(modelo, modelo.crudo(x), obj, sin, args.calidad)
         loss = pb + pc
         opt.zero_grad()
         loss.backward()
