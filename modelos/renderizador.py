@@ -106,6 +106,7 @@ class RecortesReales:
                 continue
             self.por_posicion.setdefault(pos, []).append(ruta)
             self.por_grupo.setdefault(pos, {}).setdefault(grupo, []).append(ruta)
+        self.por_grupo = {pos: list(grupos.values()) for pos, grupos in self.por_grupo.items()}
         self._cache = {}
 
     def imagen(self, ruta):
@@ -119,7 +120,7 @@ class RecortesReales:
         if not lista:
             return None
         if PROB_POR_GRUPO > 0 and rng.random() < PROB_POR_GRUPO:
-            grupos = list(self.por_grupo[pos].values())
+            grupos = self.por_grupo[pos]
             lista = grupos[rng.integers(len(grupos))]
         return self.imagen(lista[rng.integers(len(lista))])
 
