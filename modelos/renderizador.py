@@ -98,15 +98,16 @@ class RecortesReales:
 
     def __init__(self, carpeta, parte):
         self.por_posicion = {}
-        self.por_grupo = {}
+        grupos = {}
         for ruta in sorted(glob.glob(os.path.join(carpeta, '*.*', '*.jpg'))):
             pos = os.path.basename(os.path.dirname(ruta))
             grupo = re.sub(r'[0-9.]+', '', os.path.basename(ruta))
             if parte_de_grupo(grupo) != parte:
                 continue
             self.por_posicion.setdefault(pos, []).append(ruta)
-            self.por_grupo.setdefault(pos, {}).setdefault(grupo, []).append(ruta)
-        self.por_grupo = {pos: list(grupos.values()) for pos, grupos in self.por_grupo.items()}
+            grupos.setdefault(pos, {}).setdefault(grupo, []).append(ruta)
+        # Per wheel position, the crops of each name pattern.
+        self.por_grupo = {pos: list(g.values()) for pos, g in grupos.items()}
         self._cache = {}
 
     def imagen(self, ruta):
