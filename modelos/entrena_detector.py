@@ -53,11 +53,13 @@ def giou(a, b):
     return iou - (cerco - union) / cerco, iou
 
 
-def perdida(modelo, crudo, objetivos, sin_caratula, calidad=False):
+def perdida(modelo, crudo, objetivos, sin_caratula, calidad=False, calidad_reales=True):
     """Centre sampling: a box is taught by the cells whose centre lies within one cell of its centre, on the
     scale that suits its size; where two boxes claim a cell the smaller wins and the other class is ignored.
     With `calidad`, a cell's class target is the IoU of its own box with the true one rather than 1: the app
-    reads the zone of the highest score, so the score should rank the boxes by how well they fit."""
+    reads the zone of the highest score, so the score should rank the boxes by how well they fit. Without
+    `calidad_reales`, the real photos keep the target 1: their hand-drawn boxes follow the drums less closely
+    than rendered ones, and taught as fit their scores sink under the app's reading threshold."""
     total_box, total_cls, positivos = 0.0, 0.0, 0
     B = objetivos.shape[0]
     validos = objetivos[:, :, 0] > 0  # [B, 2]
@@ -95,6 +97,8 @@ def perdida(modelo, crudo, objetivos, sin_caratula, calidad=False):
             positivos += int(positivo.sum())
             if calidad:
                 encaje[positivo] = io.detach().clamp(0, 1)
+                if not calidad_reales:
+                    encaje[sin_caratula] = 1
         objetivo = torch.zeros_like(cls)
         peso = torch.ones_like(cls)
         for c in (0, 1):
@@ -115,6 +119,7 @@ def main():
     ap.add_argument('--lado', type=int, default=480, help='training input side; the network is fully convolutional')
     ap.add_argument('--prob-foto-real', type=float, default=0.4, help='share of samples from the real photos')
     ap.add_argument('--calidad', action='store_true', help='class targets are the IoU of each cell\'s box')
+    ap.add_argument('--calidad-sinteticas', action='store_true', help='as --calidad, on the synthetic photos only')
     args = ap.parse_args()
     modelo = redes.Detector()
     opt, inicio, ck = comun.prepara(modelo, args)
@@ -127,7 +132,7 @@ def main():
             break
         lr = comun.tasa(args, paso, opt)
         x = img.float() / 255
-        pb, pc = perdida(modelo, modelo.crudo(x), obj, sin, args.calidad)
+        pb, pc = perdida(modelo, modelo.crudo(x), obj, sin, args.calidad or args.calidad_sinteticas, not args.calidad_sinteticas)
         loss = pb + pc
         opt.zero_grad()
         loss.backward()
