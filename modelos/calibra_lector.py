@@ -46,10 +46,13 @@ def main():
     ap.add_argument('--n', type=int, default=6000)
     ap.add_argument('--objetivo', type=float, default=0.995)
     ap.add_argument('--datos', default=DATOS)
+    ap.add_argument('--promedio', action='store_true', help='the reader averages its input moved a row up and down')
     ap.add_argument('--hilos', type=int, default=2, help='torch threads (more only fight a training run beside it)')
     args = ap.parse_args()
     torch.set_num_threads(args.hilos)
     modelo = redes.Lector.carga(args.lector).eval()
+    if args.promedio:
+        modelo = redes.LectorPromediado(modelo).eval()
     detector = redes.Detector()
     detector.load_state_dict(torch.load(args.detector)['modelo'])
     detector.eval()
@@ -71,7 +74,8 @@ def main():
         xs.append(mu.preprocesa_lector(crop))
         ys.append(lectura)
     with torch.no_grad():
-        logits = modelo(torch.from_numpy(np.stack(xs))[:, None]).double()
+        x = torch.from_numpy(np.stack(xs))[:, None]
+        logits = torch.cat([modelo(x[i:i + 500]) for i in range(0, len(x), 500)]).double()
     tipos = np.arange(len(ys)) % 3
     mejor = None
     for beta in np.round(np.arange(1.5, 0.19, -0.05), 2):
@@ -87,7 +91,7 @@ def main():
             mejor = float(beta)
     mejor = mejor if mejor is not None else 0.2
     with open(args.salida, 'w') as f:
-        json.dump({'beta': mejor}, f)
+        json.dump({'beta': mejor, 'promedio': args.promedio}, f)
     print('beta', mejor)
 
 

@@ -39,8 +39,12 @@ def main():
     beta = 1.0
     if os.path.exists(args.beta):
         with open(args.beta) as f:
-            beta = float(json.load(f)['beta'])
-    print('beta del lector', beta)
+            calibracion = json.load(f)
+        beta = float(calibracion['beta'])
+        # The sharpness was set on the reader as calibrated: averaged or not, it ships the same way.
+        if calibracion.get('promedio'):
+            lector = redes.LectorPromediado(lector).eval()
+    print('beta del lector', beta, 'promediado' if isinstance(lector, redes.LectorPromediado) else '')
     os.makedirs(os.path.join(MODELOS, 'detector'), exist_ok=True)
     os.makedirs(os.path.join(MODELOS, 'lector'), exist_ok=True)
     archivos = {

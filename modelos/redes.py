@@ -128,6 +128,21 @@ class Lector(nn.Module):
         return m
 
 
+class LectorPromediado(nn.Module):
+    """A reader's logits averaged over its input as it is and moved one row up and one row down (zeros come
+    in at the edge): what it reads depends less on where the zone's box put the drums' top and bottom."""
+
+    def __init__(self, lector):
+        super().__init__()
+        self.lector = lector
+
+    def forward(self, x):
+        cero = torch.zeros_like(x[:, :, :1])
+        abajo = torch.cat([cero, x[:, :, :-1]], 2)
+        arriba = torch.cat([x[:, :, 1:], cero], 2)
+        return (self.lector(x) + self.lector(abajo) + self.lector(arriba)) / 3
+
+
 class Detector(nn.Module):
     """480 × 480 RGB → 1 × 6 × 1125: two anchor-free heads (stride 16: 30 × 30, stride 32: 15 × 15)."""
 
@@ -206,7 +221,7 @@ class Exportador:
     def conv(self, capa, x, forma):
         """forma: NHWC of x. Returns (tensor, shape)."""
         w, b = capa.pesos_plegados()
-        _, h, wd, c = forma
+        n, h, wd, c = forma
         oh, ow = -(-h // capa.paso[0]), -(-wd // capa.paso[1])
         act = t.RELU if capa.relu else t.SIN_ACTIVACION
         relleno = t.SAME
@@ -215,7 +230,7 @@ class Exportador:
             cout = c
             wt = self.g.constante(self.nombre('dw'), list(pesos.shape), pesos.flatten().tolist())
             bt = self.g.constante(self.nombre('dwb'), [cout], b.tolist())
-            y = self.g.tensor(self.nombre('y'), [1, oh, ow, cout])
+            y = self.g.tensor(self.nombre('y'), [n, oh, ow, cout])
             op = t.opciones_depthwise(relleno, capa.paso[1], act)
             # DepthwiseConv2DOptions: padding, stride_w, stride_h, depth_multiplier, activation, dilations.
             op = (op[0], [(0, 'b', relleno), (1, 'i', capa.paso[1]), (2, 'i', capa.paso[0]), (3, 'i', 1), (4, 'b', act), (5, 'i', 1), (6, 'i', 1)])
@@ -225,9 +240,9 @@ class Exportador:
             cout = pesos.shape[0]
             wt = self.g.constante(self.nombre('w'), list(pesos.shape), pesos.flatten().tolist())
             bt = self.g.constante(self.nombre('b'), [cout], b.tolist())
-            y = self.g.tensor(self.nombre('y'), [1, oh, ow, cout])
+            y = self.g.tensor(self.nombre('y'), [n, oh, ow, cout])
             self.g.op(t.CONV_2D, 1, [x, wt, bt], [y], t.opciones_conv(relleno, capa.paso[1], act, capa.paso[0]))
-        return y, [1, oh, ow, cout]
+        return y, [n, oh, ow, cout]
 
     def cadena(self, capas, x, forma):
         for capa in capas:
@@ -250,6 +265,25 @@ class Exportador:
         self.g.op(codigo, 1 if codigo == t.MUL else 1, [a, b], [y])
         return y
 
+    def conv_fija(self, x, forma_x, pesos, relleno):
+        """A convolution with fixed weights [O, kh, kw, I], no bias and stride 1."""
+        o, kh, kw, _ = pesos.shape
+        n, h, w, _ = forma_x
+        if relleno == t.VALID:
+            h, w = h - kh + 1, w - kw + 1
+        wt = self.g.constante(self.nombre('wf'), list(pesos.shape), pesos.flatten().tolist())
+        bt = self.g.constante(self.nombre('bf'), [o], [0.0] * o)
+        y = self.g.tensor(self.nombre('yf'), [n, h, w, o])
+        self.g.op(t.CONV_2D, 1, [x, wt, bt], [y], t.opciones_conv(relleno, 1))
+        return y, [n, h, w, o]
+
+    def transpone(self, x, forma, perm):
+        p = self.g.constante_enteros(self.nombre('perm'), perm)
+        nueva = [forma[i] for i in perm]
+        y = self.g.tensor(self.nombre('t'), nueva)
+        self.g.op(t.TRANSPOSE, 1, [x, p], [y])
+        return y, nueva
+
     def reshape(self, x, forma):
         f = self.g.constante_enteros(self.nombre('forma'), forma)
         y = self.g.tensor(self.nombre('r'), forma)
@@ -258,11 +292,26 @@ class Exportador:
 
 
 def exporta_lector(modelo, beta=1.0):
-    """beta scales the logits inside SOFTMAX (the confidence calibration); the digits read do not change."""
+    """beta scales the logits inside SOFTMAX (the confidence calibration); the digits read do not change.
+    A `LectorPromediado` becomes one graph: a fixed 3 × 1 convolution makes the three inputs as channels, a
+    transpose makes them a batch of three, and after the network a 1 × 1 convolution of ones adds up the
+    three logits, whose mean is taken by a third of beta."""
     e = Exportador()
     x = e.g.tensor('entrada', [1, 32, 160, 1])
-    y, forma = e.cadena(modelo.capas, x, [1, 32, 160, 1])
-    r = e.reshape(y, [1, 40, 11])
+    if not isinstance(modelo, LectorPromediado):
+        y, _ = e.cadena(modelo.capas, x, [1, 32, 160, 1])
+        r = e.reshape(y, [1, 40, 11])
+    else:
+        # Output channels: the input as it is, moved one row down, moved one row up (zeros come in).
+        pesos = torch.zeros(3, 3, 1, 1)
+        pesos[0, 1], pesos[1, 0], pesos[2, 2] = 1, 1, 1
+        tres, forma = e.conv_fija(x, [1, 32, 160, 1], pesos, t.SAME)
+        lote, forma = e.transpone(tres, forma, [3, 1, 2, 0])
+        y, forma = e.cadena(modelo.lector.capas, lote, forma)  # [3, 1, 40, 11]
+        y, forma = e.transpone(y, forma, [1, 2, 3, 0])  # [1, 40, 11, 3]
+        suma, _ = e.conv_fija(y, forma, torch.ones(1, 1, 1, 3), t.VALID)
+        r = e.reshape(suma, [1, 40, 11])
+        beta = beta / 3
     s = e.g.tensor('salida', [1, 40, 11])
     e.g.op(t.SOFTMAX, 1, [r], [s], t.opciones_softmax(beta))
     return e.g.escribe([x], [s])
