@@ -29,7 +29,8 @@ $PY modelos/entrena_lector.py --salida .tmp/lector17 --pasos 5000 --lote 64 --lr
   --estilo 0.35 --por-grupo 0.5 --trabajadores 6 --inicial .tmp/lector13/ultimo.pt
 $PY modelos/entrena_lector.py --salida .tmp/lector18 --pasos 3000 --lote 64 --lr 1e-4 --prob-real 0.6 --cortes 3 \
   --estilo 0.35 --por-grupo 0.5 --trabajadores 6 --inicial .tmp/lector17/ultimo.pt
-# Detector: at 320 × 320 first (cheaper), then at 480 × 480, then with more real photos.
+# Detector: at 320 × 320 first (cheaper), then at 480 × 480, then with more real photos, last with the box fit
+# as the score on the synthetic photos.
 $PY modelos/entrena_detector.py --salida .tmp/detector --pasos 1600 --lote 16 --lado 320
 $PY modelos/entrena_detector.py --salida .tmp/detector-480 --pasos 300 --lote 16 --lado 480 --lr 4e-4 \
   --inicial .tmp/detector/ultimo.pt
@@ -37,8 +38,11 @@ $PY modelos/entrena_detector.py --salida .tmp/detector2 --pasos 3000 --lote 24 -
   --inicial .tmp/detector-480/ultimo.pt
 $PY modelos/entrena_detector.py --salida .tmp/detector3 --pasos 1500 --lote 24 --lado 480 --lr 5e-4 \
   --prob-foto-real 0.6 --inicial .tmp/detector2/ultimo.pt
-$PY modelos/calibra_lector.py --lector .tmp/lector18/ultimo.pt --detector .tmp/detector3/ultimo.pt
-$PY modelos/exporta.py --detector .tmp/detector3/ultimo.pt --lector .tmp/lector18/ultimo.pt
+$PY modelos/entrena_detector.py --salida .tmp/detector6 --pasos 2000 --lote 24 --lado 480 --lr 3e-4 \
+  --prob-foto-real 0.6 --calidad-sinteticas --inicial .tmp/detector3/ultimo.pt
+# The reader ships averaging its input moved a row up and down; its sharpness is calibrated so.
+$PY modelos/calibra_lector.py --lector .tmp/lector18/ultimo.pt --detector .tmp/detector6/ultimo.pt --promedio
+$PY modelos/exporta.py --detector .tmp/detector6/ultimo.pt --lector .tmp/lector18/ultimo.pt
 $PY modelos/conjuntos.py sinteticas modelos/evaluacion/sinteticas
 $PY modelos/conjuntos.py tiras .tmp/eval/tiras
 $PY modelos/conjuntos.py reales .tmp/eval/reales
