@@ -55,6 +55,7 @@ def main():
     ap.add_argument('--mas-fuentes', action='store_true', help='font drums from the extra faces too')
     ap.add_argument('--estilo', type=float, default=0.0, help='share of real drums redrawn in another style')
     ap.add_argument('--por-grupo', type=float, default=0.0, help='share of real drums drawn group first')
+    ap.add_argument('--promedio', action='store_true', help='train the reader as shipped: averaged over its input moved a row up and down')
     args = ap.parse_args()
     # Module settings, read by the data workers (forked after this).
     r.PROB_REPETIDOS = args.repetidos
@@ -69,6 +70,8 @@ def main():
         modelo = redes.Lector.carga(args.inicial) if ampliado else redes.Lector.ampliado_de(estado)
         args.inicial = None
     opt, inicio, ck = comun.prepara(modelo, args)
+    # The checkpoints hold the network alone either way; the averaging has no weights.
+    adelante = redes.LectorPromediado(modelo) if args.promedio else modelo
     datos = torch.utils.data.DataLoader(Flujo(2, args.datos, args.prob_real, args.cortes), batch_size=args.lote, num_workers=args.trabajadores, prefetch_factor=4)
     ctc = torch.nn.CTCLoss(blank=10, zero_infinity=True)
     modelo.train()
@@ -79,7 +82,7 @@ def main():
         if paso >= args.pasos:
             break
         lr = comun.tasa(args, paso, opt)
-        logits = modelo(x)  # [B, 40, 11]
+        logits = adelante(x)  # [B, 40, 11]
         logp = F.log_softmax(logits, -1).permute(1, 0, 2)
         largos = (y >= 0).sum(1)
         objetivos = y[y >= 0]
