@@ -45,6 +45,13 @@ class Flujo(torch.utils.data.IterableDataset):
                 yield torch.from_numpy(x)[None], y
 
 
+def desplaza_filas(x, prob):
+    """A share of the batch moved one row down or up, zeros coming in: the views the averaged reader adds."""
+    abajo, arriba = redes.filas_movidas(x)
+    sorteo = torch.rand(x.shape[0])[:, None, None, None]
+    return torch.where(sorteo < prob / 2, abajo, torch.where(sorteo < prob, arriba, x))
+
+
 def main():
     ap = argparse.ArgumentParser()
     comun.opciones(ap, '.tmp/lector', 8000, 96, 3, 3)
@@ -55,6 +62,7 @@ def main():
     ap.add_argument('--mas-fuentes', action='store_true', help='font drums from the extra faces too')
     ap.add_argument('--estilo', type=float, default=0.0, help='share of real drums redrawn in another style')
     ap.add_argument('--por-grupo', type=float, default=0.0, help='share of real drums drawn group first')
+    ap.add_argument('--desplazados', type=float, default=0.0, help='share of samples moved a row up or down')
     ap.add_argument('--promedio', action='store_true', help='train the reader as shipped: averaged over its input moved a row up and down')
     args = ap.parse_args()
     # Module settings, read by the data workers (forked after this).
@@ -82,6 +90,8 @@ def main():
         if paso >= args.pasos:
             break
         lr = comun.tasa(args, paso, opt)
+        if args.desplazados > 0:
+            x = desplaza_filas(x, args.desplazados)
         logits = adelante(x)  # [B, 40, 11]
         logp = F.log_softmax(logits, -1).permute(1, 0, 2)
         largos = (y >= 0).sum(1)

@@ -128,6 +128,12 @@ class Lector(nn.Module):
         return m
 
 
+def filas_movidas(x):
+    """[B, 1, H, W] moved one row down and one row up, zeros coming in at the edge."""
+    cero = torch.zeros_like(x[:, :, :1])
+    return torch.cat([cero, x[:, :, :-1]], 2), torch.cat([x[:, :, 1:], cero], 2)
+
+
 class LectorPromediado(nn.Module):
     """A reader's logits averaged over its input as it is and moved one row up and one row down (zeros come
     in at the edge): what it reads depends less on where the zone's box put the drums' top and bottom."""
@@ -137,9 +143,7 @@ class LectorPromediado(nn.Module):
         self.lector = lector
 
     def forward(self, x):
-        cero = torch.zeros_like(x[:, :, :1])
-        abajo = torch.cat([cero, x[:, :, :-1]], 2)
-        arriba = torch.cat([x[:, :, 1:], cero], 2)
+        abajo, arriba = filas_movidas(x)
         return (self.lector(x) + self.lector(abajo) + self.lector(arriba)) / 3
 
 
