@@ -281,10 +281,10 @@ class Exportador:
         self.g.op(t.CONV_2D, 1, [x, wt, bt], [y], t.opciones_conv(relleno, 1))
         return y, [n, h, w, o]
 
-    def transpone(self, x, forma, perm):
+    def transpone(self, x, forma, perm, nombre=None):
         p = self.g.constante_enteros(self.nombre('perm'), perm)
         nueva = [forma[i] for i in perm]
-        y = self.g.tensor(self.nombre('t'), nueva)
+        y = self.g.tensor(nombre or self.nombre('t'), nueva)
         self.g.op(t.TRANSPOSE, 1, [x, p], [y])
         return y, nueva
 
@@ -352,9 +352,7 @@ def exporta_detector(modelo):
         total += h * w
     todo = e.g.tensor('candidatos', [1, total, 6])
     e.g.op(t.CONCATENATION, 1, partes, [todo], t.opciones_concatenation(1))
-    perm = e.g.constante_enteros('perm', [0, 2, 1])
-    salida = e.g.tensor('salida', [1, 6, total])
-    e.g.op(t.TRANSPOSE, 1, [todo, perm], [salida])
+    salida, _ = e.transpone(todo, [1, total, 6], [0, 2, 1], nombre='salida')
     return e.g.escribe([x], [salida])
 
 
