@@ -4,7 +4,10 @@ The app auto-confirms readings whose confidence (the mean of the winning digit p
 0.985. Scaling the logits does not change which digits win, only how sure the model says it is; this picks
 the largest beta whose confident readings are right at least 99.5 % of the time on each of three kinds of
 crops the reader was never trained on: strips of the real drums set aside for calibration (never those of
-the evaluation), font drums, and the zones the detector finds in whole photos. It writes the beta to <salida>.
+the evaluation), font drums, and the zones the detector finds in whole photos. "At least" is taken with 95 %
+confidence: the one-sided Clopper-Pearson upper bound of the error rate, not the rate counted, must stay
+under 0.5 %. A beta picked where the counted rate just reaches 99.5 % is as likely as not to be worse on
+the next meters, and a confident wrong reading is saved with no one looking. It writes the beta to <salida>.
 
 /usr/bin/python3 modelos/calibra_lector.py --lector .tmp/lector4/ultimo.pt --detector .tmp/detector3/ultimo.pt
     [--salida .tmp/lector-beta.json]
@@ -12,6 +15,7 @@ the evaluation), font drums, and the zones the detector finds in whole photos. I
 
 import argparse
 import json
+import math
 import os
 import sys
 
@@ -36,6 +40,33 @@ def decodifica(prob):
             w.append(prob[t, c])
         prev = c
     return s, (float(np.mean(w)) if w else 0.0)
+
+
+def binomial_hasta(k, n, p):
+    """P(X <= k) for X ~ Binomial(n, p), summed in logs so large n does not underflow."""
+    if p <= 0:
+        return 1.0
+    if p >= 1:
+        return 1.0 if k >= n else 0.0
+    lp, lq = math.log(p), math.log1p(-p)
+    return sum(math.exp(math.lgamma(n + 1) - math.lgamma(i + 1) - math.lgamma(n - i + 1) + i * lp + (n - i) * lq)
+               for i in range(k + 1))
+
+
+def cota_error(mal, n, confianza=0.95):
+    """One-sided Clopper-Pearson upper bound of an error rate seen as `mal` wrong out of `n`."""
+    if n == 0:
+        return 1.0
+    if mal >= n:
+        return 1.0
+    bajo, alto = mal / n, 1.0
+    for _ in range(60):  # bisection: the binomial CDF falls as p grows
+        medio = (bajo + alto) / 2
+        if binomial_hasta(mal, n, medio) > 1 - confianza:
+            bajo = medio
+        else:
+            alto = medio
+    return alto
 
 
 def main():
@@ -84,10 +115,12 @@ def main():
         bien = np.array([s == y for (s, _), y in zip(res, ys)])
         confiada = np.array([c >= UMBRAL for _, c in res])
         cuentas = [(int(bien[confiada & (tipos == t)].sum()), int((confiada & (tipos == t)).sum())) for t in range(3)]
+        cotas = [cota_error(n - b, n) for b, n in cuentas]
         print(f'beta {beta:.2f}: exactas {bien.mean():.4f}, confiadas {confiada.sum()}, precisión (reales, fuente, fotos) '
-              + ' '.join(f'{b / max(n, 1):.4f} ({n - b} mal de {n})' for b, n in cuentas), flush=True)
+              + ' '.join(f'{b / max(n, 1):.4f} ({n - b} mal de {n}, error ≤ {c:.4f})' for (b, n), c in zip(cuentas, cotas)),
+              flush=True)
         # A kind with no confident reading left says nothing: such a beta would only switch auto-confirm off.
-        if mejor is None and all(n > 0 and b / n >= args.objetivo for b, n in cuentas):
+        if mejor is None and all(n > 0 and c <= 1 - args.objetivo for (_, n), c in zip(cuentas, cotas)):
             mejor = float(beta)
     mejor = mejor if mejor is not None else 0.2
     with open(args.salida, 'w') as f:
