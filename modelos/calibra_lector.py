@@ -43,11 +43,7 @@ def decodifica(prob):
 
 
 def binomial_hasta(k, n, p):
-    """P(X <= k) for X ~ Binomial(n, p), summed in logs so large n does not underflow."""
-    if p <= 0:
-        return 1.0
-    if p >= 1:
-        return 1.0 if k >= n else 0.0
+    """P(X <= k) for X ~ Binomial(n, p), 0 < p < 1, summed in logs so large n does not underflow."""
     lp, lq = math.log(p), math.log1p(-p)
     return sum(math.exp(math.lgamma(n + 1) - math.lgamma(i + 1) - math.lgamma(n - i + 1) + i * lp + (n - i) * lq)
                for i in range(k + 1))
@@ -55,9 +51,7 @@ def binomial_hasta(k, n, p):
 
 def cota_error(mal, n, confianza=0.95):
     """One-sided Clopper-Pearson upper bound of an error rate seen as `mal` wrong out of `n`."""
-    if n == 0:
-        return 1.0
-    if mal >= n:
+    if mal >= n:  # no readings, or all wrong
         return 1.0
     bajo, alto = mal / n, 1.0
     for _ in range(60):  # bisection: the binomial CDF falls as p grows
