@@ -123,6 +123,7 @@ def main():
     args = ap.parse_args()
     modelo = redes.Detector()
     opt, inicio, ck = comun.prepara(modelo, args)
+    r.partes_de_recortes(os.path.join(args.datos, 'digitos-medidor'))  # once, before the workers fork
     datos = torch.utils.data.DataLoader(Flujo(1, args.datos, args.lado, args.prob_foto_real), batch_size=args.lote, num_workers=args.trabajadores, prefetch_factor=4)
     modelo.train()
     t0 = time.time()

@@ -80,6 +80,7 @@ def main():
     opt, inicio, ck = comun.prepara(modelo, args)
     # The checkpoints hold the network alone either way; the averaging has no weights.
     adelante = redes.LectorPromediado(modelo) if args.promedio else modelo
+    r.partes_de_recortes(os.path.join(args.datos, 'digitos-medidor'))  # once, before the workers fork
     datos = torch.utils.data.DataLoader(Flujo(2, args.datos, args.prob_real, args.cortes), batch_size=args.lote, num_workers=args.trabajadores, prefetch_factor=4)
     ctc = torch.nn.CTCLoss(blank=10, zero_infinity=True)
     modelo.train()

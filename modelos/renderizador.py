@@ -92,18 +92,64 @@ def parte_de_grupo(grupo):
     return 'calibracion' if zlib.crc32(grupo.encode()) % 2 == 0 else 'retenidos'
 
 
+def grupo_de(nombre):
+    """A crop's name pattern: its name with the digits removed."""
+    return re.sub(r'[0-9.]+', '', nombre)
+
+
+def familia_de(nombre):
+    """Looser than the name pattern: one meter's crops also come named with a `NaN_` mark, extra separators or
+    a copy's ` - Kopie`, and each spelling is a pattern of its own."""
+    return re.sub(r'[0-9._\- ()]+|NaN|Kopie', '', nombre)
+
+
+# Standardised grey images closer than this (mean squared difference) are shots of one drum.
+CASI_IGUALES = 0.05
+_partes = {}
+
+
+def partes_de_recortes(carpeta):
+    """Each crop's part of the split. A pattern's part comes from its hash; a held-back crop then goes to
+    training if any crop of its family is trained on, or if it is near-identical to a training crop: the
+    held-back parts must hold meters the reader has never seen. Crops only ever move into training, so a
+    reader trained on an earlier split has still never seen the held-back ones."""
+    if carpeta in _partes:
+        return _partes[carpeta]
+    rutas = sorted(glob.glob(os.path.join(carpeta, '*.*', '*.jpg')))
+    nombres = [os.path.basename(ruta) for ruta in rutas]
+    parte = [parte_de_grupo(grupo_de(n)) for n in nombres]
+    entrenadas = {familia_de(n) for n, p in zip(nombres, parte) if p == 'entrenamiento'}
+    parte = ['entrenamiento' if familia_de(n) in entrenadas else p for n, p in zip(nombres, parte)]
+
+    def normalizada(ruta):
+        g = cv2.imread(ruta, cv2.IMREAD_GRAYSCALE).astype(np.float32)
+        g = cv2.resize(g, (20, 32), interpolation=cv2.INTER_AREA)
+        return ((g - g.mean()) / (g.std() + 1e-6)).ravel()
+
+    fuera = [i for i, p in enumerate(parte) if p != 'entrenamiento']
+    if fuera:
+        X = np.stack([normalizada(ruta) for ruta in rutas])
+        dentro = X[[i for i, p in enumerate(parte) if p == 'entrenamiento']]
+        normas = (dentro**2).sum(1)
+        for i in fuera:
+            if ((X[i] ** 2).sum() + normas - 2 * dentro @ X[i]).min() / X.shape[1] < CASI_IGUALES:
+                parte[i] = 'entrenamiento'
+    _partes[carpeta] = dict(zip(rutas, parte))
+    return _partes[carpeta]
+
+
 class RecortesReales:
-    """Real 20 × 32 drum crops by wheel position (folders 0.0 … 9.9), in the part of the split asked for, by
-    a hash of the name with its digits removed, so near-identical shots of one meter stay on one side."""
+    """Real 20 × 32 drum crops by wheel position (folders 0.0 … 9.9), in the part of the split asked for
+    (`partes_de_recortes`), so near-identical shots of one meter stay on one side."""
 
     def __init__(self, carpeta, parte):
         self.por_posicion = {}
         grupos = {}
-        for ruta in sorted(glob.glob(os.path.join(carpeta, '*.*', '*.jpg'))):
-            pos = os.path.basename(os.path.dirname(ruta))
-            grupo = re.sub(r'[0-9.]+', '', os.path.basename(ruta))
-            if parte_de_grupo(grupo) != parte:
+        for ruta, p in partes_de_recortes(carpeta).items():
+            if p != parte:
                 continue
+            pos = os.path.basename(os.path.dirname(ruta))
+            grupo = grupo_de(os.path.basename(ruta))
             self.por_posicion.setdefault(pos, []).append(ruta)
             grupos.setdefault(pos, {}).setdefault(grupo, []).append(ruta)
         # Per wheel position, the crops of each name pattern.
