@@ -7,7 +7,9 @@ crops the reader was never trained on: strips of the real drums set aside for ca
 the evaluation), font drums, and the zones the detector finds in whole photos. "At least" is taken with 95 %
 confidence: the one-sided Clopper-Pearson upper bound of the error rate, not the rate counted, must stay
 under 0.5 %. A beta picked where the counted rate just reaches 99.5 % is as likely as not to be worse on
-the next meters, and a confident wrong reading is saved with no one looking. It writes the beta to <salida>.
+the next meters, and a confident wrong reading is saved with no one looking. For the real-drum strips, which
+reuse a few hundred crops, the bound is also taken over the crops (`cota_por_recortes`) and the larger one
+counts. It writes the beta to <salida>.
 
 /usr/bin/python3 modelos/calibra_lector.py --lector .tmp/lector4/ultimo.pt --detector .tmp/detector3/ultimo.pt
     [--salida .tmp/lector-beta.json]
@@ -63,31 +65,18 @@ def cota_error(mal, n, confianza=0.95):
     return alto
 
 
-def main():
-    ap = argparse.ArgumentParser()
-    ap.add_argument('--lector', required=True)
-    ap.add_argument('--detector', required=True, help='cuts the zones of whole photos as the app does')
-    ap.add_argument('--salida', default='.tmp/lector-beta.json')
-    ap.add_argument('--n', type=int, default=6000)
-    ap.add_argument('--objetivo', type=float, default=0.995)
-    ap.add_argument('--datos', default=DATOS)
-    ap.add_argument('--promedio', action='store_true', help='the reader averages its input moved a row up and down')
-    ap.add_argument('--hilos', type=int, default=2, help='torch threads (more only fight a training run beside it)')
-    args = ap.parse_args()
-    torch.set_num_threads(args.hilos)
-    modelo = redes.Lector.carga(args.lector).eval()
-    if args.promedio:
-        modelo = redes.LectorPromediado(modelo).eval()
-    detector = redes.Detector()
-    detector.load_state_dict(torch.load(args.detector)['modelo'])
-    detector.eval()
+def muestras_calibracion(args, detector):
+    """The calibration inputs: real drums, font drums, and number zones the detector finds in whole photos;
+    with, for the real-drum strips, the crop behind each drum ('' where a font drum stood in)."""
     rng = np.random.default_rng(777)
     recortes = r.RecortesReales(os.path.join(args.datos, 'digitos-medidor'), 'calibracion')
-    xs, ys = [], []
+    xs, ys, origen = [], [], []
     for i in range(args.n):
-        # Real drums, font drums, and number zones the detector finds in whole photos.
+        tambores = []
         if i % 3 == 0:
+            recortes.registro = []
             crop, lectura = r.ventana(rng, recortes, 1.0, evita_mitad=True)
+            tambores, recortes.registro = recortes.registro, None
         elif i % 3 == 1:
             crop, lectura = r.ventana(rng, None, 0.0, evita_mitad=True)
         else:
@@ -98,6 +87,68 @@ def main():
                 crop = mu.zona_detectada(detector, img)
         xs.append(mu.preprocesa_lector(crop))
         ys.append(lectura)
+        origen.append('|'.join(os.path.relpath(t, args.datos) if t else '' for t in tambores))
+    return xs, ys, origen
+
+
+def cota_por_recortes(leidas, esperadas, origen, confianza=0.95, replicas=2000):
+    """Upper bound of the error rate of confident real-drum strips when the crops, not the strips, are the
+    sample: the strips reuse a few hundred crops, so one crop the reader gets wrong with confidence turns up
+    in many of them. Each confident strip spreads one reading over its drums and each wrong one spreads one
+    error over the drums read wrong; the crops are then redrawn with replacement (a bootstrap over crops)."""
+    indice = {}
+    filas = []
+    for leida, esperada, o in zip(leidas, esperadas, origen):
+        tambores = o.split('|')
+        malos = [j for j, (a, b) in enumerate(zip(esperada, leida)) if a != b] if len(leida) == len(esperada) else []
+        if leida != esperada and not malos:  # a digit lost or added: no drum to blame alone
+            malos = list(range(len(tambores)))
+        filas.append((tambores, malos))
+        for t in tambores:
+            if t:
+                indice.setdefault(t, len(indice))
+    lecturas, errores = np.zeros(len(indice) + 1), np.zeros(len(indice) + 1)  # the last: font drums, kept fixed
+    for tambores, malos in filas:
+        for t in tambores:
+            lecturas[indice[t] if t else -1] += 1 / len(tambores)
+        for j in malos:
+            errores[indice[tambores[j]] if tambores[j] else -1] += 1 / len(malos)
+    n = len(indice)
+    if n == 0:
+        return 1.0
+    rng = np.random.default_rng(0)
+    pesos = np.ones((replicas, n + 1))
+    pesos[:, :n] = rng.multinomial(n, np.full(n, 1 / n), size=replicas)
+    tasas = (pesos @ errores) / np.maximum(pesos @ lecturas, 1e-9)
+    return float(np.quantile(tasas, confianza))
+
+
+def main():
+    ap = argparse.ArgumentParser()
+    ap.add_argument('--lector', required=True)
+    ap.add_argument('--detector', required=True, help='cuts the zones of whole photos as the app does')
+    ap.add_argument('--salida', default='.tmp/lector-beta.json')
+    ap.add_argument('--n', type=int, default=6000)
+    ap.add_argument('--objetivo', type=float, default=0.995)
+    ap.add_argument('--datos', default=DATOS)
+    ap.add_argument('--promedio', action='store_true', help='the reader averages its input moved a row up and down')
+    ap.add_argument('--hilos', type=int, default=2, help='torch threads (more only fight a training run beside it)')
+    ap.add_argument('--muestras', default=None, help='.npz of the calibration inputs: read if there, else written (to weigh several readers on the same crops)')
+    args = ap.parse_args()
+    torch.set_num_threads(args.hilos)
+    modelo = redes.Lector.carga(args.lector).eval()
+    if args.promedio:
+        modelo = redes.LectorPromediado(modelo).eval()
+    detector = redes.Detector()
+    detector.load_state_dict(torch.load(args.detector)['modelo'])
+    detector.eval()
+    if args.muestras and os.path.exists(args.muestras):
+        guardadas = np.load(args.muestras)
+        xs, ys, origen = list(guardadas['x']), [str(y) for y in guardadas['y']], [str(o) for o in guardadas['origen']]
+    else:
+        xs, ys, origen = muestras_calibracion(args, detector)
+        if args.muestras:
+            np.savez(args.muestras, x=np.stack(xs), y=np.array(ys), origen=np.array(origen))
     with torch.no_grad():
         x = torch.from_numpy(np.stack(xs))[:, None]
         logits = torch.cat([modelo(x[i:i + 500]) for i in range(0, len(x), 500)]).double()
@@ -110,6 +161,8 @@ def main():
         confiada = np.array([c >= UMBRAL for _, c in res])
         cuentas = [(int(bien[confiada & (tipos == t)].sum()), int((confiada & (tipos == t)).sum())) for t in range(3)]
         cotas = [cota_error(n - b, n) for b, n in cuentas]
+        reales = np.nonzero(confiada & (tipos == 0))[0]
+        cotas[0] = max(cotas[0], cota_por_recortes([res[i][0] for i in reales], [ys[i] for i in reales], [origen[i] for i in reales]))
         print(f'beta {beta:.2f}: exactas {bien.mean():.4f}, confiadas {confiada.sum()}, precisión (reales, fuente, fotos) '
               + ' '.join(f'{b / max(n, 1):.4f} ({n - b} mal de {n}, error ≤ {c:.4f})' for (b, n), c in zip(cuentas, cotas)),
               flush=True)

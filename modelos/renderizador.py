@@ -155,6 +155,9 @@ class RecortesReales:
         # Per wheel position, the crops of each name pattern.
         self.por_grupo = {pos: list(g.values()) for pos, g in grupos.items()}
         self._cache = {}
+        # When a list, each draw appends the crop it took (None for a position with no crop): the calibration
+        # needs to know which crops a reading was made of.
+        self.registro = None
 
     def imagen(self, ruta):
         if ruta not in self._cache:
@@ -164,12 +167,15 @@ class RecortesReales:
     def elige(self, rng, digito, decimas):
         pos = f'{digito}.{decimas}'
         lista = self.por_posicion.get(pos)
-        if not lista:
-            return None
-        if PROB_POR_GRUPO > 0 and rng.random() < PROB_POR_GRUPO:
-            grupos = self.por_grupo[pos]
-            lista = grupos[rng.integers(len(grupos))]
-        return self.imagen(lista[rng.integers(len(lista))])
+        ruta = None
+        if lista:
+            if PROB_POR_GRUPO > 0 and rng.random() < PROB_POR_GRUPO:
+                grupos = self.por_grupo[pos]
+                lista = grupos[rng.integers(len(grupos))]
+            ruta = lista[rng.integers(len(lista))]
+        if self.registro is not None:
+            self.registro.append(ruta)
+        return self.imagen(ruta) if ruta else None
 
 
 # Share of real drums drawn group first: a name pattern of the crops, then one of its crops. Four patterns
