@@ -100,7 +100,8 @@ def cota_por_recortes(leidas, esperadas, origen, confianza=0.95, replicas=2000):
     filas = []
     for leida, esperada, o in zip(leidas, esperadas, origen):
         tambores = o.split('|')
-        malos = [j for j, (a, b) in enumerate(zip(esperada, leida)) if a != b] if len(leida) == len(esperada) else []
+        alineada = len(leida) == len(esperada) == len(tambores)
+        malos = [j for j, (a, b) in enumerate(zip(esperada, leida)) if a != b] if alineada else []
         if leida != esperada and not malos:  # a digit lost or added: no drum to blame alone
             malos = list(range(len(tambores)))
         filas.append((tambores, malos))
