@@ -121,7 +121,7 @@ def cota_por_recortes(leidas, esperadas, origen, confianza=0.95, replicas=2000):
     pesos = np.ones((replicas, n + 1))
     pesos[:, :n] = rng.multinomial(n, np.full(n, 1 / n), size=replicas)
     tasas = (pesos @ errores) / np.maximum(pesos @ lecturas, 1e-9)
-    return float(np.quantile(tasas, confianza))
+    return min(1.0, float(np.quantile(tasas, confianza)))  # blame by drum can outweigh a strip spread evenly
 
 
 def main():
