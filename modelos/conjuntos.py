@@ -40,12 +40,22 @@ def sinteticas(carpeta, n, semilla):
     return {'tipo': 'fotos', 'muestras': lista}
 
 
-def tiras(carpeta, n, semilla, datos):
+SEMILLA_TIRAS = 31337
+
+
+def dibuja_tiras(n, datos, semilla=SEMILLA_TIRAS):
+    """The evaluation strips in order: picture, digits, and the crop behind each drum (None for a font drum)."""
     rng = np.random.default_rng(semilla)
     recortes = r.RecortesReales(os.path.join(datos, 'digitos-medidor'), 'retenidos')
-    lista = []
-    for i in range(n):
+    for _ in range(n):
+        recortes.registro = []
         crop, lectura = r.ventana(rng, recortes, 1.0, evita_mitad=True)
+        yield crop, lectura, recortes.registro
+
+
+def tiras(carpeta, n, datos):
+    lista = []
+    for i, (crop, lectura, _) in enumerate(dibuja_tiras(n, datos)):
         nombre = f't{i:03d}.jpg'
         guarda(carpeta, nombre, crop, 92)
         lista.append({'archivo': nombre, 'lectura': lectura})
@@ -74,7 +84,7 @@ def main():
     if args.tipo == 'sinteticas':
         etiquetas = sinteticas(args.carpeta, args.n or 200, 90210)
     elif args.tipo == 'tiras':
-        etiquetas = tiras(args.carpeta, args.n or 600, 31337, args.datos)
+        etiquetas = tiras(args.carpeta, args.n or 600, args.datos)
     else:
         etiquetas = reales(args.carpeta, args.datos)
     with open(os.path.join(args.carpeta, 'etiquetas.json'), 'w') as f:
