@@ -53,3 +53,4 @@ $PY modelos/conjuntos.py sinteticas modelos/evaluacion/sinteticas
 $PY modelos/conjuntos.py tiras .tmp/eval/tiras
 $PY modelos/conjuntos.py reales .tmp/eval/reales
 for c in modelos/evaluacion/sinteticas .tmp/eval/tiras .tmp/eval/reales; do npm run evaluar -- "$c"; done
+$PY modelos/intervalo_tiras.py --lector .tmp/lector-media/ultimo.pt --beta .tmp/lector-beta.json
