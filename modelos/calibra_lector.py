@@ -74,9 +74,7 @@ def muestras_calibracion(args, detector):
     for i in range(args.n):
         tambores = []
         if i % 3 == 0:
-            recortes.registro = []
-            crop, lectura = r.ventana(rng, recortes, 1.0, evita_mitad=True)
-            tambores, recortes.registro = recortes.registro, None
+            crop, lectura, tambores = r.ventana_registrada(rng, recortes)
         elif i % 3 == 1:
             crop, lectura = r.ventana(rng, None, 0.0, evita_mitad=True)
         else:
@@ -87,8 +85,13 @@ def muestras_calibracion(args, detector):
                 crop = mu.zona_detectada(detector, img)
         xs.append(mu.preprocesa_lector(crop))
         ys.append(lectura)
-        origen.append('|'.join(os.path.relpath(t, args.datos) if t else '' for t in tambores))
+        origen.append(origen_de(tambores, args.datos))
     return xs, ys, origen
+
+
+def origen_de(tambores, datos):
+    """The crops behind a strip's drums as one text, as `cota_por_recortes` reads them ('' for a font drum)."""
+    return '|'.join(os.path.relpath(t, datos) if t else '' for t in tambores)
 
 
 def cota_por_recortes(leidas, esperadas, origen, confianza=0.95, replicas=2000):

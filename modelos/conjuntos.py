@@ -48,9 +48,7 @@ def dibuja_tiras(n, datos, semilla=SEMILLA_TIRAS):
     rng = np.random.default_rng(semilla)
     recortes = r.RecortesReales(os.path.join(datos, 'digitos-medidor'), 'retenidos')
     for _ in range(n):
-        recortes.registro = []
-        crop, lectura = r.ventana(rng, recortes, 1.0, evita_mitad=True)
-        yield crop, lectura, recortes.registro
+        yield r.ventana_registrada(rng, recortes)
 
 
 def tiras(carpeta, n, datos):

@@ -20,7 +20,7 @@ sys.path.insert(0, os.path.dirname(__file__))
 import conjuntos  # noqa: E402
 import muestras as mu  # noqa: E402
 import redes  # noqa: E402
-from calibra_lector import cota_por_recortes, decodifica  # noqa: E402
+from calibra_lector import cota_por_recortes, decodifica, origen_de  # noqa: E402
 
 UMBRAL = 0.985  # the app's auto-confirm
 
@@ -48,7 +48,7 @@ def main():
     for m, (_, lectura, tambores) in zip(muestras, conjuntos.dibuja_tiras(len(muestras), args.datos)):
         if lectura != m['lectura']:
             sys.exit(f'{m["archivo"]} no es la tira que se dibuja con la semilla de la evaluación: rehágala')
-        origen.append('|'.join(os.path.relpath(t, args.datos) if t else '' for t in tambores))
+        origen.append(origen_de(tambores, args.datos))
     lector = redes.Lector.carga(args.lector).eval()
     if calibrado.get('promedio'):
         lector = redes.LectorPromediado(lector).eval()

@@ -155,8 +155,8 @@ class RecortesReales:
         # Per wheel position, the crops of each name pattern.
         self.por_grupo = {pos: list(g.values()) for pos, g in grupos.items()}
         self._cache = {}
-        # When a list, each draw appends the crop it took (None for a position with no crop): the calibration
-        # needs to know which crops a reading was made of.
+        # When a list, each draw appends the crop it took (None for a position with no crop): see
+        # `ventana_registrada`.
         self.registro = None
 
     def imagen(self, ruta):
@@ -585,6 +585,17 @@ def foto_leible(rng, W, H, ocupacion_min=0.5):
         img, lectura, placa, zona = foto(rng, W, H, None, 0.0, ocupacion=rng.uniform(ocupacion_min, 1.0), evita_mitad=True)
         if zona[0] >= 1 and zona[1] >= 1 and zona[2] <= W - 1 and zona[3] <= H - 1:
             return img, lectura, placa, zona
+
+
+def ventana_registrada(rng, reales, evita_mitad=True):
+    """A window of real drums only, with the crop behind each drum (None where a font drum stood in): the
+    calibration and the evaluation weigh a reading by the crops it was made of."""
+    reales.registro = []
+    try:
+        crop, lectura = ventana(rng, reales, 1.0, evita_mitad=evita_mitad)
+        return crop, lectura, reales.registro
+    finally:
+        reales.registro = None
 
 
 def ventana(rng, reales=None, prob_real=0.0, evita_mitad=False):
