@@ -140,12 +140,11 @@ def main():
     ap.add_argument('--muestras', default=None, help='.npz of the calibration inputs: read if there, else written (to weigh several readers on the same crops)')
     args = ap.parse_args()
     torch.set_num_threads(args.hilos)
-    modelo = redes.Lector.carga(args.lector).eval()
-    if args.promedio:
-        modelo = redes.LectorPromediado(modelo).eval()
+    # Both as the files hold them (float16, batch norm folded): the zones and confidences the app will see.
+    modelo = redes.lector_como_archivo(args.lector, args.promedio)
     detector = redes.Detector()
     detector.load_state_dict(torch.load(args.detector)['modelo'])
-    detector.eval()
+    detector = redes.con_pesos_exportados(detector)
     if args.muestras and os.path.exists(args.muestras):
         guardadas = np.load(args.muestras)
         xs, ys, origen = list(guardadas['x']), [str(y) for y in guardadas['y']], [str(o) for o in guardadas['origen']]

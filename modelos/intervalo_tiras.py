@@ -49,9 +49,7 @@ def main():
         if lectura != m['lectura']:
             sys.exit(f'{m["archivo"]} no es la tira que se dibuja con la semilla de la evaluación: rehágala')
         origen.append(origen_de(tambores, args.datos))
-    lector = redes.Lector.carga(args.lector).eval()
-    if calibrado.get('promedio'):
-        lector = redes.LectorPromediado(lector).eval()
+    lector = redes.lector_como_archivo(args.lector, calibrado.get('promedio'))
     rgb = [cv2.cvtColor(cv2.imread(os.path.join(args.tiras, m['archivo'])), cv2.COLOR_BGR2RGB) for m in muestras]
     x = torch.from_numpy(np.stack([mu.preprocesa_lector(c) for c in rgb]))[:, None]
     with torch.no_grad():

@@ -373,6 +373,13 @@ def con_pesos_exportados(modelo):
     return m
 
 
+def lector_como_archivo(ruta, promedio):
+    """The reader of a checkpoint as its file will read: averaged over the shifted rows if so calibrated,
+    with the folded float16 weights."""
+    lector = Lector.carga(ruta).eval()
+    return con_pesos_exportados(LectorPromediado(lector) if promedio else lector)
+
+
 def entrada_fija(forma, semilla):
     """The fixed input of the saved-output check; the test rebuilds it with the same formula."""
     n = int(np.prod(forma))
