@@ -22,6 +22,14 @@ SALIDAS = os.path.join(RAIZ, 'test', 'fixtures', 'modelos-salidas.json')
 ENTRADAS = {'detector': ([1, 480, 480, 3], [0.5, 2.0]), 'lector': ([1, 32, 160, 1], [0.5, 2.0])}
 
 
+def salida_fija(modelo, nombre, semilla, beta):
+    """The output of a model (`detector` or `lector`, the reader's SOFTMAX at `beta`) on a fixed input."""
+    x = redes.entrada_fija(ENTRADAS[nombre][0], semilla)
+    with torch.no_grad():
+        y = modelo.eval()(torch.from_numpy(x).permute(0, 3, 1, 2).contiguous())
+        return torch.softmax(y * beta, -1) if nombre == 'lector' else y
+
+
 def carga(clase, ruta):
     m = clase()
     m.load_state_dict(torch.load(ruta)['modelo'])
@@ -59,14 +67,10 @@ def main():
         f.write('caratula\nzona_numeros\n')
     referencia = {'detector': redes.con_pesos_exportados(detector), 'lector': redes.con_pesos_exportados(lector)}
     salidas = {}
-    for nombre, (forma, semillas) in ENTRADAS.items():
+    for nombre, (_, semillas) in ENTRADAS.items():
         casos = []
         for s in semillas:
-            x = redes.entrada_fija(forma, s)
-            with torch.no_grad():
-                y = referencia[nombre](torch.from_numpy(x).permute(0, 3, 1, 2).contiguous())
-                if nombre == 'lector':
-                    y = torch.softmax(y * beta, -1)
+            y = salida_fija(referencia[nombre], nombre, s, beta)
             casos.append({'semilla': s, 'salida': [round(float(v), 6) for v in y.flatten()]})
         salidas[nombre] = {'forma': list(y.shape), 'casos': casos}
     with open(SALIDAS, 'w') as f:

@@ -19,6 +19,7 @@ import numpy as np
 import torch
 
 sys.path.insert(0, os.path.dirname(__file__))
+import exporta  # noqa: E402
 import redes  # noqa: E402
 
 RAIZ = os.path.join(os.path.dirname(__file__), '..')
@@ -76,7 +77,8 @@ class Tabla:
 
 
 def lee_modelo(ruta):
-    """The weights of a file in the order the exporter wrote them, and the SOFTMAX beta (None without one)."""
+    """The weights of a file in the order the exporter wrote them, the SOFTMAX beta (None without one), and
+    whether it holds the fixed convolutions of the averaged reader."""
     with open(ruta, 'rb') as f:
         datos = f.read()
     if datos[4:8] != b'TFL3':
@@ -84,9 +86,10 @@ def lee_modelo(ruta):
     modelo = Tabla(datos, struct.unpack_from('<I', datos, 0)[0])
     buffers = modelo.tablas(4)
     sub = modelo.tablas(2)[0]
-    pesos = []
+    pesos, fijas = [], False
     for t in sub.tablas(0):
         nombre = t.cadena(3)
+        fijas = fijas or nombre.startswith('wf_')
         # Fixed convolutions (the shifted views and their sum) are the exporter's, not trained weights.
         if t.escalar(1, 'b') != FLOAT16 or nombre.startswith(('wf_', 'bf_')):
             continue
@@ -97,7 +100,7 @@ def lee_modelo(ruta):
     for op in sub.tablas(3):
         if codigos[op.escalar(0, 'I')] == SOFTMAX:
             beta = op.tabla(4).escalar(0, 'f')
-    return pesos, beta
+    return pesos, beta, fijas
 
 
 def carga_pesos(modelo, pesos):
@@ -129,19 +132,30 @@ def main():
     ap.add_argument('--salida', default='.tmp/recuperado')
     args = ap.parse_args()
     os.makedirs(args.salida, exist_ok=True)
-    pesos, _ = lee_modelo(os.path.join(MODELOS, 'detector', 'best_float16.tflite'))
+    pesos, _, _ = lee_modelo(os.path.join(MODELOS, 'detector', 'best_float16.tflite'))
     detector = carga_pesos(redes.Detector(), pesos)
     torch.save({'modelo': detector.state_dict()}, os.path.join(args.salida, 'detector.pt'))
-    pesos, beta = lee_modelo(os.path.join(MODELOS, 'lector', 'lector_float16.tflite'))
+    pesos, beta, promedio = lee_modelo(os.path.join(MODELOS, 'lector', 'lector_float16.tflite'))
     lector = carga_pesos(redes.Lector(), pesos)
     torch.save({'modelo': lector.state_dict()}, os.path.join(args.salida, 'lector.pt'))
-    with open(os.path.join(MODELOS, 'lector', 'lector_float16.tflite'), 'rb') as f:
-        promedio = b'wf_' in f.read()
     # The averaged reader's file divides its sharpness by the three views it adds up.
     calibracion = {'beta': round(beta * 3, 6) if promedio else beta, 'promedio': promedio}
     with open(os.path.join(args.salida, 'lector-beta.json'), 'w') as f:
         json.dump(calibracion, f)
+    comprueba(detector, redes.LectorPromediado(lector) if promedio else lector, calibracion['beta'])
     print(args.salida, calibracion)
+
+
+def comprueba(detector, lector, beta):
+    """The checkpoints must give the outputs saved beside the files (those CI checks the app against)."""
+    with open(os.path.join(RAIZ, 'test', 'fixtures', 'modelos-salidas.json')) as f:
+        guardadas = json.load(f)
+    for nombre, modelo in (('detector', detector), ('lector', lector)):
+        for caso in guardadas[nombre]['casos']:
+            y = exporta.salida_fija(modelo, nombre, caso['semilla'], beta)
+            dif = float(np.abs(y.flatten().numpy() - np.array(caso['salida'])).max())
+            if dif > 1e-3:
+                raise SystemExit(f'{nombre}: la salida leída difiere de la guardada en {dif:.2g}')
 
 
 if __name__ == '__main__':
