@@ -6,10 +6,14 @@ detector (calibration, strip intervals) on a machine that has the files but not 
 Writes `<salida>/detector.pt`, `<salida>/lector.pt` and `<salida>/lector-beta.json`. The files hold each
 convolution with its batch norm folded in, as float16; the checkpoints carry those weights with a batch norm
 that passes its input through (scale 1, shift = the folded bias), so they read exactly as the files do in
-eval mode. They are not for training on: in train mode a batch norm normalises by the batch.
+eval mode. In train mode a batch norm normalises by the batch, which such a one would undo: `--entrenable`
+first measures each convolution's output on training samples and gives its batch norm that mean and spread
+(and the scale and shift that cancel them), so the checkpoints still read as the files in eval mode and
+about so in train mode, and a run can go on from them (`--inicial`). It needs the shared data.
 """
 
 import argparse
+import copy
 import json
 import os
 import struct
@@ -24,6 +28,7 @@ import redes  # noqa: E402
 
 RAIZ = os.path.join(os.path.dirname(__file__), '..')
 MODELOS = os.path.join(RAIZ, 'public', 'assets', 'models')
+DATOS = os.path.join(RAIZ, '..', 'shared', 'datos')
 FLOAT16 = 1
 SOFTMAX = 25
 
@@ -127,16 +132,80 @@ def carga_pesos(modelo, pesos):
     return modelo.eval()
 
 
+def con_normas_medidas(modelo, lotes):
+    """Each batch norm given the mean and variance its convolution's output has over `lotes` (the model in
+    eval mode), with scale sqrt(var + eps) and shift mean + the folded bias: the same function in eval mode,
+    and batches like those see about the same in train mode."""
+    capas = [m for m in modelo.modules() if isinstance(m, redes.Conv) and m.bn is not None]
+    suma, cuad, n = {}, {}, {}
+
+    def mide(capa):
+        def gancho(_, __, y):
+            y = y.double()
+            suma[capa] = suma.get(capa, 0) + y.sum((0, 2, 3))
+            cuad[capa] = cuad.get(capa, 0) + (y * y).sum((0, 2, 3))
+            n[capa] = n.get(capa, 0) + y.numel() // y.shape[1]
+        return gancho
+
+    ganchos = [c.conv.register_forward_hook(mide(c)) for c in capas]
+    modelo.eval()
+    with torch.no_grad():
+        for x in lotes:
+            modelo(x)
+    for g in ganchos:
+        g.remove()
+    for c in capas:
+        media = suma[c] / n[c]
+        var = (cuad[c] / n[c] - media * media).clamp(min=1e-6)
+        sesgo = c.bn.bias.detach().double()
+        c.bn.running_mean.copy_(media.float())
+        c.bn.running_var.copy_(var.float())
+        c.bn.weight.data.copy_(torch.sqrt(var + c.bn.eps).float())
+        c.bn.bias.data.copy_((media + sesgo).float())
+    return modelo.eval()
+
+
+def lotes_de(flujo, n, lote, escala=1.0):
+    """`n` batches of a training flow's inputs (the detector's come as bytes: `escala` 1 / 255)."""
+    it = iter(flujo)
+    for _ in range(n):
+        yield torch.stack([next(it)[0] for _ in range(lote)]).float() * escala
+
+
+def lejania_en_entrenamiento(modelo, x):
+    """The mean and the largest difference of the train-mode output from the eval-mode one on a batch."""
+    with torch.no_grad():
+        quieto = modelo.eval()(x)
+        movido = copy.deepcopy(modelo).train()(x)  # a copy: train mode moves the running statistics
+    d = (movido - quieto).abs()
+    return f'{float(d.mean()):.3g} de media, {float(d.max()):.3g} como mucho'
+
+
 def main():
     ap = argparse.ArgumentParser()
     ap.add_argument('--salida', default='.tmp/recuperado')
+    ap.add_argument('--entrenable', action='store_true', help='batch norms measured on training samples')
+    ap.add_argument('--datos', default=DATOS)
     args = ap.parse_args()
     os.makedirs(args.salida, exist_ok=True)
     pesos, _, _ = lee_modelo(os.path.join(MODELOS, 'detector', 'best_float16.tflite'))
     detector = carga_pesos(redes.Detector(), pesos)
-    torch.save({'modelo': detector.state_dict()}, os.path.join(args.salida, 'detector.pt'))
     pesos, beta, promedio = lee_modelo(os.path.join(MODELOS, 'lector', 'lector_float16.tflite'))
     lector = carga_pesos(redes.Lector(), pesos)
+    if args.entrenable:
+        import entrena_detector
+        import entrena_lector
+        import renderizador
+
+        torch.set_num_threads(8)
+        renderizador.partes_de_recortes(os.path.join(args.datos, 'digitos-medidor'))
+        flujo = entrena_lector.Flujo(5, args.datos, 0.6, 3)
+        con_normas_medidas(lector, lotes_de(flujo, 16, 64))
+        print('lector: salida en entrenamiento a', lejania_en_entrenamiento(lector, next(lotes_de(flujo, 1, 64))), flush=True)
+        flujo = entrena_detector.Flujo(5, args.datos, 480, 0.6)
+        con_normas_medidas(detector, lotes_de(flujo, 8, 24, 1 / 255))
+        print('detector: salida en entrenamiento a', lejania_en_entrenamiento(detector, next(lotes_de(flujo, 1, 24, 1 / 255))), flush=True)
+    torch.save({'modelo': detector.state_dict()}, os.path.join(args.salida, 'detector.pt'))
     torch.save({'modelo': lector.state_dict()}, os.path.join(args.salida, 'lector.pt'))
     # The averaged reader's file divides its sharpness by the three views it adds up.
     calibracion = {'beta': round(beta * 3, 6) if promedio else beta, 'promedio': promedio}
