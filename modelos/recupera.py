@@ -23,12 +23,12 @@ import numpy as np
 import torch
 
 sys.path.insert(0, os.path.dirname(__file__))
+import comun  # noqa: E402
 import exporta  # noqa: E402
 import redes  # noqa: E402
 
 RAIZ = os.path.join(os.path.dirname(__file__), '..')
 MODELOS = os.path.join(RAIZ, 'public', 'assets', 'models')
-DATOS = os.path.join(RAIZ, '..', 'shared', 'datos')
 FLOAT16 = 1
 SOFTMAX = 25
 
@@ -185,7 +185,7 @@ def main():
     ap = argparse.ArgumentParser()
     ap.add_argument('--salida', default='.tmp/recuperado')
     ap.add_argument('--entrenable', action='store_true', help='batch norms measured on training samples')
-    ap.add_argument('--datos', default=DATOS)
+    ap.add_argument('--datos', default=comun.DATOS)
     args = ap.parse_args()
     os.makedirs(args.salida, exist_ok=True)
     pesos, _, _ = lee_modelo(os.path.join(MODELOS, 'detector', 'best_float16.tflite'))
@@ -205,13 +205,13 @@ def main():
         flujo = entrena_detector.Flujo(5, args.datos, 480, 0.6)
         con_normas_medidas(detector, lotes_de(flujo, 8, 24, 1 / 255))
         print('detector: salida en entrenamiento a', lejania_en_entrenamiento(detector, next(lotes_de(flujo, 1, 24, 1 / 255))), flush=True)
-    torch.save({'modelo': detector.state_dict()}, os.path.join(args.salida, 'detector.pt'))
-    torch.save({'modelo': lector.state_dict()}, os.path.join(args.salida, 'lector.pt'))
     # The averaged reader's file divides its sharpness by the three views it adds up.
     calibracion = {'beta': round(beta * 3, 6) if promedio else beta, 'promedio': promedio}
+    comprueba(detector, redes.LectorPromediado(lector) if promedio else lector, calibracion['beta'])
+    torch.save({'modelo': detector.state_dict()}, os.path.join(args.salida, 'detector.pt'))
+    torch.save({'modelo': lector.state_dict()}, os.path.join(args.salida, 'lector.pt'))
     with open(os.path.join(args.salida, 'lector-beta.json'), 'w') as f:
         json.dump(calibracion, f)
-    comprueba(detector, redes.LectorPromediado(lector) if promedio else lector, calibracion['beta'])
     print(args.salida, calibracion)
 
 
