@@ -44,6 +44,13 @@ def decodifica(prob):
     return s, (float(np.mean(w)) if w else 0.0)
 
 
+def logits_de(modelo, xs):
+    """The reader's logits (float64) for its 32 × 160 inputs, in batches of 500."""
+    x = torch.from_numpy(np.stack(xs))[:, None]
+    with torch.no_grad():
+        return torch.cat([modelo(x[i : i + 500]) for i in range(0, len(x), 500)]).double()
+
+
 def binomial_hasta(k, n, p):
     """P(X <= k) for X ~ Binomial(n, p), 0 < p < 1, summed in logs so large n does not underflow."""
     lp, lq = math.log(p), math.log1p(-p)
@@ -152,9 +159,7 @@ def main():
         xs, ys, origen = muestras_calibracion(args, detector)
         if args.muestras:
             np.savez(args.muestras, x=np.stack(xs), y=np.array(ys), origen=np.array(origen))
-    with torch.no_grad():
-        x = torch.from_numpy(np.stack(xs))[:, None]
-        logits = torch.cat([modelo(x[i:i + 500]) for i in range(0, len(x), 500)]).double()
+    logits = logits_de(modelo, xs)
     tipos = np.arange(len(ys)) % 3
     mejor = None
     for beta in np.round(np.arange(1.5, 0.19, -0.05), 2):

@@ -1,6 +1,6 @@
 """How far the evaluation strips can pin the reader's figures: the strips reuse a few hundred held-back crops,
-so a crop read wrong turns up in many strips. Reads the strips with the torch reader (the file is exported
-from it and reads alike) and gives the exact rate, overall and among confident readings, with 95 % intervals
+so a crop read wrong turns up in many strips. Reads the strips with the torch reader as its file reads
+(folded float16 weights) and gives the exact rate, overall and among confident readings, with 95 % intervals
 from a bootstrap over the crops (`cota_por_recortes`).
 
 /usr/bin/python3 modelos/intervalo_tiras.py --lector .tmp/lector-media/ultimo.pt --beta .tmp/lector-beta.json
@@ -20,9 +20,7 @@ sys.path.insert(0, os.path.dirname(__file__))
 import conjuntos  # noqa: E402
 import muestras as mu  # noqa: E402
 import redes  # noqa: E402
-from calibra_lector import cota_por_recortes, decodifica, origen_de  # noqa: E402
-
-UMBRAL = 0.985  # the app's auto-confirm
+from calibra_lector import UMBRAL, cota_por_recortes, decodifica, logits_de, origen_de  # noqa: E402
 
 
 def intervalo(leidas, esperadas, origen):
@@ -51,9 +49,7 @@ def main():
         origen.append(origen_de(tambores, args.datos))
     lector = redes.lector_como_archivo(args.lector, calibrado.get('promedio'))
     rgb = [cv2.cvtColor(cv2.imread(os.path.join(args.tiras, m['archivo'])), cv2.COLOR_BGR2RGB) for m in muestras]
-    x = torch.from_numpy(np.stack([mu.preprocesa_lector(c) for c in rgb]))[:, None]
-    with torch.no_grad():
-        prob = torch.softmax(torch.cat([lector(x[i : i + 500]) for i in range(0, len(x), 500)]).double() * calibrado['beta'], -1)
+    prob = torch.softmax(logits_de(lector, [mu.preprocesa_lector(c) for c in rgb]) * calibrado['beta'], -1)
     leidas = [decodifica(p) for p in prob.numpy()]
     esperadas = [m['lectura'] for m in muestras]
     crops = {t for o in origen for t in o.split('|') if t}
