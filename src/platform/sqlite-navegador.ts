@@ -1,5 +1,11 @@
 import type { Ejecutor, PedidoRegistros, ResultadoRegistros, ResultadoSql, Valor } from '../almacen/conexion';
-import type { PedidoSql, RespuestaSql, ResultadosSql, SinId } from '../almacen/protocolo-sql';
+import {
+  desempacaResultado,
+  type PedidoSql,
+  type RespuestaSql,
+  type ResultadosSql,
+  type SinId,
+} from '../almacen/protocolo-sql';
 import type { MotorSqlite } from './sqlite';
 
 export const MENSAJE_OTRA_PESTANA =
@@ -41,8 +47,9 @@ class EjecutorRemoto implements Ejecutor {
       const espera = this.esperas.get(r.id);
       if (!espera) return;
       this.esperas.delete(r.id);
-      if (r.ok) espera.resolve(r.resultado);
-      else espera.reject(new Error(r.error));
+      if (!r.ok) espera.reject(new Error(r.error));
+      else if ('empacado' in r) espera.resolve(desempacaResultado(r.empacado));
+      else espera.resolve(r.resultado);
     };
     worker.onerror = (ev) => {
       const error = new Error(`El proceso de la base de datos falló: ${ev.message}`);

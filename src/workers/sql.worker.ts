@@ -3,7 +3,13 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import { Dbl } from '../almacen/dbl';
 import { EjecutorDirecto } from '../almacen/ejecutor-directo';
 import { escribeRegistrosLocal } from '../almacen/escritura-lote';
-import type { PedidoSql, RespuestaSql, ResultadosSql } from '../almacen/protocolo-sql';
+import {
+  empacaResultado,
+  transferiblesDe,
+  type PedidoSql,
+  type RespuestaSql,
+  type ResultadosSql,
+} from '../almacen/protocolo-sql';
 import { instalarMotorSqlite } from '../platform/sqlite';
 import { textoError } from '../platform/registro';
 
@@ -54,12 +60,13 @@ function conectado(): EjecutorDirecto {
   return ejecutor;
 }
 
-async function atiende(p: PedidoSql): Promise<ResultadosSql[keyof ResultadosSql]> {
+/** Every request but a statement's, whose result goes packed (see the message handler). */
+async function atiende(
+  p: Exclude<PedidoSql, { tipo: 'ejecutar' }>,
+): Promise<ResultadosSql[keyof ResultadosSql]> {
   switch (p.tipo) {
     case 'abrir':
       return abrir(p.ruta);
-    case 'ejecutar':
-      return conectado().ejecutarAhora(p.sql, p.args);
     case 'ejecutarVarios':
       return conectado().ejecutarVariosAhora(p.sql, p.listas);
     case 'registros':
@@ -81,11 +88,16 @@ self.onmessage = (ev: MessageEvent<PedidoSql>) => {
   const pedido = ev.data;
   cola = cola.then(async () => {
     let respuesta: RespuestaSql;
+    let transferibles: ArrayBuffer[] = [];
     try {
-      respuesta = { id: pedido.id, ok: true, resultado: await atiende(pedido) };
+      if (pedido.tipo === 'ejecutar') {
+        const empacado = empacaResultado(conectado().ejecutarAhora(pedido.sql, pedido.args));
+        transferibles = transferiblesDe(empacado);
+        respuesta = { id: pedido.id, ok: true, empacado };
+      } else respuesta = { id: pedido.id, ok: true, resultado: await atiende(pedido) };
     } catch (e) {
       respuesta = { id: pedido.id, ok: false, error: textoError(e) };
     }
-    self.postMessage(respuesta);
+    self.postMessage(respuesta, transferibles);
   });
 };
