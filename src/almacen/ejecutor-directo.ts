@@ -1,5 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Ejecutor, ResultadoSql, Valor } from './conexion';
+import { empacaValores, TipoValor, type ResultadoSqlEmpacado, type ValoresEmpacados } from './protocolo-sql';
 
 /** Prepared statements kept per SQL text: the store repeats a few statements many times during a sync. */
 const MAXIMO_SENTENCIAS = 64;
@@ -83,6 +84,100 @@ class ListaValores implements Destino {
 
 const SIN_DESTINO = new ListaValores();
 
+/** Doubles a typed array's room when it is full. */
+function conSitio<T extends Uint8Array | Uint32Array | Float64Array>(a: T, usados: number, extra: number): T {
+  if (usados + extra <= a.length) return a;
+  const mayor = new (a.constructor as new (n: number) => T)(Math.max(a.length * 2, usados + extra));
+  mayor.set(a);
+  return mayor;
+}
+
+function esAscii(bytes: Uint8Array, desde: number, hasta: number): boolean {
+  for (let i = desde; i < hasta; i++) if ((bytes[i] ?? 0) >= 0x80) return false;
+  return true;
+}
+
+/**
+ * Values packed as they are read: text bytes are copied out of the heap and decoded in one call at the end,
+ * which costs far less than a string per value.
+ */
+class ValoresEnBytes implements Destino {
+  private tipos = new Uint8Array(1024);
+  private numeros = new Float64Array(256);
+  private bytes = new Uint8Array(8192);
+  private finales = new Uint32Array(256);
+  private n = 0;
+  private nNumeros = 0;
+  private nBytes = 0;
+  private nTextos = 0;
+
+  nulo(): void {
+    this.tipos = conSitio(this.tipos, this.n, 1);
+    this.tipos[this.n++] = TipoValor.Nulo;
+  }
+  numero(v: number): void {
+    this.tipos = conSitio(this.tipos, this.n, 1);
+    this.tipos[this.n++] = TipoValor.Numero;
+    this.numeros = conSitio(this.numeros, this.nNumeros, 1);
+    this.numeros[this.nNumeros++] = v;
+  }
+  texto(heap: Uint8Array, ptr: number, largo: number): void {
+    this.tipos = conSitio(this.tipos, this.n, 1);
+    this.tipos[this.n++] = TipoValor.Texto;
+    const bytes = (this.bytes = conSitio(this.bytes, this.nBytes, largo));
+    // A view per short text would cost more than copying its bytes one by one.
+    if (largo <= 64) for (let i = 0; i < largo; i++) bytes[this.nBytes + i] = heap[ptr + i] ?? 0;
+    else bytes.set(heap.subarray(ptr, ptr + largo), this.nBytes);
+    this.nBytes += largo;
+    this.finales = conSitio(this.finales, this.nTextos, 1);
+    this.finales[this.nTextos++] = this.nBytes;
+  }
+
+  empacados(): ValoresEmpacados {
+    const bytes = this.bytes.subarray(0, this.nBytes);
+    const textos = decodificador.decode(bytes);
+    const largos = this.finales.slice(0, this.nTextos);
+    // One unit per byte: every byte decoded on its own, so the texts' bounds are their byte bounds.
+    const unoAUno = textos.length === this.nBytes;
+    let desde = 0;
+    for (let i = 0; i < largos.length; i++) {
+      const hasta = this.finales[i] ?? desde;
+      if (unoAUno || esAscii(bytes, desde, hasta)) largos[i] = hasta - desde;
+      else {
+        // Texts of well-formed UTF-8 decode joined as they do apart; a malformed one may not.
+        const propio = decodificador.decode(bytes.subarray(desde, hasta));
+        if (propio.includes('\uFFFD')) return empacaValores(this.comoValores());
+        largos[i] = propio.length;
+      }
+      desde = hasta;
+    }
+    return {
+      tipos: this.tipos.slice(0, this.n),
+      numeros: this.numeros.slice(0, this.nNumeros),
+      largos,
+      textos,
+    };
+  }
+
+  /** The values one by one, each text decoded on its own. */
+  private comoValores(): Valor[] {
+    const valores: Valor[] = [];
+    let numero = 0;
+    let texto = 0;
+    let desde = 0;
+    for (let i = 0; i < this.n; i++) {
+      const tipo = this.tipos[i];
+      if (tipo === TipoValor.Numero) valores.push(this.numeros[numero++] ?? null);
+      else if (tipo === TipoValor.Texto) {
+        const hasta = this.finales[texto++] ?? desde;
+        valores.push(decodificador.decode(this.bytes.subarray(desde, hasta)));
+        desde = hasta;
+      } else valores.push(null);
+    }
+    return valores;
+  }
+}
+
 /** Statements that change the schema make cached column lists stale. */
 const CAMBIA_ESQUEMA = /^\s*(CREATE|ALTER|DROP)\b/i;
 
@@ -111,6 +206,13 @@ export class EjecutorDirecto implements Ejecutor {
     const lista = new ListaValores();
     const r = this.corre(sql, args, lista);
     return { ...r, valores: lista.valores };
+  }
+
+  /** The same, its values packed for a message to another thread. */
+  ejecutarEmpacado(sql: string, args: readonly Valor[]): ResultadoSqlEmpacado {
+    const destino = new ValoresEnBytes();
+    const r = this.corre(sql, args, destino);
+    return { ...r, valores: destino.empacados() };
   }
 
   private corre(

@@ -47,7 +47,7 @@ export interface ValoresEmpacados {
 }
 
 /** A packed value's kind; a fresh array of kinds reads as all nulls. */
-enum TipoValor {
+export enum TipoValor {
   Nulo = 0,
   Numero = 1,
   Texto = 2,

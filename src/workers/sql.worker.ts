@@ -4,7 +4,6 @@ import { Dbl } from '../almacen/dbl';
 import { EjecutorDirecto } from '../almacen/ejecutor-directo';
 import { escribeRegistrosLocal } from '../almacen/escritura-lote';
 import {
-  empacaResultado,
   transferiblesDe,
   type PedidoSql,
   type RespuestaSql,
@@ -91,7 +90,7 @@ self.onmessage = (ev: MessageEvent<PedidoSql>) => {
     let transferibles: ArrayBuffer[] = [];
     try {
       if (pedido.tipo === 'ejecutar') {
-        const empacado = empacaResultado(conectado().ejecutarAhora(pedido.sql, pedido.args));
+        const empacado = conectado().ejecutarEmpacado(pedido.sql, pedido.args);
         transferibles = transferiblesDe(empacado);
         respuesta = { id: pedido.id, ok: true, empacado };
       } else respuesta = { id: pedido.id, ok: true, resultado: await atiende(pedido) };
