@@ -1,6 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Ejecutor, ResultadoSql, Valor } from './conexion';
-import { empacaValores, TipoValor, type ResultadoSqlEmpacado, type ValoresEmpacados } from './protocolo-sql';
+import { TipoValor, type ResultadoSqlEmpacado, type ValoresEmpacados } from './protocolo-sql';
 
 /** Prepared statements kept per SQL text: the store repeats a few statements many times during a sync. */
 const MAXIMO_SENTENCIAS = 64;
@@ -135,10 +135,10 @@ class ValoresEnBytes implements Destino {
 
   empacados(): ValoresEmpacados {
     const bytes = this.bytes.subarray(0, this.nBytes);
-    const textos = decodificador.decode(bytes);
+    const unidos = decodificador.decode(bytes);
     const largos = this.finales.slice(0, this.nTextos);
     // One unit per byte: every byte decoded on its own, so the texts' bounds are their byte bounds.
-    const unoAUno = textos.length === this.nBytes;
+    const unoAUno = unidos.length === this.nBytes;
     let desde = 0;
     for (let i = 0; i < largos.length; i++) {
       const hasta = this.finales[i] ?? desde;
@@ -146,35 +146,30 @@ class ValoresEnBytes implements Destino {
       else {
         // Texts of well-formed UTF-8 decode joined as they do apart; a malformed one may not.
         const propio = decodificador.decode(bytes.subarray(desde, hasta));
-        if (propio.includes('\uFFFD')) return empacaValores(this.comoValores());
+        if (propio.includes('\uFFFD')) return this.conTextos(this.textoPorTexto(bytes, largos));
         largos[i] = propio.length;
       }
       desde = hasta;
     }
-    return {
-      tipos: this.tipos.slice(0, this.n),
-      numeros: this.numeros.slice(0, this.nNumeros),
-      largos,
-      textos,
-    };
+    return this.conTextos({ largos, textos: unidos });
   }
 
-  /** The values one by one, each text decoded on its own. */
-  private comoValores(): Valor[] {
-    const valores: Valor[] = [];
-    let numero = 0;
-    let texto = 0;
+  /** Each text decoded on its own, as the plain path reads them. */
+  private textoPorTexto(bytes: Uint8Array, largos: Uint32Array): Pick<ValoresEmpacados, 'largos' | 'textos'> {
+    const partes: string[] = [];
     let desde = 0;
-    for (let i = 0; i < this.n; i++) {
-      const tipo = this.tipos[i];
-      if (tipo === TipoValor.Numero) valores.push(this.numeros[numero++] ?? null);
-      else if (tipo === TipoValor.Texto) {
-        const hasta = this.finales[texto++] ?? desde;
-        valores.push(decodificador.decode(this.bytes.subarray(desde, hasta)));
-        desde = hasta;
-      } else valores.push(null);
+    for (let i = 0; i < largos.length; i++) {
+      const hasta = this.finales[i] ?? desde;
+      const texto = decodificador.decode(bytes.subarray(desde, hasta));
+      largos[i] = texto.length;
+      partes.push(texto);
+      desde = hasta;
     }
-    return valores;
+    return { largos, textos: partes.join('') };
+  }
+
+  private conTextos(t: Pick<ValoresEmpacados, 'largos' | 'textos'>): ValoresEmpacados {
+    return { tipos: this.tipos.slice(0, this.n), numeros: this.numeros.slice(0, this.nNumeros), ...t };
   }
 }
 

@@ -36,8 +36,9 @@ export type SinId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 /**
  * A result's values as they cross to the page: structured cloning an array of many thousand small values
- * (a picker search of a large building) costs more than the query. Packed, the kinds and numbers go as
- * transferred buffers and all texts as one string, which the clone copies in one piece.
+ * (a picker search of a large building) costs more than the query. Packed (by the worker's executor, as it
+ * reads), the kinds and numbers go as transferred buffers and all texts as one string, which the clone
+ * copies in one piece.
  */
 export interface ValoresEmpacados {
   readonly tipos: Uint8Array;
@@ -51,35 +52,6 @@ export enum TipoValor {
   Nulo = 0,
   Numero = 1,
   Texto = 2,
-}
-
-export function empacaValores(valores: readonly Valor[]): ValoresEmpacados {
-  const tipos = new Uint8Array(valores.length);
-  let nNumeros = 0;
-  let nTextos = 0;
-  for (let i = 0; i < valores.length; i++) {
-    const v = valores[i];
-    if (typeof v === 'number') {
-      tipos[i] = TipoValor.Numero;
-      nNumeros++;
-    } else if (typeof v === 'string') {
-      tipos[i] = TipoValor.Texto;
-      nTextos++;
-    }
-  }
-  const numeros = new Float64Array(nNumeros);
-  const largos = new Uint32Array(nTextos);
-  const partes: string[] = new Array<string>(nTextos);
-  let n = 0;
-  let t = 0;
-  for (const v of valores) {
-    if (typeof v === 'number') numeros[n++] = v;
-    else if (typeof v === 'string') {
-      largos[t] = v.length;
-      partes[t++] = v;
-    }
-  }
-  return { tipos, numeros, largos, textos: partes.join('') };
 }
 
 export function desempacaValores(p: ValoresEmpacados): Valor[] {
@@ -97,10 +69,6 @@ export function desempacaValores(p: ValoresEmpacados): Valor[] {
     } else valores[i] = null;
   }
   return valores;
-}
-
-export function empacaResultado(r: ResultadoSql): ResultadoSqlEmpacado {
-  return { ...r, valores: empacaValores(r.valores) };
 }
 
 export function desempacaResultado(r: ResultadoSqlEmpacado): ResultadoSql {
