@@ -64,6 +64,7 @@ def main():
     ap.add_argument('--por-grupo', type=float, default=0.0, help='share of real drums drawn group first')
     ap.add_argument('--desplazados', type=float, default=0.0, help='share of samples moved a row up or down')
     ap.add_argument('--promedio', action='store_true', help='train the reader as shipped: averaged over its input moved a row up and down')
+    ap.add_argument('--focal', type=float, default=0.0, help='focal exponent: each sample\'s loss weighed by (1 - its probability) to this power')
     args = ap.parse_args()
     # Module settings, read by the data workers (forked after this).
     r.PROB_REPETIDOS = args.repetidos
@@ -82,7 +83,7 @@ def main():
     adelante = redes.LectorPromediado(modelo) if args.promedio else modelo
     r.partes_de_recortes(os.path.join(args.datos, 'digitos-medidor'))  # once, before the workers fork
     datos = torch.utils.data.DataLoader(Flujo(2, args.datos, args.prob_real, args.cortes), batch_size=args.lote, num_workers=args.trabajadores, prefetch_factor=4)
-    ctc = torch.nn.CTCLoss(blank=10, zero_infinity=True)
+    ctc = torch.nn.CTCLoss(blank=10, zero_infinity=True, reduction='none')
     modelo.train()
     t0 = time.time()
     media = None
@@ -97,7 +98,11 @@ def main():
         logp = F.log_softmax(logits, -1).permute(1, 0, 2)
         largos = (y >= 0).sum(1)
         objetivos = y[y >= 0]
-        loss = ctc(logp, objetivos, torch.full((x.shape[0],), 40, dtype=torch.long), largos)
+        por_muestra = ctc(logp, objetivos, torch.full((x.shape[0],), 40, dtype=torch.long), largos)
+        if args.focal > 0:
+            # Readings already sure weigh less, so the unsure ones (and their overconfidence) get the steps.
+            por_muestra = (1 - torch.exp(-por_muestra.detach())).pow(args.focal) * por_muestra
+        loss = (por_muestra / largos.clamp(min=1)).mean()
         opt.zero_grad()
         loss.backward()
         torch.nn.utils.clip_grad_norm_(modelo.parameters(), 5.0)
