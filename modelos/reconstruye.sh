@@ -29,12 +29,15 @@ $PY modelos/entrena_lector.py --salida .tmp/lector17 --pasos 5000 --lote 64 --lr
   --estilo 0.35 --por-grupo 0.5 --trabajadores 6 --inicial .tmp/lector13/ultimo.pt
 $PY modelos/entrena_lector.py --salida .tmp/lector18 --pasos 3000 --lote 64 --lr 1e-4 --prob-real 0.6 --cortes 3 \
   --estilo 0.35 --por-grupo 0.5 --trabajadores 6 --inicial .tmp/lector17/ultimo.pt
-# Two more runs from it, one longer at a higher rate, and the mean of their weights: the shipped reader.
+# Two more runs from it, one longer at a higher rate, and the mean of their weights.
 $PY modelos/entrena_lector.py --salida .tmp/lector24 --pasos 6000 --lote 64 --lr 1e-4 --prob-real 0.6 --cortes 3 \
   --estilo 0.35 --por-grupo 0.5 --trabajadores 9 --hilos 4 --inicial .tmp/lector18/ultimo.pt
 $PY modelos/entrena_lector.py --salida .tmp/lector25 --pasos 12000 --lote 64 --lr 3e-4 --prob-real 0.6 --cortes 3 \
   --estilo 0.35 --por-grupo 0.5 --trabajadores 9 --hilos 4 --inicial .tmp/lector18/ultimo.pt
 $PY modelos/promedia_pesos.py .tmp/lector-media/ultimo.pt .tmp/lector24/ultimo.pt .tmp/lector25/ultimo.pt
+# The shipped reader: one more run from that mean with the focal loss.
+$PY modelos/entrena_lector.py --salida .tmp/lector33 --pasos 6000 --lote 64 --lr 1e-4 --prob-real 0.6 --cortes 3 \
+  --estilo 0.35 --por-grupo 0.5 --trabajadores 9 --hilos 4 --focal 1 --inicial .tmp/lector-media/ultimo.pt
 # Detector: at 320 × 320 first (cheaper), then at 480 × 480, then with more real photos, last with the box fit
 # as the score on the synthetic photos.
 $PY modelos/entrena_detector.py --salida .tmp/detector --pasos 1600 --lote 16 --lado 320
@@ -47,10 +50,10 @@ $PY modelos/entrena_detector.py --salida .tmp/detector3 --pasos 1500 --lote 24 -
 $PY modelos/entrena_detector.py --salida .tmp/detector6 --pasos 2000 --lote 24 --lado 480 --lr 3e-4 \
   --prob-foto-real 0.6 --calidad-sinteticas --inicial .tmp/detector3/ultimo.pt
 # The reader ships averaging its input moved a row up and down; its sharpness is calibrated so.
-$PY modelos/calibra_lector.py --lector .tmp/lector-media/ultimo.pt --detector .tmp/detector6/ultimo.pt --promedio
-$PY modelos/exporta.py --detector .tmp/detector6/ultimo.pt --lector .tmp/lector-media/ultimo.pt
+$PY modelos/calibra_lector.py --lector .tmp/lector33/ultimo.pt --detector .tmp/detector6/ultimo.pt --promedio
+$PY modelos/exporta.py --detector .tmp/detector6/ultimo.pt --lector .tmp/lector33/ultimo.pt
 $PY modelos/conjuntos.py sinteticas modelos/evaluacion/sinteticas
 $PY modelos/conjuntos.py tiras .tmp/eval/tiras
 $PY modelos/conjuntos.py reales .tmp/eval/reales
 for c in modelos/evaluacion/sinteticas .tmp/eval/tiras .tmp/eval/reales; do npm run evaluar -- "$c"; done
-$PY modelos/intervalo_tiras.py --lector .tmp/lector-media/ultimo.pt --beta .tmp/lector-beta.json
+$PY modelos/intervalo_tiras.py --lector .tmp/lector33/ultimo.pt --beta .tmp/lector-beta.json
