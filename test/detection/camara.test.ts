@@ -8,6 +8,7 @@ import {
   CameraImageConverter,
   rotacionCombinada,
   type ImagenCamara,
+  type Plano,
 } from '../../src/detection/camera-image-converter';
 import { construyeNv21, nv21DesdeCameraImage } from '../../src/detection/nv21-converter';
 
@@ -73,14 +74,86 @@ describe('frame to model input', () => {
     expect(m.tensor[(240 * 480 + 240) * 3]).toBeCloseTo(100 / 255, 6);
   });
 
-  it('converts colour with the BT.601 factors', () => {
-    const f = frame(2, 2, () => 100, 1, 128);
-    const u = f.planos[1]?.bytes;
-    const v = f.planos[2]?.bytes;
-    if (u) u[0] = 100;
-    if (v) v[0] = 160;
+  it.each([
+    [100, 100, 160, [145, 87, 50]],
+    // G = 111 + 17.2068 − 35.7068 = 92.5 exactly: a half, which a floating-point sum puts just below.
+    [111, 78, 178, [181, 93, 22]],
+    [0, 255, 0, [0, 48, 225]],
+    [255, 0, 255, [255, 208, 28]],
+  ])('converts Y %d, U %d, V %d with the BT.601 factors to %j', (Y, U, V, rgb) => {
+    const f = frame(2, 2, () => Y, 1, 128);
+    f.planos[1]?.bytes.set([U]);
+    f.planos[2]?.bytes.set([V]);
     const m = CameraImageConverter.convertir(f, 0, 0, 0, 0, 1, 1);
-    expect([...m.tensor.subarray(0, 3)].map((x) => Math.round(x * 255))).toEqual([145, 87, 50]);
+    expect([...m.tensor.subarray(0, 3)].map((x) => Math.round(x * 255))).toEqual(rgb);
+  });
+
+  it('matches a pixel-by-pixel reading of the frame for every turn, stride and crop', () => {
+    // Random bytes in every plane reach most (U, V) pairs; short planes leave their last pixels at 0.
+    let semilla = 7;
+    const azar = () => ((semilla = (semilla * 1103515245 + 12345) >>> 0) >>> 8) / 2 ** 24;
+    const bytes = (n: number) => Uint8Array.from({ length: n }, () => Math.floor(azar() * 256));
+    const redondo = (x: number) => Math.sign(x) * Math.floor(Math.abs(x) + 0.5);
+    // Sums in millionths are whole numbers, so halves are rounded exactly.
+    const nivel = (millonesimas: number) => {
+      const r = Math.sign(millonesimas) * Math.floor((Math.abs(millonesimas) + 500000) / 1e6);
+      return Math.min(Math.max(r, 0), 255) / 255;
+    };
+    const casos = [
+      [640, 480, 0, 90, 0.1, 0.05, 0.8, 0.9, 1, 0],
+      [641, 359, 90, 0, 0, 0, 1, 1, 2, 3],
+      [320, 240, 180, 0, 0.25, 0.3, 0.5, 0.6, 1, 0],
+      [300, 500, 0, 270, 0.5, 0.5, 0.7, 0.9, 2, 0],
+      [200, 120, 0, 0, 0, 0, 1, 1, 1, 500],
+    ] as const;
+    for (const [W, H, giro, sensor, fi, fa, fw, fh, paso, corto] of casos) {
+      const filaUV = Math.ceil(W / 2) * paso + 3;
+      const f: ImagenCamara = {
+        ancho: W,
+        alto: H,
+        planos: [
+          { bytes: bytes((W + 5) * H - corto), bytesPorFila: W + 5 },
+          { bytes: bytes(filaUV * Math.ceil(H / 2)), bytesPorFila: filaUV, bytesPorPixel: paso },
+          { bytes: bytes(filaUV * Math.ceil(H / 2) - corto), bytesPorFila: filaUV, bytesPorPixel: paso },
+        ],
+      };
+      const m = CameraImageConverter.convertir(f, giro, sensor, fi, fa, fw, fh);
+      const [py, pu, pv] = f.planos as [Plano, Plano, Plano];
+      const rot = rotacionCombinada(sensor, giro);
+      const esperado = new Float32Array(480 * 480 * 3);
+      for (let y = 0; y < 480; y++) {
+        const fy = (y - m.margenY) / m.escala;
+        if (fy < 0 || fy >= m.altoRecorte) continue;
+        const filaR = Math.floor(fy) + redondo((rot % 180 ? W : H) * fa);
+        for (let x = 0; x < 480; x++) {
+          const fx = (x - m.margenX) / m.escala;
+          if (fx < 0 || fx >= m.anchoRecorte) continue;
+          const colR = Math.floor(fx) + redondo((rot % 180 ? H : W) * fi);
+          const [c, r] =
+            rot === 90
+              ? [filaR, H - 1 - colR]
+              : rot === 180
+                ? [W - 1 - colR, H - 1 - filaR]
+                : rot === 270
+                  ? [W - 1 - filaR, colR]
+                  : [colR, filaR];
+          const iy = r * py.bytesPorFila + c;
+          const iuv = (r >> 1) * pu.bytesPorFila + (c >> 1) * paso;
+          if (iy >= py.bytes.length || iuv >= pu.bytes.length || iuv >= pv.bytes.length) continue;
+          const Y = py.bytes[iy]!;
+          const U = pu.bytes[iuv]! - 128;
+          const V = pv.bytes[iuv]! - 128;
+          const y6 = Y * 1e6;
+          esperado.set(
+            [nivel(y6 + 1402000 * V), nivel(y6 - 344136 * U - 714136 * V), nivel(y6 + 1772000 * U)],
+            (y * 480 + x) * 3,
+          );
+        }
+      }
+      expect(Buffer.from(m.tensor.buffer).equals(Buffer.from(esperado.buffer)), `${W}×${H} giro ${rot}`).toBe(
+        true,
+      );
+    }
   });
 
   it('refuses a frame that is not three planes', () => {
