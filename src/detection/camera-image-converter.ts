@@ -32,16 +32,16 @@ export function rotacionCombinada(orientacionSensor: number, rotacionDispositivo
 const clamp = (v: number, a: number, b: number) => Math.min(Math.max(v, a), b);
 /** round(v) (halves away from zero) clamped to 0..255; below zero always ends at 0. */
 const byte = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.floor(v + 0.5));
-/** k / 255 for every byte value. */
-const NIVELES = Float32Array.from({ length: 256 }, (_, k) => k / 255);
-const porCroma = (f: number) => Float64Array.from({ length: 256 }, (_, c) => f * (c - 128));
-const R_V = porCroma(1.402);
-const G_U = porCroma(0.344136);
-const G_V = porCroma(0.714136);
-const B_U = porCroma(1.772);
-/** A colour sum s lies in −300..560; (s + 300.5) | 0 is floor(s + 0.5) + 300, always ≥ 0. */
-const DESPLAZAMIENTO = 300.5;
-const NIVEL_DE_SUMA = Float32Array.from({ length: 900 }, (_, k) => NIVELES[byte(k - 300)] ?? 0);
+/** A colour sum s lies in −300..560; its level is read at floor(s + 0.5) + 300, always ≥ 0. */
+const DESPLAZAMIENTO = 300;
+const NIVEL_DE_SUMA = Float32Array.from({ length: 900 }, (_, k) => byte(k - DESPLAZAMIENTO) / 255);
+// Y is whole, so floor(Y + f + 0.5) = Y + floor(f + 0.5): each chroma term is rounded once, in a table (one
+// add and one read per channel in the pixel loop; the same levels as the full sums for every Y, U and V).
+const enTabla = (f: (u: number, v: number) => number, n: number) =>
+  Int16Array.from({ length: n }, (_, i) => Math.floor(f(i >> 8, i & 255) + 0.5) + DESPLAZAMIENTO);
+const SUMA_R = enTabla((_, v) => 1.402 * (v - 128), 256);
+const SUMA_G = enTabla((u, v) => -0.344136 * (u - 128) - 0.714136 * (v - 128), 65536);
+const SUMA_B = enTabla((_, u) => 1.772 * (u - 128), 256);
 
 export const CameraImageConverter = {
   /**
@@ -138,11 +138,9 @@ export const CameraImageConverter = {
         const Y = Yb[iy]!;
         const u = Ub[iuv]!;
         const v = Vb[iuv]!;
-        // The same sums as Y + 1.402·(V − 128) and so on, their products read from tables; the level table
-        // rounds halves up and clamps to 0..255 as byte() does.
-        tensor[o] = NIVEL_DE_SUMA[(Y + R_V[v]! + DESPLAZAMIENTO) | 0]!;
-        tensor[o + 1] = NIVEL_DE_SUMA[(Y - G_U[u]! - G_V[v]! + DESPLAZAMIENTO) | 0]!;
-        tensor[o + 2] = NIVEL_DE_SUMA[(Y + B_U[u]! + DESPLAZAMIENTO) | 0]!;
+        tensor[o] = NIVEL_DE_SUMA[Y + SUMA_R[v]!]!;
+        tensor[o + 1] = NIVEL_DE_SUMA[Y + SUMA_G[(u << 8) | v]!]!;
+        tensor[o + 2] = NIVEL_DE_SUMA[Y + SUMA_B[u]!]!;
       }
     }
     return { tensor, anchoRecorte, altoRecorte, escala, margenX, margenY };
