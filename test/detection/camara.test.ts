@@ -11,6 +11,7 @@ import {
   type Plano,
 } from '../../src/detection/camera-image-converter';
 import { construyeNv21, nv21DesdeCameraImage } from '../../src/detection/nv21-converter';
+import { redondea } from '../../src/detection/redondeo';
 
 /** A W × H frame with Y = value(x, y), and neutral chroma (128) unless given. */
 function frame(
@@ -76,7 +77,7 @@ describe('frame to model input', () => {
 
   it.each([
     [100, 100, 160, [145, 87, 50]],
-    // G = 111 + 17.2068 − 35.7068 = 92.5 exactly: a half, which a floating-point sum puts just below.
+    // G = 111 + 17.2068 − 35.7068 = 92.5 exactly: a half, which the floating-point sum in that order puts just below.
     [111, 78, 178, [181, 93, 22]],
     [0, 255, 0, [0, 48, 225]],
     [255, 0, 255, [255, 208, 28]],
@@ -93,7 +94,6 @@ describe('frame to model input', () => {
     let semilla = 7;
     const azar = () => ((semilla = (semilla * 1103515245 + 12345) >>> 0) >>> 8) / 2 ** 24;
     const bytes = (n: number) => Uint8Array.from({ length: n }, () => Math.floor(azar() * 256));
-    const redondo = (x: number) => Math.sign(x) * Math.floor(Math.abs(x) + 0.5);
     // Sums in millionths are whole numbers, so halves are rounded exactly.
     const nivel = (millonesimas: number) => {
       const r = Math.sign(millonesimas) * Math.floor((Math.abs(millonesimas) + 500000) / 1e6);
@@ -124,11 +124,11 @@ describe('frame to model input', () => {
       for (let y = 0; y < 480; y++) {
         const fy = (y - m.margenY) / m.escala;
         if (fy < 0 || fy >= m.altoRecorte) continue;
-        const filaR = Math.floor(fy) + redondo((rot % 180 ? W : H) * fa);
+        const filaR = Math.floor(fy) + redondea((rot % 180 ? W : H) * fa);
         for (let x = 0; x < 480; x++) {
           const fx = (x - m.margenX) / m.escala;
           if (fx < 0 || fx >= m.anchoRecorte) continue;
-          const colR = Math.floor(fx) + redondo((rot % 180 ? H : W) * fi);
+          const colR = Math.floor(fx) + redondea((rot % 180 ? H : W) * fi);
           const [c, r] =
             rot === 90
               ? [filaR, H - 1 - colR]
