@@ -11,17 +11,28 @@ export type EnviarPost = (
   cuerpo: Uint8Array,
 ) => Promise<RespuestaHttp>;
 
+export const MENSAJE_SIN_CONEXION =
+  'Sin conexión con el servicio: revisa la conexión a internet e inténtalo de nuevo';
+
 /**
  * POST with the platform's fetch, no time limit, nothing cached. The browser picks the connection itself;
  * every call is an independent request, which is all the service can tell.
  */
 const enviarConFetch: EnviarPost = async (url, encabezados, cuerpo) => {
-  const r = await fetch(url, {
-    method: 'POST',
-    headers: encabezados,
-    body: cuerpo as Uint8Array<ArrayBuffer>,
-    cache: 'no-store',
-  });
+  let r: Response;
+  try {
+    r = await fetch(url, {
+      method: 'POST',
+      headers: encabezados,
+      body: cuerpo as Uint8Array<ArrayBuffer>,
+      cache: 'no-store',
+    });
+  } catch (e) {
+    // Browsers reject with a terse English TypeError ("Failed to fetch", "Load failed") when the
+    // request never got an answer; the capturer needs to know what to check.
+    if (e instanceof TypeError) throw new Error(`${MENSAJE_SIN_CONEXION} (${e.message})`, { cause: e });
+    throw e;
+  }
   const datos = new Uint8Array(await r.arrayBuffer());
   const leidos: Record<string, string> = {};
   r.headers.forEach((valor, nombre) => {
