@@ -154,6 +154,20 @@ describe('the app as a new user sees it, on a phone', () => {
       await pagina.goBack();
       await titulo('Captura de Lecturas').waitFor();
     }
+    // Back closes an open drawer or dialog, not the screen under it.
+    const salir = pagina.getByRole('button', { name: 'Cerrar Sesión', exact: true });
+    await pagina.getByRole('button', { name: 'Abrir menú' }).last().click();
+    await salir.waitFor();
+    await pagina.goBack();
+    await salir.waitFor({ state: 'hidden' });
+    await titulo('Captura de Lecturas').waitFor();
+    await pagina.getByRole('button', { name: 'Abrir menú' }).last().click();
+    await salir.click();
+    await pagina.getByText('¿Seguro que deseas cerrar sesión?').waitFor();
+    await pagina.goBack();
+    await pagina.getByText('¿Seguro que deseas cerrar sesión?').waitFor({ state: 'hidden' });
+    await titulo('Captura de Lecturas').waitFor();
+    assert.equal(await pagina.getByRole('dialog').count(), 0);
     // The current destination only closes the drawer.
     await menu('Captura de Lecturas');
     await pagina.goBack();

@@ -13,6 +13,7 @@ import { EnvioLecturasVista } from '../servidor/envio-lecturas-vista';
 import { AppContexto } from './app-context';
 import type { ContextoApp } from './contexto';
 import { DialogosApp } from './dialogos';
+import { enlazaDialogosConAtras } from './dialogos-atras';
 import { DialogosVista } from './dialogos-vista';
 import { LoginScreenVista } from './login-vista';
 import { Navegador, type Pantalla } from './navegacion';
@@ -86,6 +87,7 @@ export function LecturasApp() {
     dialogos: new DialogosApp(),
   }));
   const [apertura, setApertura] = useState<Apertura>({ fase: 'abriendo' });
+  useEffect(() => enlazaDialogosConAtras(app.dialogos, app.navegador), [app]);
   useEffect(() => {
     document.title = 'App Toma de Lecturas';
     Dbl.database.then(

@@ -1,7 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { AppDrawerDestino } from './app-drawer';
 import { AppDrawer } from './app-drawer-vista';
 import { useApp } from './app-context';
@@ -22,6 +22,11 @@ export function MarcoPantalla({
   const app = useApp();
   const [abierto, setAbierto] = useState(false);
   const conDrawer = drawer !== undefined;
+  // The open drawer takes a history entry: the phone's back button closes it before leaving the screen.
+  useEffect(() => {
+    if (!abierto) return;
+    return app.navegador.abreCapa({ alVolver: () => setAbierto(false) });
+  }, [abierto, app]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <AppBar position="static" elevation={0}>

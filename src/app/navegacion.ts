@@ -35,12 +35,26 @@ export const historialNulo: Historial = {
 };
 
 /**
+ * Something drawn over the screens that the back button closes before any screen: the drawer, a dialog.
+ * `alVolver` closes it; null marks one the back button cannot close (the progress dialog).
+ */
+export interface Capa {
+  readonly alVolver: (() => void) | null;
+}
+
+/** What each history entry above the first screen stands for, in the order they were opened. */
+type Paso = { readonly tipo: 'pantalla' } | { readonly tipo: 'capa'; readonly capa: Capa };
+
+/**
  * The stack of screens. `push` answers the pushed screen's result when it closes (null when the user went
- * back). The phone's back button pops the top screen; signing out clears the stack to one screen.
+ * back). The phone's back button closes the overlay or pops the screen opened last; signing out clears the
+ * stack to one screen.
  */
 export class Navegador extends EstadoObservable<{ readonly pila: readonly Entrada[] }> {
   private siguiente = 1;
   private readonly esperas = new Map<number, (r: unknown) => void>();
+  /** One per history entry above the first; the history's level is their count. */
+  private pasos: Paso[] = [];
   private ignorar = 0;
 
   constructor(
@@ -58,7 +72,8 @@ export class Navegador extends EstadoObservable<{ readonly pila: readonly Entrad
   push<T = unknown>(pantalla: Pantalla): Promise<T | null> {
     const entrada = { clave: this.siguiente++, pantalla };
     this.cambia({ pila: [...this.pila, entrada] });
-    this.historial.empuja(this.pila.length - 1);
+    this.pasos.push({ tipo: 'pantalla' });
+    this.historial.empuja(this.pasos.length);
     return new Promise<T | null>((resolve) =>
       this.esperas.set(entrada.clave, resolve as (r: unknown) => void),
     );
@@ -67,6 +82,8 @@ export class Navegador extends EstadoObservable<{ readonly pila: readonly Entrad
   /** Closes the top screen with a result (none: null). The first screen is never closed. */
   pop(resultado: unknown = null): void {
     if (this.pila.length <= 1) return;
+    const i = this.pasos.map((p) => p.tipo).lastIndexOf('pantalla');
+    if (i >= 0) this.pasos.splice(i, 1);
     this.quitaHasta(this.pila.length - 2, resultado);
     this.ignorar++;
     this.historial.retrocede(1);
@@ -78,9 +95,10 @@ export class Navegador extends EstadoObservable<{ readonly pila: readonly Entrad
     this.cambia({ pila: [...pila, { clave: this.siguiente++, pantalla }] });
   }
 
-  /** Removes every screen and shows `pantalla` alone. */
+  /** Removes every screen and shows `pantalla` alone. Overlays still open lose their history entry. */
   limpiaY(pantalla: Pantalla): void {
-    const pasos = this.pila.length - 1;
+    const pasos = this.pasos.length;
+    this.pasos = [];
     for (const e of this.pila) this.esperas.get(e.clave)?.(null);
     this.esperas.clear();
     this.cambia({ pila: [{ clave: this.siguiente++, pantalla }] });
@@ -88,6 +106,23 @@ export class Navegador extends EstadoObservable<{ readonly pila: readonly Entrad
       this.ignorar++;
       this.historial.retrocede(pasos);
     }
+  }
+
+  /**
+   * An overlay opened over the current screen: until it closes, the back button closes it instead of a
+   * screen. Answers the function to call when it closes by other means (harmless after the back button).
+   */
+  abreCapa(capa: Capa): () => void {
+    const paso: Paso = { tipo: 'capa', capa };
+    this.pasos.push(paso);
+    this.historial.empuja(this.pasos.length);
+    return () => {
+      const i = this.pasos.indexOf(paso);
+      if (i < 0) return;
+      this.pasos.splice(i, 1);
+      this.ignorar++;
+      this.historial.retrocede(1);
+    };
   }
 
   private quitaHasta(nivel: number, resultado: unknown): void {
@@ -105,6 +140,17 @@ export class Navegador extends EstadoObservable<{ readonly pila: readonly Entrad
       this.ignorar--;
       return;
     }
-    if (nivel < this.pila.length - 1) this.quitaHasta(Math.max(nivel, 0), null);
+    for (let n = this.pasos.length - Math.max(nivel, 0); n > 0; n--) {
+      const paso = this.pasos[this.pasos.length - 1];
+      if (!paso) return;
+      if (paso.tipo === 'capa' && paso.capa.alVolver === null) {
+        // It stays: the entries the browser went back over are put back.
+        for (let k = this.pasos.length - n + 1; k <= this.pasos.length; k++) this.historial.empuja(k);
+        return;
+      }
+      this.pasos.pop();
+      if (paso.tipo === 'capa') paso.capa.alVolver?.();
+      else this.quitaHasta(Math.max(this.pila.length - 2, 0), null);
+    }
   }
 }

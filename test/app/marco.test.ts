@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDrawerDestino, ENTRADAS_DRAWER, navega, textoDestino } from '../../src/app/app-drawer';
 import { DialogosApp } from '../../src/app/dialogos';
+import { enlazaDialogosConAtras } from '../../src/app/dialogos-atras';
 import { Navegador } from '../../src/app/navegacion';
 import { nuevaApp, tipos } from '../ayuda/app';
 
@@ -30,6 +31,77 @@ describe('the navigation stack', () => {
       { tipo: 'login', usuario: 'demo', password: '' },
     ]);
     expect(app.historial.nivel).toBe(0);
+  });
+});
+
+describe('the back button over an overlay', () => {
+  it('closes the overlay first, then the screen under it', async () => {
+    const app = nuevaApp();
+    const envio = app.navegador.push({ tipo: 'envioLecturas', titulo: 'Enviar Lecturas' });
+    const cerrada = vi.fn();
+    const cierra = app.navegador.abreCapa({ alVolver: cerrada });
+    expect(app.historial.nivel).toBe(2);
+    app.historial.atras();
+    expect(cerrada).toHaveBeenCalledOnce();
+    expect(tipos(app)).toEqual(['login', 'envioLecturas']);
+    cierra(); // the view closes it afterwards: no second step back
+    expect(app.historial.nivel).toBe(1);
+    app.historial.atras();
+    expect(await envio).toBeNull();
+    expect(tipos(app)).toEqual(['login']);
+  });
+
+  it('gives back the entry of an overlay closed by other means, also when a screen was pushed over it', () => {
+    const app = nuevaApp();
+    const cerrada = vi.fn();
+    const cierra = app.navegador.abreCapa({ alVolver: cerrada });
+    // A drawer entry: the drawer closes after its screen was pushed.
+    void app.navegador.push({ tipo: 'configuracion' });
+    cierra();
+    cierra();
+    expect(app.historial.nivel).toBe(1);
+    app.historial.atras();
+    expect(tipos(app)).toEqual(['login']);
+    expect(cerrada).not.toHaveBeenCalled();
+  });
+
+  it('stays under an overlay the back button cannot close, and puts the entry back', () => {
+    const app = nuevaApp();
+    void app.navegador.push({ tipo: 'configuracion' });
+    const cierra = app.navegador.abreCapa({ alVolver: null });
+    app.historial.atras();
+    expect(app.historial.nivel).toBe(2);
+    expect(tipos(app)).toEqual(['login', 'configuracion']);
+    cierra();
+    app.historial.atras();
+    expect(tipos(app)).toEqual(['login']);
+  });
+
+  it('dismisses a question as no and messages one by one; the progress dialog stays', async () => {
+    const app = nuevaApp();
+    const d = app.dialogos;
+    enlazaDialogosConAtras(d, app.navegador);
+    void app.navegador.push({ tipo: 'envioLecturas', titulo: 'Enviar Lecturas' });
+    const r = d.confirma('Cerrar sesión', '¿Seguro que deseas cerrar sesión?', 'Cancelar', 'Cerrar sesión');
+    app.historial.atras();
+    expect(await r).toBe(false);
+    expect(tipos(app)).toEqual(['login', 'envioLecturas']);
+
+    d.progreso.muestra('Enviando...');
+    d.mensaje('Error', 'uno', 'OK');
+    d.mensaje('Error', 'dos', 'OK');
+    app.historial.atras();
+    expect(d.snapshot().progreso).not.toBeNull();
+    d.progreso.cierra();
+    app.historial.atras();
+    expect(d.snapshot().mensajes.map((m) => m.texto)).toEqual(['dos']);
+    app.historial.atras();
+    expect(d.snapshot().mensajes).toEqual([]);
+    expect(tipos(app)).toEqual(['login', 'envioLecturas']);
+    expect(app.historial.nivel).toBe(1);
+    d.mensaje('NORVALE', 'tres', 'OK');
+    d.cierraMensaje(); // OK pressed: its entry goes too
+    expect(app.historial.nivel).toBe(1);
   });
 });
 
