@@ -168,6 +168,11 @@ describe('the app as a new user sees it, on a phone', () => {
     await pagina.getByText('¿Seguro que deseas cerrar sesión?').waitFor({ state: 'hidden' });
     await titulo('Captura de Lecturas').waitFor();
     assert.equal(await pagina.getByRole('dialog').count(), 0);
+    await pagina.getByRole('combobox', { name: 'Edificio' }).click();
+    await pagina.getByRole('listbox').waitFor();
+    await pagina.goBack();
+    await pagina.getByRole('listbox').waitFor({ state: 'detached' });
+    await titulo('Captura de Lecturas').waitFor();
     // The current destination only closes the drawer.
     await menu('Captura de Lecturas');
     await pagina.goBack();
