@@ -72,6 +72,11 @@ def cota_error(mal, n, confianza=0.95):
     return alto
 
 
+# A trained detector finds the zone in nearly every readable photo; this many misses in a row means it was
+# not trained, and the calibration would otherwise draw photos for ever.
+FOTOS_SIN_ZONA = 200
+
+
 def muestras_calibracion(args, detector):
     """The calibration inputs: real drums, font drums, and number zones the detector finds in whole photos;
     with, for the real-drum strips, the crop behind each drum ('' where a font drum stood in)."""
@@ -86,10 +91,15 @@ def muestras_calibracion(args, detector):
             crop, lectura = r.ventana(rng, None, 0.0, evita_mitad=True)
         else:
             crop = None
-            while crop is None:  # a photo whose zone the detector misses never reaches the reader
+            for _ in range(FOTOS_SIN_ZONA):  # a photo whose zone the detector misses never reaches the reader
                 W, H = (640, 480) if rng.random() < 0.7 else (480, 640)
                 img, lectura, _, _ = r.foto_leible(rng, W, H)
                 crop = mu.zona_detectada(detector, img)
+                if crop is not None:
+                    break
+            if crop is None:
+                sys.exit(f'the detector found no number zone in {FOTOS_SIN_ZONA} photos in a row: '
+                         'train it (or name another with --detector) before calibrating the reader')
         xs.append(mu.preprocesa_lector(crop))
         ys.append(lectura)
         origen.append(origen_de(tambores, args.datos))
