@@ -1,16 +1,7 @@
-import type { DialogosApp, EstadoDialogos } from './dialogos';
+import { dialogosAbiertos, type DialogosApp } from './dialogos';
 import type { Navegador } from './navegacion';
 
-type Tipo = 'progreso' | 'pregunta' | 'mensaje';
-
-/** Which dialogs the view draws for a state (the messages wait while the progress dialog is up). */
-function abiertos(s: EstadoDialogos): Record<Tipo, boolean> {
-  return {
-    progreso: s.progreso !== null,
-    pregunta: s.pregunta !== null,
-    mensaje: s.mensajes.length > 0 && s.progreso === null,
-  };
-}
+type Tipo = keyof ReturnType<typeof dialogosAbiertos>;
 
 /**
  * Gives each open dialog its history entry, so that the phone's back button dismisses a question (as no)
@@ -25,7 +16,7 @@ export function enlazaDialogosConAtras(dialogos: DialogosApp, navegador: Navegad
     mensaje: () => dialogos.cierraMensaje(),
   };
   const sigue = () => {
-    const ahora = abiertos(dialogos.snapshot());
+    const ahora = dialogosAbiertos(dialogos.snapshot());
     for (const tipo of ['progreso', 'pregunta', 'mensaje'] as const) {
       const cierre = cierres.get(tipo);
       if (ahora[tipo] && !cierre) {

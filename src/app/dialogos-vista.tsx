@@ -10,7 +10,7 @@ import {
   Snackbar,
   Typography,
 } from '@mui/material';
-import type { DialogosApp } from './dialogos';
+import { dialogosAbiertos, type DialogosApp } from './dialogos';
 import { useEstado } from './usa-estado';
 
 /** Draws the application's dialogs from their state. The progress dialog cannot be dismissed. */
@@ -18,9 +18,10 @@ export function DialogosVista({ dialogos }: { dialogos: DialogosApp }) {
   const s = useEstado(dialogos);
   const mensaje = s.mensajes[0];
   const p = s.progreso;
+  const abiertos = dialogosAbiertos(s);
   return (
     <>
-      <Dialog open={p !== null} aria-labelledby="progreso-titulo">
+      <Dialog open={abiertos.progreso} aria-labelledby="progreso-titulo">
         <DialogContent
           sx={{
             display: 'flex',
@@ -52,7 +53,7 @@ export function DialogosVista({ dialogos }: { dialogos: DialogosApp }) {
       </Dialog>
 
       <Dialog
-        open={s.pregunta !== null}
+        open={abiertos.pregunta}
         onClose={() => dialogos.responde(false)}
         aria-labelledby="pregunta-titulo"
       >
@@ -69,7 +70,7 @@ export function DialogosVista({ dialogos }: { dialogos: DialogosApp }) {
       </Dialog>
 
       <Dialog
-        open={mensaje !== undefined && p === null}
+        open={abiertos.mensaje}
         onClose={() => dialogos.cierraMensaje()}
         aria-labelledby="mensaje-titulo"
       >

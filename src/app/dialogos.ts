@@ -34,6 +34,19 @@ export interface EstadoDialogos {
   readonly aviso: Aviso | null;
 }
 
+/** Which dialogs are shown for a state: the messages wait while the progress dialog is up. */
+export function dialogosAbiertos(s: EstadoDialogos): {
+  readonly progreso: boolean;
+  readonly pregunta: boolean;
+  readonly mensaje: boolean;
+} {
+  return {
+    progreso: s.progreso !== null,
+    pregunta: s.pregunta !== null,
+    mensaje: s.mensajes.length > 0 && s.progreso === null,
+  };
+}
+
 /** How long after reaching its maximum the progress dialog closes itself. */
 export const CIERRE_PROGRESO_MS = 100;
 export const AVISO_MS = 4000;

@@ -82,7 +82,7 @@ export class Navegador extends EstadoObservable<{ readonly pila: readonly Entrad
   /** Closes the top screen with a result (none: null). The first screen is never closed. */
   pop(resultado: unknown = null): void {
     if (this.pila.length <= 1) return;
-    const i = this.pasos.map((p) => p.tipo).lastIndexOf('pantalla');
+    const i = this.pasos.findLastIndex((p) => p.tipo === 'pantalla');
     if (i >= 0) this.pasos.splice(i, 1);
     this.quitaHasta(this.pila.length - 2, resultado);
     this.ignorar++;
