@@ -65,6 +65,7 @@ def main():
     ap.add_argument('--desplazados', type=float, default=0.0, help='share of samples moved a row up or down')
     ap.add_argument('--promedio', action='store_true', help='train the reader as shipped: averaged over its input moved a row up and down')
     ap.add_argument('--focal', type=float, default=0.0, help='focal exponent: each sample\'s loss weighed by (1 - its probability) to this power')
+    ap.add_argument('--ancho', action='store_true', help='the wide reader (depthwise-separable, more channels), from nothing')
     args = ap.parse_args()
     # Module settings, read by the data workers (forked after this).
     r.PROB_REPETIDOS = args.repetidos
@@ -72,7 +73,7 @@ def main():
     r.PROB_ESTILO = args.estilo
     r.PROB_POR_GRUPO = args.por_grupo
     r.MAS_FUENTES = args.mas_fuentes
-    modelo = redes.Lector()
+    modelo = redes.Lector(ancho=args.ancho)
     if args.inicial:  # a plain reader's weights grow into the wider one, unchanged in what it reads
         estado = torch.load(args.inicial)['modelo']
         ampliado = redes.Lector.es_ampliado(estado)

@@ -71,6 +71,36 @@ def sep(cin, cout, paso=1):
     return [Conv(cin, cin, 3, (paso, paso), grupos=cin), Conv(cin, cout, 1)]
 
 
+def bloque_sep(c, k=3):
+    """A residual depthwise-separable block: depthwise k, then the pointwise mix (no ReLU before the sum)."""
+    k = k if isinstance(k, tuple) else (k, k)
+    return Residuo(Conv(c, c, k, grupos=c), Conv(c, c, 1, relu=False))
+
+
+def capas_anchas():
+    """The wide reader: more channels for the same weights, spent on depthwise-separable convolutions from
+    8 × 40 on (about 470 K weights, as many as the plain chain with its blocks)."""
+    return [
+        Conv(1, 32, paso=(2, 2)),  # 16 × 80
+        Conv(32, 64, paso=(2, 2)),  # 8 × 40
+        Residuo(Conv(64, 64, relu=False)),
+        bloque_sep(64),
+        Conv(64, 128, paso=(2, 1)),  # 4 × 40
+        bloque_sep(128),
+        bloque_sep(128),
+        Conv(128, 128, 3, (2, 1), grupos=128),  # 2 × 40
+        Conv(128, 192, 1),
+        bloque_sep(192),
+        bloque_sep(192),
+        Conv(192, 192, 3, (2, 1), grupos=192),  # 1 × 40
+        Conv(192, 224, 1),
+        bloque_sep(224, (1, 3)),
+        bloque_sep(224, (1, 3)),
+        bloque_sep(224, (1, 5)),
+        Conv(224, 11, k=1, relu=False, bn=False),
+    ]
+
+
 class Lector(nn.Module):
     """32 × 160 grey → 40 steps × 11 classes (digits, blank last). Convolutions only, no recurrence.
 
@@ -78,8 +108,11 @@ class Lector(nn.Module):
     at 1 × 40 (1 × 3, then a depthwise 1 × 5 with its pointwise mix) so each step sees more of its neighbours.
     `ampliado_de` grows a trained plain reader into one without changing what it reads."""
 
-    def __init__(self, ampliado=True):
+    def __init__(self, ampliado=True, ancho=False):
         super().__init__()
+        if ancho:
+            self.capas = nn.Sequential(*capas_anchas())
+            return
         capas = [
             Conv(1, 24, paso=(2, 2)),  # 16 × 80
             Conv(24, 48, paso=(2, 2)),  # 8 × 40
@@ -120,10 +153,14 @@ class Lector(nn.Module):
         return any('.capas.' in k for k in estado)
 
     @staticmethod
+    def es_ancho(estado):
+        return estado['capas.0.conv.weight'].shape[0] == 32
+
+    @staticmethod
     def carga(ruta):
         """The reader of a checkpoint, plain or grown, as it was trained."""
         estado = torch.load(ruta)['modelo']
-        m = Lector(ampliado=Lector.es_ampliado(estado))
+        m = Lector(ampliado=Lector.es_ampliado(estado), ancho=Lector.es_ancho(estado))
         m.load_state_dict(estado)
         return m
 
