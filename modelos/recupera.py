@@ -191,8 +191,7 @@ def main():
     pesos, _, _ = lee_modelo(os.path.join(MODELOS, 'detector', 'best_float16.tflite'))
     detector = carga_pesos(redes.Detector(), pesos)
     pesos, beta, promedio = lee_modelo(os.path.join(MODELOS, 'lector', 'lector_float16.tflite'))
-    # The wide reader's first convolution has 32 filters, the plain one's 24.
-    lector = carga_pesos(redes.Lector(ancho=pesos[0][1].shape[0] == 32), pesos)
+    lector = carga_pesos(redes.Lector(ancho=pesos[0][1].shape[0] == redes.FILTROS_PRIMERA_ANCHA), pesos)
     if args.entrenable:
         import entrena_detector
         import entrena_lector

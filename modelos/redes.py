@@ -77,12 +77,16 @@ def bloque_sep(c, k=3):
     return Residuo(Conv(c, c, k, grupos=c), Conv(c, c, 1, relu=False))
 
 
+# The wide reader starts with 32 filters where the plain one has 24: how a checkpoint or a file tells them apart.
+FILTROS_PRIMERA_ANCHA = 32
+
+
 def capas_anchas():
     """The wide reader: more channels for the same weights, spent on depthwise-separable convolutions from
     8 × 40 on (about 470 K weights, as many as the plain chain with its blocks)."""
     return [
-        Conv(1, 32, paso=(2, 2)),  # 16 × 80
-        Conv(32, 64, paso=(2, 2)),  # 8 × 40
+        Conv(1, FILTROS_PRIMERA_ANCHA, paso=(2, 2)),  # 16 × 80
+        Conv(FILTROS_PRIMERA_ANCHA, 64, paso=(2, 2)),  # 8 × 40
         Residuo(Conv(64, 64, relu=False)),
         bloque_sep(64),
         Conv(64, 128, paso=(2, 1)),  # 4 × 40
@@ -129,7 +133,7 @@ class Lector(nn.Module):
                 8,
                 Residuo(Conv(112, 112, k=(1, 3), relu=False)),
             )
-            capas.insert(9, Residuo(Conv(112, 112, k=(1, 5), grupos=112), Conv(112, 112, k=1, relu=False)))
+            capas.insert(9, bloque_sep(112, (1, 5)))
         self.capas = nn.Sequential(*capas)
 
     def forward(self, x):
@@ -154,7 +158,7 @@ class Lector(nn.Module):
 
     @staticmethod
     def es_ancho(estado):
-        return estado['capas.0.conv.weight'].shape[0] == 32
+        return estado['capas.0.conv.weight'].shape[0] == FILTROS_PRIMERA_ANCHA
 
     @staticmethod
     def carga(ruta):
