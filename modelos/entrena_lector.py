@@ -74,9 +74,11 @@ def main():
     r.PROB_POR_GRUPO = args.por_grupo
     r.MAS_FUENTES = args.mas_fuentes
     modelo = redes.Lector(ancho=args.ancho)
-    if args.inicial:  # a plain reader's weights grow into the wider one, unchanged in what it reads
+    if args.inicial:  # a plain reader's weights grow into the one with blocks, unchanged in what it reads
         estado = torch.load(args.inicial)['modelo']
         ampliado = redes.Lector.es_ampliado(estado)
+        if args.ancho and not redes.Lector.es_ancho(estado):
+            sys.exit('--ancho trains the wide reader; --inicial names a plain one (leave out one of the two)')
         modelo = redes.Lector.carga(args.inicial) if ampliado else redes.Lector.ampliado_de(estado)
         args.inicial = None
     opt, inicio, ck = comun.prepara(modelo, args)

@@ -83,7 +83,7 @@ FILTROS_PRIMERA_ANCHA = 32
 
 def capas_anchas():
     """The wide reader: more channels for the same weights, spent on depthwise-separable convolutions from
-    8 × 40 on (about 470 K weights, as many as the plain chain with its blocks)."""
+    8 × 40 on (about 480 K weights, as many as the plain chain with its blocks)."""
     return [
         Conv(1, FILTROS_PRIMERA_ANCHA, paso=(2, 2)),  # 16 × 80
         Conv(FILTROS_PRIMERA_ANCHA, 64, paso=(2, 2)),  # 8 × 40
@@ -162,7 +162,7 @@ class Lector(nn.Module):
 
     @staticmethod
     def carga(ruta):
-        """The reader of a checkpoint, plain or grown, as it was trained."""
+        """The reader of a checkpoint, plain, grown or wide, as it was trained."""
         estado = torch.load(ruta)['modelo']
         m = Lector(ampliado=Lector.es_ampliado(estado), ancho=Lector.es_ancho(estado))
         m.load_state_dict(estado)
