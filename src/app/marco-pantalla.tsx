@@ -1,10 +1,10 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { AppDrawerDestino } from './app-drawer';
 import { AppDrawer } from './app-drawer-vista';
-import { useApp } from './app-context';
+import { useApp, useCapaAtras } from './app-context';
 
 /**
  * A screen with its app bar: with the drawer (menu button) when `drawer` is given, else with a back arrow.
@@ -22,11 +22,7 @@ export function MarcoPantalla({
   const app = useApp();
   const [abierto, setAbierto] = useState(false);
   const conDrawer = drawer !== undefined;
-  // The open drawer takes a history entry: the phone's back button closes it before leaving the screen.
-  useEffect(() => {
-    if (!abierto) return;
-    return app.navegador.abreCapa({ alVolver: () => setAbierto(false) });
-  }, [abierto, app]);
+  useCapaAtras(abierto, () => setAbierto(false));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <AppBar position="static" elevation={0}>

@@ -13,9 +13,9 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { useContext, useEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
 import type { Fila } from '../almacen/conexion';
-import { AppContexto } from '../app/app-context';
+import { useCapaAtras } from '../app/app-context';
 import { useEstado, usePantalla } from '../app/usa-estado';
 import { Constants, lecturaPendienteOcr } from './constants';
 import { EdificioSelector, type DeptoSelector } from './selectores';
@@ -85,18 +85,10 @@ function CampoBusqueda({
   }, [autoEnfocar]);
   const idPanel = `${nombre}-opciones`;
   const contenedor = useRef<HTMLDivElement>(null);
-  // The open panel takes a history entry: the phone's back button closes it before leaving the screen.
-  const navegador = useContext(AppContexto)?.navegador;
-  useEffect(() => {
-    if (!s.abierto || !navegador) return;
-    return navegador.abreCapa({
-      alVolver: () => {
-        if (contenedor.current?.contains(document.activeElement))
-          (document.activeElement as HTMLElement).blur();
-        selector.desenfoca();
-      },
-    });
-  }, [s.abierto, navegador, selector]);
+  useCapaAtras(s.abierto, () => {
+    if (contenedor.current?.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
+    selector.desenfoca();
+  });
   // Focus moving between the field and its options keeps the panel; leaving both closes it.
   const alSalir = (e: FocusEvent<HTMLElement>) => {
     if (!contenedor.current?.contains(e.relatedTarget as Node | null)) selector.desenfoca();
