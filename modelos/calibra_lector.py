@@ -152,13 +152,13 @@ def main():
     ap.add_argument('--n', type=int, default=6000)
     ap.add_argument('--objetivo', type=float, default=0.995)
     ap.add_argument('--datos', default=DATOS)
-    ap.add_argument('--promedio', action='store_true', help='the reader averages its input moved a row up and down')
+    ap.add_argument('--promedio', action='store_true', help='the reader averages its input moved a few rows up and down (redes.VISTAS), as shipped')
     ap.add_argument('--hilos', type=int, default=2, help='torch threads (more only fight a training run beside it)')
     ap.add_argument('--muestras', default=None, help='.npz of the calibration inputs: read if there, else written (to weigh several readers on the same crops)')
     args = ap.parse_args()
     torch.set_num_threads(args.hilos)
     # Both as the files hold them (float16, batch norm folded): the zones and confidences the app will see.
-    modelo = redes.lector_como_archivo(args.lector, args.promedio)
+    modelo = redes.lector_como_archivo(args.lector, redes.VISTAS if args.promedio else None)
     detector = redes.Detector()
     detector.load_state_dict(torch.load(args.detector)['modelo'])
     detector = redes.con_pesos_exportados(detector)
@@ -189,7 +189,7 @@ def main():
             mejor = float(beta)
     mejor = mejor if mejor is not None else 0.2
     with open(args.salida, 'w') as f:
-        json.dump({'beta': mejor, 'promedio': args.promedio}, f)
+        json.dump({'beta': mejor, 'promedio': args.promedio, **({'vistas': list(redes.VISTAS)} if args.promedio else {})}, f)
     print('beta', mejor)
 
 

@@ -63,7 +63,7 @@ def main():
     ap.add_argument('--estilo', type=float, default=0.0, help='share of real drums redrawn in another style')
     ap.add_argument('--por-grupo', type=float, default=0.0, help='share of real drums drawn group first')
     ap.add_argument('--desplazados', type=float, default=0.0, help='share of samples moved a row up or down')
-    ap.add_argument('--promedio', action='store_true', help='train the reader as shipped: averaged over its input moved a row up and down')
+    ap.add_argument('--promedio', action='store_true', help='train the reader as shipped: averaged over its input moved a few rows up and down')
     ap.add_argument('--focal', type=float, default=0.0, help='focal exponent: each sample\'s loss weighed by (1 - its probability) to this power')
     ap.add_argument('--ancho', action='store_true', help='the wide reader (depthwise-separable, more channels), from nothing')
     args = ap.parse_args()

@@ -50,9 +50,10 @@ def main():
             calibracion = json.load(f)
         beta = float(calibracion['beta'])
         # The sharpness was set on the reader as calibrated: averaged or not, it ships the same way.
-        if calibracion.get('promedio'):
-            lector = redes.LectorPromediado(lector).eval()
-    print('beta del lector', beta, 'promediado' if isinstance(lector, redes.LectorPromediado) else '')
+        vistas = redes.vistas_de(calibracion)
+        if vistas:
+            lector = redes.LectorPromediado(lector, vistas).eval()
+    print('beta del lector', beta, f'promediado sobre {lector.vistas}' if isinstance(lector, redes.LectorPromediado) else '')
     os.makedirs(os.path.join(MODELOS, 'detector'), exist_ok=True)
     os.makedirs(os.path.join(MODELOS, 'lector'), exist_ok=True)
     archivos = {

@@ -47,7 +47,7 @@ def main():
         if lectura != m['lectura']:
             sys.exit(f'{m["archivo"]} no es la tira que se dibuja con la semilla de la evaluación: rehágala')
         origen.append(origen_de(tambores, args.datos))
-    lector = redes.lector_como_archivo(args.lector, calibrado.get('promedio'))
+    lector = redes.lector_como_archivo(args.lector, redes.vistas_de(calibrado))
     rgb = [cv2.cvtColor(cv2.imread(os.path.join(args.tiras, m['archivo'])), cv2.COLOR_BGR2RGB) for m in muestras]
     prob = torch.softmax(logits_de(lector, [mu.preprocesa_lector(c) for c in rgb]) * calibrado['beta'], -1)
     leidas = [decodifica(p) for p in prob.numpy()]

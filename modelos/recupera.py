@@ -83,7 +83,7 @@ class Tabla:
 
 def lee_modelo(ruta):
     """The weights of a file in the order the exporter wrote them, the SOFTMAX beta (None without one), and
-    whether it holds the fixed convolutions of the averaged reader."""
+    the weights of the averaged reader's views (None for a plain reader): those of its fixed 1 × 1 sum."""
     with open(ruta, 'rb') as f:
         datos = f.read()
     if datos[4:8] != b'TFL3':
@@ -91,21 +91,25 @@ def lee_modelo(ruta):
     modelo = Tabla(datos, struct.unpack_from('<I', datos, 0)[0])
     buffers = modelo.tablas(4)
     sub = modelo.tablas(2)[0]
-    pesos, fijas = [], False
+    pesos, vistas = [], None
     for t in sub.tablas(0):
         nombre = t.cadena(3)
-        fijas = fijas or nombre.startswith('wf_')
-        # Fixed convolutions (the shifted views and their sum) are the exporter's, not trained weights.
-        if t.escalar(1, 'b') != FLOAT16 or nombre.startswith(('wf_', 'bf_')):
+        if t.escalar(1, 'b') != FLOAT16:
             continue
         crudo = buffers[t.escalar(2, 'I')].bytes_(0)
-        pesos.append((nombre[: -len('_f16')], np.frombuffer(crudo, '<f2').astype(np.float32).reshape(t.enteros(0))))
+        valores = np.frombuffer(crudo, '<f2').astype(np.float32).reshape(t.enteros(0))
+        # Fixed convolutions (the shifted views and their sum) are the exporter's, not trained weights.
+        if nombre.startswith(('wf_', 'bf_')):
+            if nombre.startswith('wf_') and valores.shape[:3] == (1, 1, 1):
+                vistas = tuple(int(v) for v in valores.flatten())
+            continue
+        pesos.append((nombre[: -len('_f16')], valores))
     codigos = [c.escalar(3, 'i') or c.escalar(0, 'b') for c in modelo.tablas(1)]
     beta = None
     for op in sub.tablas(3):
         if codigos[op.escalar(0, 'I')] == SOFTMAX:
             beta = op.tabla(4).escalar(0, 'f')
-    return pesos, beta, fijas
+    return pesos, beta, vistas
 
 
 def carga_pesos(modelo, pesos):
@@ -190,7 +194,7 @@ def main():
     os.makedirs(args.salida, exist_ok=True)
     pesos, _, _ = lee_modelo(os.path.join(MODELOS, 'detector', 'best_float16.tflite'))
     detector = carga_pesos(redes.Detector(), pesos)
-    pesos, beta, promedio = lee_modelo(os.path.join(MODELOS, 'lector', 'lector_float16.tflite'))
+    pesos, beta, vistas = lee_modelo(os.path.join(MODELOS, 'lector', 'lector_float16.tflite'))
     lector = carga_pesos(redes.Lector(ancho=pesos[0][1].shape[0] == redes.FILTROS_PRIMERA_ANCHA), pesos)
     if args.entrenable:
         import entrena_detector
@@ -205,9 +209,12 @@ def main():
         flujo = entrena_detector.Flujo(5, args.datos, 480, 0.6)
         con_normas_medidas(detector, lotes_de(flujo, 8, 24, 1 / 255))
         print('detector: salida en entrenamiento a', lejania_en_entrenamiento(detector, next(lotes_de(flujo, 1, 24, 1 / 255))), flush=True)
-    # The averaged reader's file divides its sharpness by the three views it adds up.
-    calibracion = {'beta': round(beta * 3, 6) if promedio else beta, 'promedio': promedio}
-    comprueba(detector, redes.LectorPromediado(lector) if promedio else lector, calibracion['beta'])
+    # The averaged reader's file divides its sharpness by the sum of the weights of the views it adds up.
+    if vistas:
+        calibracion = {'beta': round(beta * sum(vistas), 6), 'promedio': True, 'vistas': list(vistas)}
+    else:
+        calibracion = {'beta': beta, 'promedio': False}
+    comprueba(detector, redes.LectorPromediado(lector, vistas) if vistas else lector, calibracion['beta'])
     torch.save({'modelo': detector.state_dict()}, os.path.join(args.salida, 'detector.pt'))
     torch.save({'modelo': lector.state_dict()}, os.path.join(args.salida, 'lector.pt'))
     with open(os.path.join(args.salida, 'lector-beta.json'), 'w') as f:

@@ -171,21 +171,45 @@ class Lector(nn.Module):
 
 def filas_movidas(x):
     """[B, 1, H, W] moved one row down and one row up, zeros coming in at the edge."""
-    cero = torch.zeros_like(x[:, :, :1])
-    return torch.cat([cero, x[:, :, :-1]], 2), torch.cat([x[:, :, 1:], cero], 2)
+    return fila_movida(x, 1), fila_movida(x, -1)
+
+
+def fila_movida(x, k):
+    """[B, 1, H, W] moved k rows down (up when k < 0), zeros coming in at the edge."""
+    if k == 0:
+        return x
+    cero = torch.zeros_like(x[:, :, : abs(k)])
+    return torch.cat([cero, x[:, :, :-k]], 2) if k > 0 else torch.cat([x[:, :, -k:], cero], 2)
+
+
+# The shipped reader's views: its input moved 2 and 1 rows up, as it is, moved 1 and 2 rows down, weighed
+# so that the views nearer the box as drawn count more. The first averaged readers took three alike.
+VISTAS = (1, 2, 3, 2, 1)
+VISTAS_TRES = (1, 1, 1)
+
+
+def vistas_de(calibracion):
+    """The views a calibration was made with: None for the plain reader; older files name no weights."""
+    if not calibracion.get('promedio'):
+        return None
+    return tuple(calibracion.get('vistas', VISTAS_TRES))
 
 
 class LectorPromediado(nn.Module):
-    """A reader's logits averaged over its input as it is and moved one row up and one row down (zeros come
-    in at the edge): what it reads depends less on where the zone's box put the drums' top and bottom."""
+    """A reader's logits averaged, with weights, over its input moved a few rows up and down (zeros come in
+    at the edge): what it reads depends less on where the zone's box put the drums' top and bottom."""
 
-    def __init__(self, lector):
+    def __init__(self, lector, vistas=VISTAS):
         super().__init__()
+        if len(vistas) % 2 != 1:
+            raise ValueError(f'las vistas van centradas: hace falta un número impar de pesos, no {vistas}')
         self.lector = lector
+        self.vistas = tuple(vistas)
 
     def forward(self, x):
-        abajo, arriba = filas_movidas(x)
-        return (self.lector(x) + self.lector(abajo) + self.lector(arriba)) / 3
+        medio = len(self.vistas) // 2
+        total = sum(p * self.lector(fila_movida(x, medio - i)) for i, p in enumerate(self.vistas) if p)
+        return total / sum(self.vistas)
 
 
 class Detector(nn.Module):
@@ -338,25 +362,27 @@ class Exportador:
 
 def exporta_lector(modelo, beta=1.0):
     """beta scales the logits inside SOFTMAX (the confidence calibration); the digits read do not change.
-    A `LectorPromediado` becomes one graph: a fixed 3 × 1 convolution makes the three inputs as channels, a
-    transpose makes them a batch of three, and after the network a 1 × 1 convolution of ones adds up the
-    three logits, whose mean is taken by a third of beta."""
+    A `LectorPromediado` becomes one graph: a fixed k × 1 convolution makes the k moved inputs as channels,
+    a transpose makes them a batch of k, and after the network a 1 × 1 convolution of the views' weights adds
+    up the k logits, whose weighted mean is taken by dividing beta by the weights' sum."""
     e = Exportador()
     x = e.g.tensor('entrada', [1, 32, 160, 1])
     if not isinstance(modelo, LectorPromediado):
         y, _ = e.cadena(modelo.capas, x, [1, 32, 160, 1])
         r = e.reshape(y, [1, 40, 11])
     else:
-        # Output channels: the input as it is, moved one row down, moved one row up (zeros come in).
-        pesos = torch.zeros(3, 3, 1, 1)
-        pesos[0, 1], pesos[1, 0], pesos[2, 2] = 1, 1, 1
-        tres, forma = e.conv_fija(x, [1, 32, 160, 1], pesos, t.SAME)
-        lote, forma = e.transpone(tres, forma, [3, 1, 2, 0])
-        y, forma = e.cadena(modelo.lector.capas, lote, forma)  # [3, 1, 40, 11]
-        y, forma = e.transpone(y, forma, [1, 2, 3, 0])  # [1, 40, 11, 3]
-        suma, _ = e.conv_fija(y, forma, torch.ones(1, 1, 1, 3), t.VALID)
+        k = len(modelo.vistas)
+        medio = k // 2
+        # Channel i is the input moved medio - i rows down: with SAME padding, tap i of row r reads row
+        # r + i - medio.
+        pesos = torch.eye(k).reshape(k, k, 1, 1)
+        varias, forma = e.conv_fija(x, [1, 32, 160, 1], pesos, t.SAME)
+        lote, forma = e.transpone(varias, forma, [3, 1, 2, 0])
+        y, forma = e.cadena(modelo.lector.capas, lote, forma)  # [k, 1, 40, 11]
+        y, forma = e.transpone(y, forma, [1, 2, 3, 0])  # [1, 40, 11, k]
+        suma, _ = e.conv_fija(y, forma, torch.tensor(modelo.vistas, dtype=torch.float32).reshape(1, 1, 1, k), t.VALID)
         r = e.reshape(suma, [1, 40, 11])
-        beta = beta / 3
+        beta = beta / sum(modelo.vistas)
     s = e.g.tensor('salida', [1, 40, 11])
     e.g.op(t.SOFTMAX, 1, [r], [s], t.opciones_softmax(beta))
     return e.g.escribe([x], [s])
@@ -414,11 +440,11 @@ def con_pesos_exportados(modelo):
     return m
 
 
-def lector_como_archivo(ruta, promedio):
-    """The reader of a checkpoint as its file will read: averaged over the shifted rows if so calibrated,
-    with the folded float16 weights."""
+def lector_como_archivo(ruta, vistas):
+    """The reader of a checkpoint as its file will read: averaged over those views (None: plain), with the
+    folded float16 weights."""
     lector = Lector.carga(ruta).eval()
-    return con_pesos_exportados(LectorPromediado(lector) if promedio else lector)
+    return con_pesos_exportados(LectorPromediado(lector, vistas) if vistas else lector)
 
 
 def entrada_fija(forma, semilla):
