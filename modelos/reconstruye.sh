@@ -49,7 +49,7 @@ $PY modelos/entrena_detector.py --salida .tmp/detector3 --pasos 1500 --lote 24 -
   --prob-foto-real 0.6 --inicial .tmp/detector2/ultimo.pt
 $PY modelos/entrena_detector.py --salida .tmp/detector6 --pasos 2000 --lote 24 --lado 480 --lr 3e-4 \
   --prob-foto-real 0.6 --calidad-sinteticas --inicial .tmp/detector3/ultimo.pt
-# The reader ships averaging its input moved a row up and down; its sharpness is calibrated so.
+# The reader ships averaging its input moved up to two rows up and down (weighed views); its sharpness is calibrated so.
 $PY modelos/calibra_lector.py --lector .tmp/lector33/ultimo.pt --detector .tmp/detector6/ultimo.pt --promedio
 $PY modelos/exporta.py --detector .tmp/detector6/ultimo.pt --lector .tmp/lector33/ultimo.pt
 $PY modelos/conjuntos.py sinteticas modelos/evaluacion/sinteticas
