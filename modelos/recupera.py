@@ -101,7 +101,7 @@ def lee_modelo(ruta):
         # Fixed convolutions (the shifted views and their sum) are the exporter's, not trained weights.
         if nombre.startswith(('wf_', 'bf_')):
             if nombre.startswith('wf_') and valores.shape[:3] == (1, 1, 1):
-                vistas = tuple(int(v) for v in valores.flatten())
+                vistas = tuple(float(v) for v in valores.flatten())
             continue
         pesos.append((nombre[: -len('_f16')], valores))
     codigos = [c.escalar(3, 'i') or c.escalar(0, 'b') for c in modelo.tablas(1)]
