@@ -13,9 +13,10 @@ import { WebServiceLum } from '../../src/servidor/web-service-lum';
 // @ts-expect-error untyped module of the stand-in service
 import { wsdl } from '../../servicio/soap.mjs';
 import { nuevoEntorno } from '../ayuda/entorno';
+import { jpegPrueba } from '../ayuda/jpeg';
 import { arrancaServicio, NS, type Servicio } from '../ayuda/servicio';
 
-const JPEG_BASE64 = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 9, 0xff, 0xd9]).toString('base64');
+const JPEG_BASE64 = Buffer.from(jpegPrueba()).toString('base64');
 
 describe('a standard SOAP client against the stand-in service', () => {
   let servicio: Servicio;
