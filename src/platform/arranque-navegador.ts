@@ -2,6 +2,8 @@ import { ArchivosOpfs, instalarArchivos } from './archivos';
 import { instalarFabricaControladores } from './camara';
 import { ControladorCamaraNavegador } from './camara-navegador';
 import { instalarCodecJpeg } from './imagen';
+import { instalarLectorListado } from './listado';
+import { lectorNavegador } from './listado-navegador';
 import { codecNavegador } from './imagen-navegador';
 import { fuenteNavegador, instalarFuenteModelos } from './modelos';
 import { instalarPreferencias, PreferenciasNavegador } from './preferencias';
@@ -14,6 +16,7 @@ export function arrancaPlataformaNavegador(): void {
   instalarArchivos(new ArchivosOpfs());
   instalarCodecJpeg(codecNavegador);
   instalarFuenteModelos(fuenteNavegador);
+  instalarLectorListado(lectorNavegador);
   instalarFabricaControladores((c) => new ControladorCamaraNavegador(c));
   const preferencias = new PreferenciasNavegador();
   instalarPreferencias(async () => preferencias);
