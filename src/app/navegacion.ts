@@ -5,6 +5,7 @@ import { EstadoObservable } from './estado';
 export type Pantalla =
   | { readonly tipo: 'login'; readonly usuario: string; readonly password: string; readonly inicio?: boolean }
   | { readonly tipo: 'lecturaCaptura'; readonly titulo: string }
+  | { readonly tipo: 'tomaSemiauto' }
   | { readonly tipo: 'envioLecturas'; readonly titulo: string }
   | { readonly tipo: 'lecturasPendientes' }
   | { readonly tipo: 'edificioConsulta'; readonly titulo: string }
