@@ -2,8 +2,8 @@ import HistoryIcon from '@mui/icons-material/History';
 import SpeedIcon from '@mui/icons-material/Speed';
 import { Box, Button, InputAdornment, LinearProgress, TextField, Typography } from '@mui/material';
 import { useEffect } from 'react';
-import { FotoArchivo } from '../app/foto-archivo';
-import { useEstado } from '../app/usa-estado';
+import { FotoArchivo } from '../marco/foto-archivo';
+import { useEstado } from '../nucleo/usa-estado';
 import {
   lineaBajoLectura,
   puedeConfirmar,

@@ -1,10 +1,10 @@
 import { Dbl } from '../almacen/dbl';
 import { leeDoble, textoReal } from '../almacen/lum-tools';
-import type { ContextoApp } from '../app/contexto';
-import { EstadoObservable } from '../app/estado';
+import type { ContextoApp } from '../nucleo/contexto';
+import { EstadoObservable } from '../nucleo/estado';
 import { corrigeLectura, leeLectura, mensajeLectura, textoTresDecimales } from '../captura/numero-lectura';
 import { ConfiguracionPrefs } from '../configuracion/configuracion-prefs';
-import type { ImagenRgb } from '../detection/imagen-rgb';
+import type { ImagenRgb } from '../nucleo/imagen';
 import { MeterDetector } from '../detection/meter-detector';
 import { archivos } from '../platform/archivos';
 import { decodificaFoto } from '../platform/imagen';

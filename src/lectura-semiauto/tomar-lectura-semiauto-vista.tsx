@@ -1,10 +1,10 @@
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import DoorFrontIcon from '@mui/icons-material/DoorFront';
 import { Box, Button } from '@mui/material';
-import { useApp } from '../app/app-context';
-import { AppDrawerDestino } from '../app/app-drawer';
-import { MarcoPantalla } from '../app/marco-pantalla';
-import { useEstado, usePantalla } from '../app/usa-estado';
+import { useApp } from '../nucleo/app-context';
+import { AppDrawerDestino } from '../marco/app-drawer';
+import { MarcoPantalla } from '../marco/marco-pantalla';
+import { useEstado, usePantalla } from '../nucleo/usa-estado';
 import { DeptoSelectorVista, EdificioSelectorVista } from '../captura/selectores-vista';
 import { FormularioLecturaVista, LecturaAnteriorCampo } from './propuesta-vista';
 import { TomarLecturaSemiautoScreen } from './tomar-lectura-semiauto';

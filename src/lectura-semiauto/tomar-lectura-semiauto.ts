@@ -1,7 +1,7 @@
-import type { Fila } from '../almacen/conexion';
+import type { Fila } from '../platform/sqlite/conexion';
 import { textoReal } from '../almacen/lum-tools';
-import type { ContextoApp } from '../app/contexto';
-import { EstadoObservable } from '../app/estado';
+import type { ContextoApp } from '../nucleo/contexto';
+import { EstadoObservable } from '../nucleo/estado';
 import { DeptoSelector, EdificioSelector } from '../captura/selectores';
 import { camarasDisponibles } from '../platform/camara';
 import { FormularioLectura, type DependenciasFormulario } from './propuesta';

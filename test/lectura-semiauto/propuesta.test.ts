@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
-import type { ImagenRgb } from '../../src/detection/imagen-rgb';
+import type { ImagenRgb } from '../../src/nucleo/imagen';
 import { ResultadoLectura } from '../../src/lectura-semiauto/lector-digitos';
 import {
   FaseFormulario,

@@ -3,7 +3,7 @@ import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
 import { Edificio } from '../../src/almacen/edificio';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
-import type { ImagenRgb } from '../../src/detection/imagen-rgb';
+import type { ImagenRgb } from '../../src/nucleo/imagen';
 import { ResultadoLectura } from '../../src/lectura-semiauto/lector-digitos';
 import type { ResultadoPipelineLectura } from '../../src/lectura-semiauto/pipeline-lectura';
 import { TomarLecturaSemiautoScreen } from '../../src/lectura-semiauto/tomar-lectura-semiauto';
