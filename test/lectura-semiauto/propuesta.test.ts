@@ -21,7 +21,7 @@ import {
 } from '../../src/lectura-semiauto/pipeline-lectura';
 import { asienta, nuevaApp } from '../ayuda/app';
 import { deptoJson } from '../ayuda/datos';
-import { nuevoEntorno, type Entorno } from '../ayuda/entorno';
+import { plataformaDePrueba } from '../ayuda/plataforma';
 
 const FOTO: ImagenRgb = { ancho: 1, alto: 1, datos: new Uint8Array(3) } as unknown as ImagenRgb;
 const leida = (digitos: string, confianza: number, tiempoMs = 42): ResultadoPipelineLectura => ({
@@ -30,9 +30,8 @@ const leida = (digitos: string, confianza: number, tiempoMs = 42): ResultadoPipe
   motivo: null,
 });
 
-let entorno: Entorno;
+const entorno = plataformaDePrueba();
 beforeEach(async () => {
-  entorno = nuevoEntorno();
   await Depto.insertUpdate(Depto.fromJson(deptoJson({ id: 7, lectura: 1200 })), true);
 });
 afterEach(() => vi.useRealTimers());

@@ -10,12 +10,13 @@ import { TomarLecturaSemiautoScreen } from '../../src/lectura-semiauto/tomar-lec
 import { instalarCamaras } from '../../src/platform/camara';
 import { asienta, nuevaApp, tipos } from '../ayuda/app';
 import { deptoJson, edificioJson } from '../ayuda/datos';
-import { nuevoEntorno } from '../ayuda/entorno';
+import { plataformaDePrueba } from '../ayuda/plataforma';
 
 const CAMARA = { id: 'trasera', nombre: 'Trasera', orientacionSensor: 90 };
 
+plataformaDePrueba();
+
 beforeEach(async () => {
-  nuevoEntorno();
   await Edificio.insertUpdate(Edificio.fromJson(edificioJson(1, 'Torre A')));
   await Edificio.insertUpdate(Edificio.fromJson(edificioJson(2, 'Torre B')));
   for (let i = 1; i <= 3; i++)
@@ -23,10 +24,7 @@ beforeEach(async () => {
   await Depto.insertUpdate(Depto.fromJson(deptoJson({ id: 9, edificio: 2, lectura: null })), true);
   instalarCamaras(async () => [CAMARA]);
 });
-afterEach(() => {
-  vi.useRealTimers();
-  instalarCamaras();
-});
+afterEach(() => vi.useRealTimers());
 
 // Only the countdown's interval is faked: the store answers through setImmediate.
 
