@@ -1,11 +1,11 @@
-import type { TablaRegistros } from '../almacen/conexion';
+import type { TablaRegistros } from '../platform/sqlite/conexion';
 import { Dbl } from '../almacen/dbl';
 import { Depto } from '../almacen/depto';
 import { Edificio } from '../almacen/edificio';
 import { escribeRegistrosJson, TAMANO_LOTE_REGISTROS } from '../almacen/escritura-lote';
 import { LumTools } from '../almacen/lum-tools';
+import { Alertas, type ContextoPantalla } from '../nucleo/alertas';
 import type { ListaTextos } from '../platform/listado';
-import { Alertas, type ContextoPantalla } from './alertas';
 import { leeListado } from './respuesta-soap';
 import { WebServiceLum } from './web-service-lum';
 

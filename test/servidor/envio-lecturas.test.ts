@@ -2,8 +2,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
-import { Sesion } from '../../src/app/sesion';
-import { ArchivosMemoria, instalarArchivos } from '../../src/platform/archivos';
+import { Sesion } from '../../src/nucleo/sesion';
+import { ArchivosMemoria } from '../../src/platform/archivos';
 import { base64Bytes } from '../../src/servidor/base64';
 import {
   construyePayload,
@@ -13,8 +13,8 @@ import {
 } from '../../src/servidor/envio-lecturas';
 import { sincronizaDB } from '../../src/servidor/sincronizacion';
 import { WebServiceLum } from '../../src/servidor/web-service-lum';
-import { nuevoEntorno, type Entorno } from '../ayuda/entorno';
 import { jpegPrueba } from '../ayuda/jpeg';
+import { plataformaDePrueba } from '../ayuda/plataforma';
 import { arrancaServicio, DialogosFalsos, type Servicio } from '../ayuda/servicio';
 
 let servicio: Servicio;
@@ -25,16 +25,14 @@ afterAll(() => servicio.cierra());
 
 const JPEG = jpegPrueba();
 
-let entorno: Entorno;
+const entorno = plataformaDePrueba();
 let fotos: ArchivosMemoria;
 let dialogos: DialogosFalsos;
 let pantalla: EnvioLecturas;
 
 beforeEach(async () => {
-  entorno = nuevoEntorno();
   await servicio.sinFallas();
-  fotos = new ArchivosMemoria();
-  instalarArchivos(fotos);
+  fotos = entorno.archivos;
   dialogos = new DialogosFalsos();
   await sincronizaDB({ montada: true, dialogos }, () => undefined);
   dialogos = new DialogosFalsos();
