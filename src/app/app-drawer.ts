@@ -40,7 +40,7 @@ export const ENTRADAS_DRAWER: readonly EntradaDrawer[] = [
   {
     destino: AppDrawerDestino.capturaQr,
     texto: 'Captura por QR',
-    pantalla: { tipo: 'noDisponible', titulo: 'Captura por QR' },
+    pantalla: { tipo: 'capturaQr' },
   },
   {
     destino: AppDrawerDestino.enviarLecturas,

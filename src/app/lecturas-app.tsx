@@ -1,6 +1,7 @@
 import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography, useMediaQuery } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import { Dbl } from '../almacen/dbl';
+import { CapturaQrVista } from '../camara/captura-qr-vista';
 import { TomarFotoVista } from '../camara/tomar-foto-vista';
 import { ConfiguracionScreenVista } from '../configuracion/configuracion-vista';
 import { LecturaCapturaVista } from '../captura/lectura-captura-vista';
@@ -10,6 +11,7 @@ import { EdificioConsultaVista } from '../reportes/edificio-consulta-vista';
 import { LecturasPendientesVista } from '../reportes/lecturas-pendientes-vista';
 import { ResumenApiVista } from '../reportes/resumen-api-vista';
 import { EnvioLecturasVista } from '../servidor/envio-lecturas-vista';
+import { CamaraIdentificacionQrVista } from '../toma-automatica-qr/camara-identificacion-qr-vista';
 import { AppContexto } from './app-context';
 import type { ContextoApp } from './contexto';
 import { DialogosApp } from './dialogos';
@@ -47,6 +49,10 @@ function VistaDe({ pantalla }: { pantalla: Pantalla }) {
       return <DisplayPictureScreen ruta={pantalla.ruta} />;
     case 'tomarFoto':
       return <TomarFotoVista parametros={pantalla.parametros} />;
+    case 'camaraIdentificacionQr':
+      return <CamaraIdentificacionQrVista />;
+    case 'capturaQr':
+      return <CapturaQrVista />;
     case 'noDisponible':
       return <NoDisponible titulo={pantalla.titulo} />;
   }

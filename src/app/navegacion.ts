@@ -12,6 +12,8 @@ export type Pantalla =
   | { readonly tipo: 'configuracion' }
   | { readonly tipo: 'displayPicture'; readonly ruta: string }
   | { readonly tipo: 'tomarFoto'; readonly parametros: ParametrosTomarFoto }
+  | { readonly tipo: 'camaraIdentificacionQr' }
+  | { readonly tipo: 'capturaQr' }
   | { readonly tipo: 'noDisponible'; readonly titulo: string };
 
 export interface Entrada {
