@@ -105,7 +105,10 @@ describe('the QR screens on a phone', () => {
       // Both apartments now hold their photo: as a reading ready to send, or waiting for its value.
       await menu(pagina, 'Enviar Lecturas');
       const listos = Number(await pagina.locator('[data-pendientes]').getAttribute('data-pendientes'));
-      const espera = await pagina.getByTestId('esperando-valor').textContent().catch(() => '');
+      const espera = await pagina
+        .getByTestId('esperando-valor')
+        .textContent()
+        .catch(() => '');
       const esperando = Number(/^(\d+)/.exec(espera ?? '')?.[1] ?? 0);
       assert.equal(listos + esperando, 2);
       assert.deepEqual(errores, []);
@@ -126,7 +129,7 @@ describe('the QR screens on a phone', () => {
       await menu(pagina, 'Captura por QR');
       const aviso = franja(pagina).getByText('Hay demasiadas coincidencias de QR contra la base de datos');
       await aviso.waitFor({ timeout: 30000 });
-      assert.equal(await aviso.evaluate((e) => getComputedStyle(e).color), 'rgb(255, 193, 7)');
+      assert.equal(await aviso.evaluate((e) => window.getComputedStyle(e).color), 'rgb(255, 193, 7)');
       assert.equal(await pagina.getByTestId('camara-qr').getAttribute('data-fase'), 'buscandoQr');
       assert.equal(await pagina.getByRole('button', { name: 'Tomar la foto' }).count(), 0);
       if (process.env.CAPTURA_QR) await pagina.screenshot({ path: process.env.CAPTURA_QR });

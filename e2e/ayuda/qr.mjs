@@ -6,9 +6,19 @@ import QRCode from 'qrcode';
  * The picture of a meter with QR stickers on it: each sticker is a QR code made now from its text, dark
  * modules on white with a quiet zone of four modules, `modulo` pixels a module, its top-left corner at x, y.
  */
-export function escenaConQr(jpegRuta, stickers) {
-  const { width: w, height: h, data } = jpeg.decode(readFileSync(jpegRuta), { useTArray: true });
-  const rgba = Buffer.from(data);
+export function escenaConQr(jpegRuta, stickers, tamano = null) {
+  const original = jpeg.decode(readFileSync(jpegRuta), { useTArray: true });
+  // Stretched to `tamano` (nearest pixel) when a stream of another size is wanted.
+  const w = tamano?.ancho ?? original.width;
+  const h = tamano?.alto ?? original.height;
+  const rgba = Buffer.alloc(w * h * 4);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const sx = Math.floor((x * original.width) / w);
+      const sy = Math.floor((y * original.height) / h);
+      const o = (sy * original.width + sx) * 4;
+      rgba.set(original.data.subarray(o, o + 4), (y * w + x) * 4);
+    }
   const pon = (x, y, v) => {
     if (x < 0 || y < 0 || x >= w || y >= h) return;
     const k = (y * w + x) * 4;
