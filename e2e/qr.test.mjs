@@ -10,6 +10,10 @@ import { lanzarPersistente } from './ayuda/navegador.mjs';
 import { entraDemo } from './ayuda/pasos.mjs';
 import { escenaConQr } from './ayuda/qr.mjs';
 import { escribeY4m } from './ayuda/y4m.mjs';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { lanzar } from './ayuda/navegador.mjs';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
 // The QR screens with Chromium's fake camera filming a meter with QR stickers made in the test: building 3
 // of the demo data holds apartments 1061 to 1090, whose stickers read NRV-MED-001061 and so on.
@@ -72,6 +76,12 @@ async function menu(pagina, entrada) {
 
 const franja = (pagina) => pagina.getByTestId('franja-qr');
 
+/** With CAPTURAS_QR naming a folder, the screens are saved there for the README. */
+const captura = (pagina, nombre) =>
+  process.env.CAPTURAS_QR
+    ? pagina.screenshot({ path: join(process.env.CAPTURAS_QR, `${nombre}.png`) })
+    : null;
+
 describe('the QR screens on a phone', () => {
   it('"Captura por QR" goes through two meters in one session and stores both', async () => {
     const archivo = video('dos-seguidos', [
@@ -83,6 +93,7 @@ describe('the QR screens on a phone', () => {
       await menu(pagina, 'Captura por QR');
       await pagina.getByRole('heading', { name: 'Captura por QR' }).waitFor();
       await franja(pagina).getByText('Apunta al código QR del medidor').waitFor({ timeout: 30000 });
+      await captura(pagina, 'captura-qr-busqueda-light-412');
       const vistos = [];
       for (let i = 0; i < 2; i++) {
         // Whichever sticker the loop shows first; the other one comes next.
@@ -92,6 +103,7 @@ describe('the QR screens on a phone', () => {
         assert.ok(!vistos.includes(texto), `${texto} otra vez`);
         vistos.push(texto);
         await franja(pagina).getByText('E003 - Condominio Del Valle').waitFor();
+        if (i === 0) await captura(pagina, 'captura-qr-light-412');
         await pagina.getByRole('button', { name: 'Tomar la foto' }).click();
         // A finger leaves the screen: a mouse kept over the notice would hold it open.
         await pagina.mouse.move(5, 5);
@@ -132,10 +144,36 @@ describe('the QR screens on a phone', () => {
       assert.equal(await aviso.evaluate((e) => window.getComputedStyle(e).color), 'rgb(255, 193, 7)');
       assert.equal(await pagina.getByTestId('camara-qr').getAttribute('data-fase'), 'buscandoQr');
       assert.equal(await pagina.getByRole('button', { name: 'Tomar la foto' }).count(), 0);
-      if (process.env.CAPTURA_QR) await pagina.screenshot({ path: process.env.CAPTURA_QR });
+      await captura(pagina, 'captura-qr-demasiadas-light-412');
       assert.deepEqual(errores, []);
     } finally {
       await contexto.close();
+    }
+  });
+
+  it('prints stickers that read back as their apartments’ codes', async () => {
+    const navegador = await lanzar();
+    try {
+      const pagina = await navegador.newPage({ viewport: { width: 800, height: 1100 } });
+      await pagina.goto(`${url}/qr/E003`);
+      await pagina.getByRole('heading', { name: /Etiquetas QR — E003/ }).waitFor();
+      await captura(pagina, 'etiquetas-qr');
+      const wasm = readFileSync(
+        createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'),
+      );
+      prepareZXingModule({
+        overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
+      });
+      const etiquetas = pagina.locator('.etiqueta');
+      assert.equal(await etiquetas.count(), 30);
+      for (const k of [0, 17, 29]) {
+        const png = await etiquetas.nth(k).screenshot();
+        const [codigo] = await readBarcodes(new Uint8Array(png), { formats: ['QRCode'] });
+        assert.equal(codigo?.text, `NRV-MED-00${1061 + k}`);
+        assert.equal(await etiquetas.nth(k).getAttribute('data-qr'), codigo?.text);
+      }
+    } finally {
+      await navegador.close();
     }
   });
 });
