@@ -2,7 +2,7 @@
 import { Dbl } from '../../src/almacen/dbl';
 import { escribeRegistrosJson, TAMANO_LOTE_REGISTROS } from '../../src/almacen/escritura-lote';
 import { archivos } from '../../src/platform/archivos';
-import type { Dialogos } from '../../src/servidor/alertas';
+import type { Dialogos } from '../../src/nucleo/alertas';
 import { EnvioLecturas } from '../../src/servidor/envio-lecturas';
 import { registrosDeListado } from '../../src/servidor/respuesta-soap';
 import { sincronizaDB } from '../../src/servidor/sincronizacion';
@@ -22,7 +22,7 @@ import { decodificaFoto } from '../../src/platform/imagen';
 import { fuenteModelos } from '../../src/platform/modelos';
 import QRCode from 'qrcode';
 import { DialogosApp } from '../../src/app/dialogos';
-import { Navegador } from '../../src/app/navegacion';
+import { Navegador } from '../../src/nucleo/navegacion';
 import { CapturaQrScreen } from '../../src/camara/captura-qr';
 import { creaEscanerQr } from '../../src/platform/escaner-qr';
 

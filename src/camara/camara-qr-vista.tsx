@@ -1,8 +1,8 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { useApp } from '../app/app-context';
-import { useEstado } from '../app/usa-estado';
+import { useApp } from '../nucleo/app-context';
+import { useEstado } from '../nucleo/usa-estado';
 import { alGirarPantalla } from '../platform/ui-sistema';
 import {
   CamaraQrFase,

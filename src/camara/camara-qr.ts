@@ -1,23 +1,19 @@
-import type { Fila } from '../almacen/conexion';
+import type { Fila } from '../platform/sqlite/conexion';
 import { Dbl } from '../almacen/dbl';
 import { textoReal } from '../almacen/lum-tools';
-import type { ContextoApp } from '../app/contexto';
-import { EstadoObservable } from '../app/estado';
+import type { ContextoApp } from '../nucleo/contexto';
+import { EstadoObservable } from '../nucleo/estado';
 import { lecturaPendienteOcr } from '../captura/constants';
 import { CameraGeometry, rotacionDispositivo } from '../detection/camera-geometry';
-import { rotacionCombinada, type ImagenCamara } from '../detection/camera-image-converter';
+import { rotacionCombinada } from '../detection/camera-image-converter';
+import type { DescripcionCamara, ImagenCamara } from '../nucleo/camara';
 import type { DetectionResult } from '../detection/detection-smoother';
 import { colorBotonCaptura } from '../detection/detection-smoother';
-import type { ImagenRgb } from '../detection/imagen-rgb';
+import type { ImagenRgb } from '../nucleo/imagen';
 import { MeterDetector } from '../detection/meter-detector';
 import type { DetectorFotos } from '../lectura-semiauto/pipeline-lectura';
 import { archivos } from '../platform/archivos';
-import {
-  camarasDisponibles,
-  creaControlador,
-  type ControladorCamara,
-  type DescripcionCamara,
-} from '../platform/camara';
+import { camarasDisponibles, creaControlador, type ControladorCamara } from '../platform/camara';
 import { creaEscanerQr, luminanciaDe, textosDeCodigos, type EscanerQr } from '../platform/escaner-qr';
 import { codificaJpeg, decodificaFoto } from '../platform/imagen';
 import { registrar, textoError } from '../platform/registro';

@@ -1,12 +1,12 @@
-import type { Fila } from '../almacen/conexion';
+import type { Fila } from '../platform/sqlite/conexion';
 import { Dbl } from '../almacen/dbl';
 import { leeDoble } from '../almacen/lum-tools';
 import { lecturaPendienteOcr } from '../captura/constants';
 import { ConfiguracionPrefs } from '../configuracion/configuracion-prefs';
-import type { ImagenRgb } from '../detection/imagen-rgb';
+import type { ImagenRgb } from '../nucleo/imagen';
 import { LectorDigitos, type ResultadoLectura } from '../lectura-semiauto/lector-digitos';
 import { PipelineLectura, type Lector } from '../lectura-semiauto/pipeline-lectura';
-import type { ContextoApp } from '../app/contexto';
+import type { ContextoApp } from '../nucleo/contexto';
 import { registrar, textoError } from '../platform/registro';
 import {
   CamaraQrBase,

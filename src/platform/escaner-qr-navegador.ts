@@ -1,4 +1,5 @@
 import type { CodigoQr, EscanerQr, ImagenLuminancia } from './escaner-qr';
+import { trabajadorEscanerQr } from './trabajadores';
 
 // The browser's own barcode reader (Chromium on Android and macOS); not in TypeScript's DOM library yet.
 interface CodigoDetectado {
@@ -84,9 +85,7 @@ export class EscanerQrWorker implements EscanerQr {
   }
 
   static create(): Promise<EscanerQrWorker> {
-    const worker = new Worker(new URL('../workers/escaner-qr.worker.ts', import.meta.url), {
-      type: 'module',
-    });
+    const worker = trabajadorEscanerQr();
     return new Promise((resolve, reject) => {
       worker.onerror = (ev) => {
         worker.terminate();

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useApp } from '../app/app-context';
+import { useApp } from '../nucleo/app-context';
 import { CamaraQrVista } from '../camara/camara-qr-vista';
 import { CamaraIdentificacionQrScreen } from './camara-identificacion-qr';
 

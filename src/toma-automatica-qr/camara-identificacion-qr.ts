@@ -1,4 +1,4 @@
-import type { Fila } from '../almacen/conexion';
+import type { Fila } from '../platform/sqlite/conexion';
 import {
   CamaraQrBase,
   CamaraQrFase,

@@ -8,16 +8,13 @@ import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs'
 import { FotoDeteccion } from '../../src/detection/foto-deteccion';
 import { Detection } from '../../src/detection/yolo-postprocess';
 import { ResultadoLectura } from '../../src/lectura-semiauto/lector-digitos';
-import { ArchivosMemoria, instalarArchivos } from '../../src/platform/archivos';
 import type { CodigoQr, EscanerQr } from '../../src/platform/escaner-qr';
-import { instalarCodecJpeg } from '../../src/platform/imagen';
-import { codecNodo } from '../../src/platform/imagen-nodo';
 import { instalarUiSistema, ModoUiSistema } from '../../src/platform/ui-sistema';
 import { CamaraIdentificacionQrScreen } from '../../src/toma-automatica-qr/camara-identificacion-qr';
 import { asienta, nuevaApp } from '../ayuda/app';
 import { ControladorFalso, DetectorGuionado, fotoPrueba, jpegDe, resultado } from '../ayuda/camara-falsa';
 import { deptoJson, edificioJson } from '../ayuda/datos';
-import { nuevoEntorno, type Entorno } from '../ayuda/entorno';
+import { plataformaDePrueba } from '../ayuda/plataforma';
 
 /** A scanner that answers the codes of a script, one list per frame (the last one repeats). */
 class EscanerGuionado implements EscanerQr {
@@ -61,12 +58,9 @@ class LectorFalso implements LectorQr {
   }
 }
 
-let entorno: Entorno;
+const entorno = plataformaDePrueba();
 let modos: ModoUiSistema[];
 beforeEach(async () => {
-  entorno = nuevoEntorno();
-  instalarArchivos(new ArchivosMemoria());
-  instalarCodecJpeg(codecNodo);
   modos = [];
   instalarUiSistema(async (m) => {
     modos.push(m);
