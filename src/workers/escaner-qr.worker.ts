@@ -7,7 +7,7 @@ import {
   EscanerNativo,
   type PedidoEscaner,
   type RespuestaEscaner,
-} from '../platform/escaner-qr-navegador';
+} from '../platform/escaner-qr-nativo';
 import { EscanerZxing } from '../platform/escaner-qr-zxing';
 
 // Reads QR codes off the screen's thread. The browser's detector where it has one, else ZXing, whose wasm
