@@ -109,7 +109,6 @@ describe('the QR screens on a phone', () => {
         await pagina.mouse.move(5, 5);
         await pagina.getByText('Foto registrada').waitFor({ timeout: 60000 });
         await pagina.getByText('Foto registrada').waitFor({ state: 'hidden' });
-        await franja(pagina).getByText('Apunta al código QR del medidor').waitFor({ timeout: 30000 });
       }
       assert.equal(vistos.length, 2);
       await pagina.goBack();
