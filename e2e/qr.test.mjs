@@ -75,6 +75,8 @@ async function menu(pagina, entrada) {
 }
 
 const franja = (pagina) => pagina.getByTestId('franja-qr');
+/** A text field of the screen on top (the screens under it are hidden). */
+const campo = (pagina, nombre) => pagina.getByRole('textbox', { name: nombre, exact: true });
 
 /** With CAPTURAS_QR naming a folder, the screens are saved there for the README. */
 const captura = (pagina, nombre) =>
@@ -83,6 +85,44 @@ const captura = (pagina, nombre) =>
     : null;
 
 describe('the QR screens on a phone', () => {
+  it('"Toma Automática QR" identifies the apartment from its sticker, proposes, saves a correction, uploads it', async () => {
+    const archivo = video('uno', [[{ texto: 'NRV-MED-001063', ...ABAJO }]], 2);
+    const { contexto, pagina, errores } = await abreApp(archivo);
+    try {
+      await menu(pagina, 'Toma Automática QR');
+      await pagina.getByRole('button', { name: 'Tomar Foto', exact: true }).click();
+      await franja(pagina)
+        .getByText(/^Depto 101 - /)
+        .waitFor({ timeout: 30000 });
+      await pagina.getByRole('button', { name: 'Tomar la foto' }).click();
+      // Back on the form: the apartment from the sticker, and the reading proposed from the photo.
+      const depto = campo(pagina, 'Departamento');
+      await depto.waitFor({ timeout: 30000 });
+      assert.match(await depto.inputValue(), /^Depto 101 - /);
+      assert.equal(await campo(pagina, 'Edificio').inputValue(), 'E003 - Condominio Del Valle');
+      assert.match(await campo(pagina, 'Lectura Anterior').inputValue(), /^\d+\.\d+$/);
+      await pagina.getByText('Leyendo el medidor…').waitFor({ state: 'hidden', timeout: 60000 });
+      const actual = campo(pagina, 'Lectura Actual');
+      assert.match(await actual.inputValue(), /^\d+\.\d{3}$/);
+      if (process.env.CAPTURAS_QR) await captura(pagina, 'toma-automatica-qr-light-412');
+      await actual.fill('9999.5');
+      await pagina.getByRole('button', { name: 'Confirmar y guardar' }).click();
+      await pagina.getByText('Lectura guardada').waitFor();
+      assert.equal(await depto.inputValue(), '');
+      assert.equal(await campo(pagina, 'Edificio').inputValue(), '');
+      await menu(pagina, 'Enviar Lecturas');
+      await pagina.locator('[data-pendientes="1"]').waitFor();
+      await pagina.getByRole('button', { name: 'Envíar Lecturas' }).click();
+      await pagina.getByRole('button', { name: 'Enviar', exact: true }).click();
+      await pagina.getByText('Se enviaron 1 lectura(s) correctamente.').waitFor({ timeout: 60000 });
+      const [subida] = servicio.datos.lecturas().filter((l) => l.id_depto === 1063);
+      assert.equal(subida?.lectura, 9999.5);
+      assert.deepEqual(errores, []);
+    } finally {
+      await contexto.close();
+    }
+  });
+
   it('"Captura por QR" goes through two meters in one session and stores both', async () => {
     const archivo = video('dos-seguidos', [
       [{ texto: 'NRV-MED-001061', ...ABAJO }],

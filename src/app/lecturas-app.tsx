@@ -5,6 +5,7 @@ import { CapturaQrVista } from '../camara/captura-qr-vista';
 import { TomarFotoVista } from '../camara/tomar-foto-vista';
 import { ConfiguracionScreenVista } from '../configuracion/configuracion-vista';
 import { LecturaCapturaVista } from '../captura/lectura-captura-vista';
+import { TomarLecturaSemiautoVista } from '../lectura-semiauto/tomar-lectura-semiauto-vista';
 import { historialNavegador } from '../platform/historial';
 import { textoError } from '../platform/registro';
 import { EdificioConsultaVista } from '../reportes/edificio-consulta-vista';
@@ -12,6 +13,7 @@ import { LecturasPendientesVista } from '../reportes/lecturas-pendientes-vista';
 import { ResumenApiVista } from '../reportes/resumen-api-vista';
 import { EnvioLecturasVista } from '../servidor/envio-lecturas-vista';
 import { CamaraIdentificacionQrVista } from '../toma-automatica-qr/camara-identificacion-qr-vista';
+import { TomaAutomaticaQrVista } from '../toma-automatica-qr/toma-automatica-qr-vista';
 import { AppContexto } from '../nucleo/app-context';
 import type { ContextoApp } from '../nucleo/contexto';
 import { DialogosApp } from './dialogos';
@@ -35,6 +37,8 @@ function VistaDe({ pantalla }: { pantalla: Pantalla }) {
       );
     case 'lecturaCaptura':
       return <LecturaCapturaVista titulo={pantalla.titulo} />;
+    case 'tomaSemiauto':
+      return <TomarLecturaSemiautoVista />;
     case 'envioLecturas':
       return <EnvioLecturasVista titulo={pantalla.titulo} />;
     case 'lecturasPendientes':
@@ -49,6 +53,8 @@ function VistaDe({ pantalla }: { pantalla: Pantalla }) {
       return <DisplayPictureScreen ruta={pantalla.ruta} />;
     case 'tomarFoto':
       return <TomarFotoVista parametros={pantalla.parametros} />;
+    case 'tomaAutomaticaQr':
+      return <TomaAutomaticaQrVista />;
     case 'camaraIdentificacionQr':
       return <CamaraIdentificacionQrVista />;
     case 'capturaQr':

@@ -1,11 +1,12 @@
 import type { Fila } from '../platform/sqlite/conexion';
 import { Dbl } from '../almacen/dbl';
-import { leeDoble } from '../almacen/lum-tools';
+import { textoReal } from '../almacen/lum-tools';
 import { lecturaPendienteOcr } from '../captura/constants';
 import { ConfiguracionPrefs } from '../configuracion/configuracion-prefs';
 import type { ImagenRgb } from '../nucleo/imagen';
 import { LectorDigitos, type ResultadoLectura } from '../lectura-semiauto/lector-digitos';
 import { PipelineLectura, type Lector } from '../lectura-semiauto/pipeline-lectura';
+import { pasaAutoConfirmar } from '../lectura-semiauto/propuesta';
 import type { ContextoApp } from '../nucleo/contexto';
 import { registrar, textoError } from '../platform/registro';
 import {
@@ -38,21 +39,6 @@ export interface LecturaAutomatica {
   readonly resultado: ResultadoLectura;
   readonly valor: number;
   readonly tiempoMs: number;
-}
-
-/**
- * Whether a reading no one has looked at may be stored as the reading: as sure as the auto-confirm
- * threshold asks, 7 or 8 digits as meters have, and not below the previous reading. Anything else is left
- * for a person to complete.
- */
-export function pasaPruebaAutoConfirmar(
-  resultado: ResultadoLectura,
-  valor: number,
-  umbral: number,
-  anterior: number | null,
-): boolean {
-  const n = resultado.digitos.length;
-  return resultado.confianza >= umbral && (n === 7 || n === 8) && (anterior === null || valor >= anterior);
 }
 
 /**
@@ -121,9 +107,11 @@ export class CapturaQrScreen extends CamaraQrBase {
     const foto = await recortaFotoAGuia(ruta, this.region());
     await Dbl.guardaRutaImagen(id, ruta);
     const lectura = await this.intentarLeerAutomaticamente(foto);
-    const anterior = leeDoble(String(depto['mle_Lectura'] ?? ''));
+    // A reading nobody looks at is stored only when the form would have saved it by itself.
     const umbral = await ConfiguracionPrefs.obtenerUmbralAutoConfirmar();
-    if (lectura && pasaPruebaAutoConfirmar(lectura.resultado, lectura.valor, umbral, anterior)) {
+    const anterior = depto['mle_Lectura'];
+    const textoAnterior = typeof anterior === 'number' ? textoReal(anterior) : String(anterior ?? '');
+    if (lectura && pasaAutoConfirmar(lectura.resultado, umbral, textoAnterior)) {
       await Dbl.guardaLecturaActual(id, lectura.valor.toFixed(3), {
         confianzaLectura: lectura.resultado.confianza,
         tiempoLecturaMs: lectura.tiempoMs,

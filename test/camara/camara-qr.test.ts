@@ -3,7 +3,7 @@ import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
 import { Edificio } from '../../src/almacen/edificio';
 import { CamaraQrFase, TEXTO_DEMASIADAS_COINCIDENCIAS, type DetectorQr } from '../../src/camara/camara-qr';
-import { CapturaQrScreen, pasaPruebaAutoConfirmar, type LectorQr } from '../../src/camara/captura-qr';
+import { CapturaQrScreen, type LectorQr } from '../../src/camara/captura-qr';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
 import { FotoDeteccion } from '../../src/detection/foto-deteccion';
 import { Detection } from '../../src/detection/yolo-postprocess';
@@ -322,19 +322,5 @@ describe('the continuous QR capture', () => {
     expect(entorno.registro).toContain('Error tomando la foto: La cámara está ocupada');
     expect(p.snapshot()).toMatchObject({ fase: CamaraQrFase.guiandoEncuadre, capturando: false });
     expect(cam.transmitiendo).toBe(true);
-  });
-});
-
-describe('the auto-confirm test of an unseen reading', () => {
-  it.each([
-    ['0.985 with 7 digits at the previous reading', '1234567', 0.985, 1234.567, true],
-    ['0.9849', '1234567', 0.9849, null, false],
-    ['8 digits', '01234567', 0.99, null, true],
-    ['6 digits', '123456', 0.99, null, false],
-    ['9 digits', '123456789', 0.99, null, false],
-    ['below the previous reading', '1234567', 0.99, 1234.568, false],
-  ])('%s', (_, digitos, confianza, anterior, pasa) => {
-    const r = new ResultadoLectura(digitos, confianza);
-    expect(pasaPruebaAutoConfirmar(r, r.valor ?? 0, 0.985, anterior)).toBe(pasa);
   });
 });
