@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { textosDeCodigos, luminanciaDe, type ImagenLuminancia } from '../../src/platform/escaner-qr';
+import { EscanerNativo } from '../../src/platform/escaner-qr-nativo';
 import { creaEscanerQrNodo } from '../../src/platform/escaner-qr-nodo';
+import { readBarcodes } from 'zxing-wasm/reader';
 import type { EscanerZxing } from '../../src/platform/escaner-qr-zxing';
 import { frameConQr } from '../ayuda/qr';
 
@@ -80,5 +82,57 @@ describe('the codes’ texts', () => {
     const frame = { ancho: 4, alto: 3, planos: [y, y, y] };
     expect(luminanciaDe(frame, 270)).toMatchObject({ bytes: y.bytes, bytesPorFila: 4, rotacion: 270 });
     expect(luminanciaDe(frame, 45).rotacion).toBe(0);
+  });
+});
+
+describe('the browser’s BarcodeDetector path', () => {
+  it('sees the grey frame the decoder sees and answers the same codes', async () => {
+    // Node has no ImageData nor BarcodeDetector: a plain picture record, and a detector that reads it.
+    class Imagen {
+      constructor(
+        readonly data: Uint8ClampedArray,
+        readonly width: number,
+        readonly height: number,
+      ) {}
+    }
+    const g = globalThis as { ImageData?: unknown };
+    const antes = g.ImageData;
+    g.ImageData = Imagen;
+    try {
+      const vistos: Imagen[] = [];
+      const nativo = new EscanerNativo({
+        async detect(fuente) {
+          const img = fuente as unknown as Imagen;
+          vistos.push(img);
+          const r = await readBarcodes(
+            { width: img.width, height: img.height, data: img.data } as ImageData,
+            {
+              formats: ['QRCode'],
+            },
+          );
+          return r.map((c) => ({ rawValue: c.text }));
+        },
+      });
+      const codigos = [
+        { texto: 'NRV-MED-001001', x: 40, y: 40, modulo: 4 },
+        { texto: 'NRV-MED-001002', x: 340, y: 200, modulo: 4 },
+      ];
+      const f = imagen(640, 400, frameConQr(640, 400, codigos, 16));
+      const deNativo = await nativo.escanear(f);
+      expect(textosDeCodigos(deNativo).sort()).toEqual(textosDeCodigos(escaner.escanearYa(f)).sort());
+      expect(deNativo).toHaveLength(2);
+      // Grey spread to RGBA, row padding left out, opaque.
+      const [img] = vistos;
+      expect([img?.width, img?.height, img?.data.length]).toEqual([640, 400, 640 * 400 * 4]);
+      const k = (41 * 640 + 100) * 4;
+      expect([...(img?.data.subarray(k, k + 4) ?? [])]).toEqual([
+        f.bytes[41 * f.bytesPorFila + 100],
+        f.bytes[41 * f.bytesPorFila + 100],
+        f.bytes[41 * f.bytesPorFila + 100],
+        255,
+      ]);
+    } finally {
+      g.ImageData = antes;
+    }
   });
 });
