@@ -1,6 +1,8 @@
 import { ArchivosOpfs, instalarArchivos } from './archivos';
 import { instalarFabricaControladores } from './camara';
 import { ControladorCamaraNavegador } from './camara-navegador';
+import { instalarEscanerQr } from './escaner-qr';
+import { EscanerQrWorker } from './escaner-qr-navegador';
 import { instalarCodecJpeg } from './imagen';
 import { instalarLectorListado } from './listado';
 import { lectorNavegador } from './listado-navegador';
@@ -18,6 +20,7 @@ export function arrancaPlataformaNavegador(): void {
   instalarFuenteModelos(fuenteNavegador);
   instalarLectorListado(lectorNavegador);
   instalarFabricaControladores((c) => new ControladorCamaraNavegador(c));
+  instalarEscanerQr(() => EscanerQrWorker.create());
   const preferencias = new PreferenciasNavegador();
   instalarPreferencias(async () => preferencias);
   void pidePersistencia();

@@ -1,5 +1,6 @@
 import type { RespuestaHttp } from './http';
 import type { LectorListado, ListaTextos } from './listado';
+import { trabajadorListado } from './trabajadores';
 
 /** What the listing worker is asked. */
 export interface PedidoListado {
@@ -58,7 +59,7 @@ class TextosEmpaquetados implements ListaTextos {
  */
 export const lectorNavegador: LectorListado = (r: RespuestaHttp, operacion: string) =>
   new Promise<ListaTextos>((ok, mal) => {
-    const worker = new Worker(new URL('../workers/listado.worker.ts', import.meta.url), { type: 'module' });
+    const worker = trabajadorListado();
     const cuerpo =
       r.cuerpo.byteOffset === 0 && r.cuerpo.byteLength === r.cuerpo.buffer.byteLength
         ? r.cuerpo

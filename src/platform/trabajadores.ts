@@ -15,3 +15,13 @@ export function trabajadorConversion(): Worker {
 export function trabajadorNitidez(): Worker {
   return new Worker(new URL('../workers/nitidez.worker.ts', import.meta.url), { type: 'module' });
 }
+
+/** The QR scanner (one per QR camera, for as long as it is open). */
+export function trabajadorEscanerQr(): Worker {
+  return new Worker(new URL('../workers/escaner-qr.worker.ts', import.meta.url), { type: 'module' });
+}
+
+/** A listing answer read into its records (one short-lived worker per listing). */
+export function trabajadorListado(): Worker {
+  return new Worker(new URL('../workers/listado.worker.ts', import.meta.url), { type: 'module' });
+}
