@@ -237,7 +237,7 @@ describe('the app as a new user sees it, on a phone', () => {
     await pagina.getByText('Envío completado con errores').waitFor({ timeout: 20000 });
     assert.equal(
       await pagina.locator('[data-mensaje]').innerText(),
-      'Se enviaron 1 de 2 lecturas.\n1 no se pudieron enviar; vuelve a intentarlo más tarde.',
+      'Se enviaron 1 de 2 lecturas.\n1 no se pudieron enviar. Motivo: La foto no es JPEG\nVuelve a intentarlo más tarde.',
     );
     await boton('OK').click();
     await pagina.getByText('1 lecturas').waitFor();
