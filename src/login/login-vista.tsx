@@ -121,6 +121,8 @@ export function LoginScreenVista({
               error={errores.usuario !== null}
               helperText={errores.usuario ?? ' '}
               slotProps={{
+                // Phones capitalise and correct a name as it is typed; the check is exact ("demo").
+                htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
                 input: {
                   startAdornment: (
                     <InputAdornment position="start">
@@ -139,6 +141,7 @@ export function LoginScreenVista({
               error={errores.clave !== null}
               helperText={errores.clave ?? ' '}
               slotProps={{
+                htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
                 input: {
                   startAdornment: (
                     <InputAdornment position="start">
