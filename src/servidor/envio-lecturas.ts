@@ -170,6 +170,7 @@ export function textoEsperandoValor(n: number): string | null {
 
 /** The upload screen "Enviar Lecturas": its pending count and the upload run. */
 export class EnvioLecturas extends EstadoObservable<EstadoEnvio> {
+  private ocupado = false;
   readonly titulo = 'Enviar Lecturas';
 
   constructor(private readonly dialogos: Dialogos) {
@@ -192,8 +193,18 @@ export class EnvioLecturas extends EstadoObservable<EstadoEnvio> {
     if (this.montada) this.cambia({ pendientes: filas.length, esperandoValor });
   }
 
+  /** "Envíar Lecturas": one run at a time; a second tap while the first asks or sends does nothing. */
   async enviarFotosPressed(): Promise<void> {
-    if (this.snapshot().enviando) return;
+    if (this.ocupado) return;
+    this.ocupado = true;
+    try {
+      await this.enviaPendientes();
+    } finally {
+      this.ocupado = false;
+    }
+  }
+
+  private async enviaPendientes(): Promise<void> {
     // A photo still waiting for its value is not a reading: it stays pending, and the user is told.
     const filas = await Dbl.deptosListosParaEnvio();
     const esperan = textoEsperandoValor(await Dbl.deptosEsperandoLectura());

@@ -460,6 +460,14 @@ describe('the upload run against the stand-in', () => {
     expect(pantalla.snapshot()).toMatchObject({ pendientes: 0, esperandoValor: 2 });
   });
 
+  it('runs once for a double tap', async () => {
+    await pendiente(1501, '3');
+    const antes = servicio.lecturas().length;
+    await Promise.all([pantalla.enviarFotosPressed(), pantalla.enviarFotosPressed()]);
+    expect(dialogos.de('confirma')).toHaveLength(1);
+    expect(servicio.lecturas()).toHaveLength(antes + 1);
+  });
+
   it('asks nothing without pending readings and sends nothing when the user cancels', async () => {
     const antes = servicio.lecturas().length;
     await pantalla.enviarFotosPressed();
