@@ -1,6 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
-import { AppBar, Box, CircularProgress, Fab, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, CircularProgress, Fab, IconButton, Toolbar, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useApp } from '../nucleo/app-context';
 import { useEstado } from '../nucleo/usa-estado';
@@ -210,6 +210,27 @@ export function TomarFotoVista({ parametros }: { parametros: ParametrosTomarFoto
             </Box>
           )}
         </>
+      ) : s.errorCamara ? (
+        <Box
+          role="alert"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 3,
+            px: 4,
+            color: '#fff',
+            textAlign: 'center',
+          }}
+        >
+          <Typography data-testid="error-camara">{s.errorCamara}</Typography>
+          <Button variant="contained" size="large" onClick={() => app.navegador.pop()}>
+            Volver
+          </Button>
+        </Box>
       ) : (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
           <CircularProgress aria-label="Iniciando la cámara" />
@@ -229,13 +250,15 @@ export function TomarFotoVista({ parametros }: { parametros: ParametrosTomarFoto
           </Typography>
         </Toolbar>
       </AppBar>
-      <BotonCaptura
-        color={color}
-        racha={s.racha}
-        capturando={s.capturando}
-        progreso={s.progresoCaptura}
-        onClick={() => void pantalla.capturaManual()}
-      />
+      {s.errorCamara ? null : (
+        <BotonCaptura
+          color={color}
+          racha={s.racha}
+          capturando={s.capturando}
+          progreso={s.progresoCaptura}
+          onClick={() => void pantalla.capturaManual()}
+        />
+      )}
     </Box>
   );
 }
