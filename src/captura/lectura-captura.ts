@@ -1,6 +1,6 @@
 import type { Fila } from '../platform/sqlite/conexion';
 import { Dbl } from '../almacen/dbl';
-import { LumTools, textoReal } from '../almacen/lum-tools';
+import { LumTools, textoDeValor } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
 import { camarasDisponibles } from '../platform/camara';
@@ -21,11 +21,6 @@ export interface EstadoLecturaCaptura {
   readonly etiquetaDepto: string;
   /** Raised to move the keyboard to "Lectura Actual". */
   readonly enfocarLectura: number;
-}
-
-function textoNumero(v: unknown): string {
-  if (typeof v === 'number') return textoReal(v);
-  return v === null || v === undefined ? '' : String(v);
 }
 
 /** "Captura de Lecturas": choose building and apartment, type the reading, take the photo that stores it. */
@@ -93,13 +88,13 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
         lecturaActual:
           actual === undefined || actual === null || actual === lecturaPendienteOcr
             ? ''
-            : textoNumero(actual),
+            : textoDeValor(actual),
       });
     }
     const anterior = fila['mle_Lectura'];
     if (anterior === undefined || anterior === null) cambios.lecturaAnterior = '';
     else {
-      cambios.lecturaAnterior = textoNumero(anterior);
+      cambios.lecturaAnterior = textoDeValor(anterior);
       cambios.enfocarLectura = this.snapshot().enfocarLectura + 1;
     }
     this.cambia(cambios);

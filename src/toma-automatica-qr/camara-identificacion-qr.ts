@@ -2,11 +2,11 @@ import type { Fila } from '../platform/sqlite/conexion';
 import {
   CamaraQrBase,
   CamaraQrFase,
-  recortaFotoAGuia,
   textoLecturaRegistrada,
   tieneLecturaRegistrada,
   TITULO_SOBRESCRIBIR,
 } from '../camara/camara-qr';
+import { recortaFotoAGuia } from '../camara/foto-burst';
 
 /** What the QR identification camera answers: the apartment's row with the path of its photo. */
 export type ResultadoCamaraQr = Fila & { readonly fotoPath: string };
