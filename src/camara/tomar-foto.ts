@@ -8,6 +8,7 @@ import { colorBotonCaptura } from '../detection/detection-smoother';
 import { creaControlador, type ControladorCamara } from '../platform/camara';
 import { registrar, textoError } from '../platform/registro';
 import { EtapaAutoDisparo, FotoBurst, recortaFotoAGuia } from './foto-burst';
+import { recuerdaFoto } from './foto-reciente';
 import { ControladorGuiaEncuadre, type DetectorEnVivo } from './guia-encuadre';
 import { regionDe, type RegionRecorte } from './nitidez';
 import type { DescripcionCamara } from '../nucleo/camara';
@@ -205,8 +206,10 @@ export class TomarFotoScreen extends EstadoObservable<EstadoTomarFoto> {
 
   /** The photo cut down to the guide box, upright, written back over its file at quality 100. */
   async finalizarCaptura(ruta: string): Promise<void> {
-    await recortaFotoAGuia(ruta, this.region());
+    const recorte = await recortaFotoAGuia(ruta, this.region());
     const p = this.parametros;
+    // A reading screen reads the photo at once: it gets the pixels instead of decoding the file again.
+    if (!p.guardar) recuerdaFoto(ruta, recorte);
     if (p.guardar) {
       await Dbl.guardaRutaImagen(p.idDepto, ruta);
       await Dbl.guardaLecturaActual(p.idDepto, p.lectura);
