@@ -13,6 +13,7 @@ import argparse
 import json
 import os
 import sys
+import zlib
 
 import cv2
 import numpy as np
@@ -60,14 +61,46 @@ def tiras(carpeta, n, datos):
     return {'tipo': 'recortes', 'muestras': lista}
 
 
+SEMILLA_ANTERIOR = 'reales-anterior'
+CONSUMO = (1.0, 100.0)  # m³ since the previous reading, drawn uniformly for the simulated previous readings
+
+
+def semilla_de(nombre, paso=0):
+    """A seed from a name and a step: two runs of the same name draw the same samples."""
+    return zlib.crc32(f'{nombre}:{paso}'.encode())
+
+
+def anterior_simulada(rng, lectura):
+    """The true value minus a plausible consumption, where the unknown digits of the label are thousandths only
+    (so the value is known to within 1 m³, less than the least consumption drawn); None elsewhere."""
+    if len(lectura) < 4 or '?' in lectura[:-3]:
+        return None
+    valor = int(lectura[:-3]) + int(lectura[-3:].replace('?', '0')) / 1000
+    return round(valor - rng.uniform(*CONSUMO), 3)
+
+
 def reales(carpeta, datos):
+    """The photos of the held-back sources (`mu.FotosReales`, 'retenidas'), turned back as shot
+    (`orientacion` of lecturas.csv), with their zone, their reading ('?' where unknown), their source as
+    group and a simulated previous reading."""
     fotos = mu.FotosReales(os.path.join(datos, 'fotos-zona-numeros'), 'retenidas')
+    lecturas = mu.lecturas_reales(os.path.join(datos, 'fotos-zona-numeros'))
+    rng = np.random.default_rng(semilla_de(SEMILLA_ANTERIOR))
     lista = []
     for i in range(len(fotos.muestras)):
         img, zona = fotos.carga(i)
+        fila = lecturas.get(os.path.basename(fotos.muestras[i][0]), {})
+        img, zona = mu.endereza(img, zona, fila.get('orientacion', ''))
         nombre = f'r{i:03d}.jpg'
         guarda(carpeta, nombre, img, 95)
-        lista.append({'archivo': nombre, 'zona': [round(v, 1) for v in zona]})
+        m = {'archivo': nombre, 'zona': [round(v, 1) for v in zona], 'grupo': fila.get('fuente', nombre)}
+        # A reading only where the photo could be turned back: a mirrored window read as shot is no test.
+        if fila.get('orientacion') and any(c.isdigit() for c in fila.get('lectura', '')):
+            m['lectura'] = fila['lectura']
+            a = anterior_simulada(rng, fila['lectura'])
+            if a is not None:
+                m['anterior'] = a
+        lista.append(m)
     return {'tipo': 'fotos', 'muestras': lista}
 
 

@@ -1,5 +1,6 @@
 """Training and evaluation samples for both networks, prepared exactly as the app prepares its inputs."""
 
+import csv
 import glob
 import os
 import zlib
@@ -88,6 +89,24 @@ class FotosReales:
         img = self._cache[ruta]
         H, W = img.shape[:2]
         return img, [(cx - w / 2) * W, (cy - h / 2) * H, (cx + w / 2) * W, (cy + h / 2) * H]
+
+
+def lecturas_reales(carpeta):
+    """The rows of `lecturas.csv` by photo name: fuente, lectura ('?' where unknown), tambores, orientacion, nota."""
+    with open(os.path.join(carpeta, 'lecturas.csv'), newline='') as f:
+        return {fila['foto']: fila for fila in csv.DictReader(f)}
+
+
+def endereza(img, zona, orientacion):
+    """Undoes the exporter's turn of a photo (`espejo`, `vertical`, `giro180`; as it is for `igual` or unknown),
+    and its zone box [x0, y0, x1, y1] with it."""
+    H, W = img.shape[:2]
+    x0, y0, x1, y1 = zona
+    if orientacion in ('espejo', 'giro180'):
+        img, x0, x1 = img[:, ::-1], W - x1, W - x0
+    if orientacion in ('vertical', 'giro180'):
+        img, y0, y1 = img[::-1], H - y1, H - y0
+    return np.ascontiguousarray(img), [x0, y0, x1, y1]
 
 
 def _ajusta(img, cajas, lado_max, nearest=False):
