@@ -2,7 +2,8 @@
 
 /usr/bin/python3 modelos/conjuntos.py sinteticas <folder> [--n 200]   synthetic photos, font digits only
 /usr/bin/python3 modelos/conjuntos.py tiras <folder> [--n 600]        7–8-digit strips of held-back real crops
-/usr/bin/python3 modelos/conjuntos.py reales <folder>                 the held-back real photos (zone only)
+/usr/bin/python3 modelos/conjuntos.py reales <folder>                 the held-back real photos, with readings
+/usr/bin/python3 modelos/conjuntos.py seleccion <folder>              the selection photos (training side)
 
 Only the synthetic set is committed: it holds no file of the shared data, not even inside a picture; its
 photos show their whole number zone (a zone cut by the picture's edge has digits no one can read). A drum
@@ -13,12 +14,12 @@ import argparse
 import json
 import os
 import sys
-import zlib
 
 import cv2
 import numpy as np
 
 sys.path.insert(0, os.path.dirname(__file__))
+import comun  # noqa: E402
 import muestras as mu  # noqa: E402
 import renderizador as r  # noqa: E402
 
@@ -65,11 +66,6 @@ SEMILLA_ANTERIOR = 'reales-anterior'
 CONSUMO = (1.0, 100.0)  # m³ since the previous reading, drawn uniformly for the simulated previous readings
 
 
-def semilla_de(nombre, paso=0):
-    """A seed from a name and a step: two runs of the same name draw the same samples."""
-    return zlib.crc32(f'{nombre}:{paso}'.encode())
-
-
 def anterior_simulada(rng, lectura):
     """The true value minus a plausible consumption, where the unknown digits of the label are thousandths only
     (so the value is known to within 1 m³, less than the least consumption drawn); None elsewhere."""
@@ -79,13 +75,14 @@ def anterior_simulada(rng, lectura):
     return round(valor - rng.uniform(*CONSUMO), 3)
 
 
-def reales(carpeta, datos):
-    """The photos of the held-back sources (`mu.FotosReales`, 'retenidas'), turned back as shot
+def reales(carpeta, datos, parte='retenidas'):
+    """The photos of the held-back sources (`mu.FotosReales`, 'retenidas'; or the selection sources of the
+    training side, 'seleccion', to choose candidates on), turned back as shot
     (`orientacion` of lecturas.csv), with their zone, their reading ('?' where unknown), their source as
     group and a simulated previous reading."""
-    fotos = mu.FotosReales(os.path.join(datos, 'fotos-zona-numeros'), 'retenidas')
+    fotos = mu.FotosReales(os.path.join(datos, 'fotos-zona-numeros'), parte)
     lecturas = mu.lecturas_reales(os.path.join(datos, 'fotos-zona-numeros'))
-    rng = np.random.default_rng(semilla_de(SEMILLA_ANTERIOR))
+    rng = np.random.default_rng(comun.semilla_de(SEMILLA_ANTERIOR, parte))
     lista = []
     for i in range(len(fotos.muestras)):
         img, zona = fotos.carga(i)
@@ -106,7 +103,7 @@ def reales(carpeta, datos):
 
 def main():
     ap = argparse.ArgumentParser()
-    ap.add_argument('tipo', choices=['sinteticas', 'tiras', 'reales'])
+    ap.add_argument('tipo', choices=['sinteticas', 'tiras', 'reales', 'seleccion'])
     ap.add_argument('carpeta')
     ap.add_argument('--n', type=int, default=None)
     ap.add_argument('--datos', default=DATOS)
@@ -117,7 +114,7 @@ def main():
     elif args.tipo == 'tiras':
         etiquetas = tiras(args.carpeta, args.n or 600, args.datos)
     else:
-        etiquetas = reales(args.carpeta, args.datos)
+        etiquetas = reales(args.carpeta, args.datos, 'retenidas' if args.tipo == 'reales' else 'seleccion')
     with open(os.path.join(args.carpeta, 'etiquetas.json'), 'w') as f:
         json.dump(etiquetas, f, indent=1)
     print(len(etiquetas['muestras']), 'muestras en', args.carpeta)
