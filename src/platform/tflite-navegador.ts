@@ -1,4 +1,4 @@
-import type { PedidoTflite, RespuestaTflite } from '../workers/tflite.worker';
+import type { PedidoTflite, RespuestaTflite } from './tflite.worker';
 import type { Interprete } from './tflite';
 
 /** The engine's folder on our origin (the build copies it there). */
@@ -6,7 +6,7 @@ const MOTOR = new URL('assets/litert/', globalThis.location?.href ?? 'http://loc
 
 /** Loads a model into its own worker; every run happens there. */
 export async function cargaModeloNavegador(modelo: Uint8Array, motor: string = MOTOR): Promise<Interprete> {
-  const worker = new Worker(new URL('../workers/tflite.worker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('./tflite.worker.ts', import.meta.url), { type: 'module' });
   let cola: Promise<unknown> = Promise.resolve();
   let libre: Float32Array | null = null;
   const pide = (p: PedidoTflite, transferir: Transferable[] = []) => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDrawerDestino, ENTRADAS_DRAWER, navega, textoDestino } from '../../src/app/app-drawer';
+import { AppDrawerDestino, ENTRADAS_DRAWER, navega, textoDestino } from '../../src/marco/app-drawer';
 import { DialogosApp } from '../../src/app/dialogos';
 import { enlazaDialogosConAtras } from '../../src/app/dialogos-atras';
-import { Navegador } from '../../src/app/navegacion';
+import { Navegador } from '../../src/nucleo/navegacion';
 import { nuevaApp, tipos } from '../ayuda/app';
 
 describe('the navigation stack', () => {

@@ -1,8 +1,8 @@
 import { Dbl } from '../../src/almacen/dbl';
 import { instalarRegistro } from '../../src/platform/registro';
 import { instalarPreferencias, PreferenciasMemoria } from '../../src/platform/preferencias';
-import { instalarMotorSqlite } from '../../src/platform/sqlite';
-import { MotorNodo } from '../../src/platform/sqlite-nodo';
+import { instalarMotorSqlite } from '../../src/platform/sqlite/motor';
+import { MotorNodo } from '../../src/platform/sqlite/nodo';
 
 export interface Entorno {
   readonly motor: MotorNodo;

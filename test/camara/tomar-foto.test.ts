@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
 import { EtapaAutoDisparo, FotoBurst, instalarPuntuador, puntuarNitidez } from '../../src/camara/foto-burst';
-import { TomarFotoScreen, type ParametrosTomarFoto } from '../../src/camara/tomar-foto';
+import { TomarFotoScreen } from '../../src/camara/tomar-foto';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
 import { ArchivosMemoria, instalarArchivos } from '../../src/platform/archivos';
 import { decodificaFoto, instalarCodecJpeg } from '../../src/platform/imagen';
@@ -11,6 +11,7 @@ import { asienta, nuevaApp } from '../ayuda/app';
 import { ControladorFalso, DetectorGuionado, fotoPrueba, jpegDe, resultado } from '../ayuda/camara-falsa';
 import { deptoJson } from '../ayuda/datos';
 import { nuevoEntorno, type Entorno } from '../ayuda/entorno';
+import type { ParametrosTomarFoto } from '../../src/nucleo/navegacion';
 
 let entorno: Entorno;
 let disco: ArchivosMemoria;

@@ -1,8 +1,9 @@
 import jpeg from 'jpeg-js';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { aplicaOrientacion, imagenRgb } from '../../src/detection/imagen-rgb';
 import { codificaJpeg, decodificaFoto, instalarCodecJpeg, orientacionExif } from '../../src/platform/imagen';
 import { codecNodo } from '../../src/platform/imagen-nodo';
+import { imagenRgb } from '../../src/nucleo/imagen';
+import { aplicaOrientacion } from '../../src/platform/imagen';
 
 beforeAll(() => instalarCodecJpeg(codecNodo));
 

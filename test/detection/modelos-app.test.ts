@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { imagenRgb } from '../../src/detection/imagen-rgb';
 import { MeterDetector, RUTA_DETECTOR, RUTA_ETIQUETAS } from '../../src/detection/meter-detector';
 import { tensorDeFoto } from '../../src/detection/foto-deteccion';
 import { YoloPostprocessor } from '../../src/detection/yolo-postprocess';
@@ -8,6 +7,7 @@ import { LectorDigitos, RUTA_LECTOR } from '../../src/lectura-semiauto/lector-di
 import { PipelineLectura } from '../../src/lectura-semiauto/pipeline-lectura';
 import { instalarFuenteModelos } from '../../src/platform/modelos';
 import { cargaModeloNodo } from '../../src/platform/tflite-nodo';
+import { imagenRgb } from '../../src/nucleo/imagen';
 
 // Models with the contracts' shapes and nonsense weights, written by modelos/modelos_prueba.py.
 const fixture = (n: string) => new Uint8Array(readFileSync(new URL(`../fixtures/${n}`, import.meta.url)));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
-import { Sesion } from '../../src/app/sesion';
+import { Sesion } from '../../src/nucleo/sesion';
 import { ArchivosMemoria, instalarArchivos } from '../../src/platform/archivos';
 import { base64Bytes } from '../../src/servidor/base64';
 import {

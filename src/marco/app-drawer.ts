@@ -1,5 +1,5 @@
-import type { Pantalla } from './navegacion';
-import type { ContextoApp } from './contexto';
+import type { Pantalla } from '../nucleo/navegacion';
+import type { ContextoApp } from '../nucleo/contexto';
 
 export enum AppDrawerDestino {
   capturaLecturas = 'capturaLecturas',

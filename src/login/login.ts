@@ -2,9 +2,9 @@ import { Dbl } from '../almacen/dbl';
 import { Usuario } from '../almacen/usuario';
 import { registrar, textoError } from '../platform/registro';
 import { sincronizaDB } from '../servidor/sincronizacion';
-import { contextoDe, type ContextoApp } from './contexto';
-import { EstadoObservable } from './estado';
-import { Sesion } from './sesion';
+import { contextoDe, type ContextoApp } from '../nucleo/contexto';
+import { EstadoObservable } from '../nucleo/estado';
+import { Sesion } from '../nucleo/sesion';
 
 export interface EstadoLogin {
   readonly sinDatos: boolean;

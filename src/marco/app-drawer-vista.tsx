@@ -21,8 +21,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { cargarVersion } from '../platform/version';
 import { registrar, textoError } from '../platform/registro';
 import { AppDrawerDestino, ENTRADAS_DRAWER, navega } from './app-drawer';
-import { useApp } from './app-context';
-import { cerrarSesion } from './login';
+import { useApp } from '../nucleo/app-context';
+import { cerrarSesion } from '../login/login';
 
 const ICONOS: Record<AppDrawerDestino, ReactNode> = {
   [AppDrawerDestino.capturaLecturas]: <SpeedIcon />,

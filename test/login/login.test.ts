@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
 import { Usuario } from '../../src/almacen/usuario';
-import { cerrarSesion, LoginScreen } from '../../src/app/login';
-import { Sesion } from '../../src/app/sesion';
+import { cerrarSesion, LoginScreen } from '../../src/login/login';
+import { Sesion } from '../../src/nucleo/sesion';
 import { asienta, nuevaApp, tipos } from '../ayuda/app';
 import { usuarioJson } from '../ayuda/datos';
 import { nuevoEntorno, type Entorno } from '../ayuda/entorno';
