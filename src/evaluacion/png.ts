@@ -1,7 +1,7 @@
 // PNG decoding for the evaluation command (Node only): enough of the format for photos and crops saved by
 // common tools — grey, grey with alpha, RGB, RGBA and palette at any bit depth, not interlaced. Alpha is dropped.
 import { inflateSync } from 'node:zlib';
-import { imagenRgb, type ImagenRgb } from '../detection/imagen-rgb';
+import { imagenRgb, type ImagenRgb } from '../nucleo/imagen';
 
 const FIRMA = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 

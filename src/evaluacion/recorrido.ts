@@ -1,6 +1,6 @@
 // One pass of the app's reading code over a labelled folder: every picture read as the app reads it, and every
 // picture that cannot be read reported and left out, not the end of the run.
-import type { ImagenRgb } from '../detection/imagen-rgb';
+import type { ImagenRgb } from '../nucleo/imagen';
 import { mejorDeClase, YoloPostprocessor, CLASE_ZONA_NUMEROS } from '../detection/yolo-postprocess';
 import { PipelineLectura, type DetectorFotos, type Lector } from '../lectura-semiauto/pipeline-lectura';
 import { decodificaFoto } from '../platform/imagen';

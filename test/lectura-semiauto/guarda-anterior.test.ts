@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FotoDeteccion } from '../../src/detection/foto-deteccion';
-import { imagenRgb } from '../../src/detection/imagen-rgb';
+import { imagenRgb } from '../../src/nucleo/imagen';
 import { Detection } from '../../src/detection/yolo-postprocess';
 import {
   confianzaDe,
