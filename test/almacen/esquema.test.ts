@@ -1,15 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { filasDe } from '../../src/platform/sqlite/conexion';
 import { Dbl } from '../../src/almacen/dbl';
 import { imagenDesdeSql } from '../../src/platform/sqlite/nodo';
 import { ESQUEMAS_ANTIGUOS } from '../ayuda/datos';
-import { nuevoEntorno, RUTA_BD, type Entorno } from '../ayuda/entorno';
+import { plataformaDePrueba, RUTA_BD } from '../ayuda/plataforma';
 
-let entorno: Entorno;
-beforeEach(() => {
-  entorno = nuevoEntorno();
-});
-
+const entorno = plataformaDePrueba();
 async function columnas(tabla: string): Promise<string[]> {
   const db = await Dbl.database;
   return (await db.rawQuery(`PRAGMA table_info(${tabla})`)).map((f) => String(f['name']));

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
 import { Edificio } from '../../src/almacen/edificio';
@@ -8,13 +8,9 @@ import { CREA_DEPTO } from '../../src/almacen/esquema';
 import { ConexionSql } from '../../src/platform/sqlite/conexion';
 import { MotorNodo } from '../../src/platform/sqlite/nodo';
 import { deptoJson, edificioJson, usuarioJson } from '../ayuda/datos';
-import { nuevoEntorno, type Entorno } from '../ayuda/entorno';
+import { plataformaDePrueba } from '../ayuda/plataforma';
 
-let entorno: Entorno;
-beforeEach(() => {
-  entorno = nuevoEntorno();
-});
-
+const entorno = plataformaDePrueba();
 async function filaDepto(id: number) {
   const filas = await (await Dbl.database).query('Depto', { where: 'iD_Depto = ?', whereArgs: [id] });
   return filas[0];
