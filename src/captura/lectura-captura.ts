@@ -1,11 +1,12 @@
 import type { Fila } from '../platform/sqlite/conexion';
 import { Dbl } from '../almacen/dbl';
-import { LumTools, textoReal } from '../almacen/lum-tools';
+import { textoDeValor } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
 import { camarasDisponibles } from '../platform/camara';
 import { registrar, textoError } from '../platform/registro';
 import { lecturaPendienteOcr } from './constants';
+import { corrigeLectura, leeLectura, mensajeLectura } from './numero-lectura';
 
 /** The delay before the counter and the marks refresh (a building chosen, the photo screen closed). */
 export const RETARDO_REFRESCO_MS = 111;
@@ -25,11 +26,6 @@ export interface EstadoLecturaCaptura {
 
 export const MENSAJE_SIN_CAMARA =
   'No se encontró ninguna cámara en este teléfono, o el navegador no deja usarla en esta página.';
-
-function textoNumero(v: unknown): string {
-  if (typeof v === 'number') return textoReal(v);
-  return v === null || v === undefined ? '' : String(v);
-}
 
 /** "Captura de Lecturas": choose building and apartment, type the reading, take the photo that stores it. */
 export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
@@ -57,20 +53,22 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
     const s = this.snapshot();
     if (s.idEdificio === '') return 'Elige un edificio para continuar';
     if (s.idDepto === '') return 'Elige un departamento para continuar';
-    if (!LumTools.isNumeric(s.lecturaActual)) return 'Ingresa un número válido para poder tomar la foto';
-    return null;
+    // An empty field keeps the general hint; a text that is no reading says what to type instead.
+    if (s.lecturaActual.trim() === '') return 'Ingresa un número válido para poder tomar la foto';
+    return mensajeLectura(s.lecturaActual);
   }
 
   actualizaBotonTomarFoto(): void {
     const s = this.snapshot();
     this.cambia({
       botonFotoDeshabilitado:
-        s.idEdificio === '' || s.idDepto === '' ? true : !LumTools.isNumeric(s.lecturaActual),
+        s.idEdificio === '' || s.idDepto === '' ? true : leeLectura(s.lecturaActual).valor === null,
     });
   }
 
+  /** An edit of "Lectura Actual", the decimal comma shown as the point it stands for. */
   cambiaLecturaActual(texto: string): void {
-    this.cambia({ lecturaActual: texto });
+    this.cambia({ lecturaActual: corrigeLectura(texto) });
     this.actualizaBotonTomarFoto();
   }
 
@@ -97,13 +95,13 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
         lecturaActual:
           actual === undefined || actual === null || actual === lecturaPendienteOcr
             ? ''
-            : textoNumero(actual),
+            : textoDeValor(actual),
       });
     }
     const anterior = fila['mle_Lectura'];
     if (anterior === undefined || anterior === null) cambios.lecturaAnterior = '';
     else {
-      cambios.lecturaAnterior = textoNumero(anterior);
+      cambios.lecturaAnterior = textoDeValor(anterior);
       cambios.enfocarLectura = this.snapshot().enfocarLectura + 1;
     }
     this.cambia(cambios);

@@ -1,5 +1,5 @@
 import type { Fila } from '../platform/sqlite/conexion';
-import { textoReal } from '../almacen/lum-tools';
+import { textoDeValor } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
 import { DeptoSelector, EdificioSelector } from '../captura/selectores';
@@ -15,11 +15,6 @@ export interface EstadoTomaSemiauto {
   readonly autoEnfocarDepto: boolean;
   /** The camera screen is opening or open: one tap, one camera. */
   readonly abriendoCamara: boolean;
-}
-
-function textoDe(v: unknown): string {
-  if (typeof v === 'number') return textoReal(v);
-  return v === null || v === undefined ? '' : String(v);
 }
 
 /**
@@ -78,7 +73,7 @@ export class TomarLecturaSemiautoScreen extends EstadoObservable<EstadoTomaSemia
 
   /** A cleared choice passes an empty id and an empty row, which empties both fields. */
   onDeptoSeleccionado(idDepto: string, fila: Fila): void {
-    this.formulario.ponDepto(idDepto, textoDe(fila['mle_Lectura']));
+    this.formulario.ponDepto(idDepto, textoDeValor(fila['mle_Lectura']));
     this.limpiarFoto();
   }
 

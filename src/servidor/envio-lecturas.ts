@@ -238,7 +238,6 @@ export class EnvioLecturas extends EstadoObservable<EstadoEnvio> {
     let conError = 0;
     let sinGuardar = 0;
     const causas = new Set<string>();
-    let cancelado = false;
     try {
       progreso.muestra('Iniciando Envío Lecturas...', { valor: 0, maximo: filas.length }, () =>
         cancelacion.abort(),
@@ -262,7 +261,6 @@ export class EnvioLecturas extends EstadoObservable<EstadoEnvio> {
             ')...',
         );
       }
-      cancelado = cancelacion.signal.aborted;
     } finally {
       progreso.cierra();
       this.cambia({ enviando: false });
@@ -271,6 +269,7 @@ export class EnvioLecturas extends EstadoObservable<EstadoEnvio> {
       registrar(`Error contando lecturas pendientes: ${textoError(e)}`),
     );
     if (!this.montada) return;
+    const cancelado = cancelacion.signal.aborted;
     const resto = esperan ? ` ${esperan}` : '';
     const local =
       sinGuardar === 0
