@@ -4,6 +4,7 @@ import { Dbl } from '../almacen/dbl';
 import { TomarFotoVista } from '../camara/tomar-foto-vista';
 import { ConfiguracionScreenVista } from '../configuracion/configuracion-vista';
 import { LecturaCapturaVista } from '../captura/lectura-captura-vista';
+import { TomarLecturaSemiautoVista } from '../lectura-semiauto/tomar-lectura-semiauto-vista';
 import { historialNavegador } from '../platform/historial';
 import { textoError } from '../platform/registro';
 import { EdificioConsultaVista } from '../reportes/edificio-consulta-vista';
@@ -33,6 +34,8 @@ function VistaDe({ pantalla }: { pantalla: Pantalla }) {
       );
     case 'lecturaCaptura':
       return <LecturaCapturaVista titulo={pantalla.titulo} />;
+    case 'tomaSemiauto':
+      return <TomarLecturaSemiautoVista />;
     case 'envioLecturas':
       return <EnvioLecturasVista titulo={pantalla.titulo} />;
     case 'lecturasPendientes':

@@ -33,7 +33,7 @@ export const ENTRADAS_DRAWER: readonly EntradaDrawer[] = [
   {
     destino: AppDrawerDestino.tomaSemiauto,
     texto: 'Toma Semiautomática',
-    pantalla: { tipo: 'noDisponible', titulo: 'Toma Semiautomática' },
+    pantalla: { tipo: 'tomaSemiauto' },
   },
   {
     destino: AppDrawerDestino.tomaAutomaticaQr,

@@ -13,6 +13,7 @@ export interface ParametrosTomarFoto {
 export type Pantalla =
   | { readonly tipo: 'login'; readonly usuario: string; readonly password: string; readonly inicio?: boolean }
   | { readonly tipo: 'lecturaCaptura'; readonly titulo: string }
+  | { readonly tipo: 'tomaSemiauto' }
   | { readonly tipo: 'envioLecturas'; readonly titulo: string }
   | { readonly tipo: 'lecturasPendientes' }
   | { readonly tipo: 'edificioConsulta'; readonly titulo: string }
