@@ -25,10 +25,10 @@ export default {
     },
     {
       name: 'sin-archivo',
-      comment: 'An import that names no file.',
+      comment: 'An import that names no file (a bundler asset URL, `…?url`, is resolved by Vite).',
       severity: 'error',
       from: {},
-      to: { couldNotResolve: true },
+      to: { couldNotResolve: true, pathNot: '\\?url$' },
     },
   ],
   options: {

@@ -28,7 +28,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,tflite,txt,woff2}'],
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
         // The service, and pages that tests mount beside the app, are not app routes.
-        navigateFallbackDenylist: [/^\/wsNORVALE\.asmx/, /^\/__/],
+        navigateFallbackDenylist: [/^\/wsNORVALE\.asmx/, /^\/__/, /^\/qr(\/|$)/],
       },
     }),
   ],

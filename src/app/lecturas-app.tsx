@@ -1,6 +1,7 @@
 import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography, useMediaQuery } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import { Dbl } from '../almacen/dbl';
+import { CapturaQrVista } from '../camara/captura-qr-vista';
 import { TomarFotoVista } from '../camara/tomar-foto-vista';
 import { ConfiguracionScreenVista } from '../configuracion/configuracion-vista';
 import { LecturaCapturaVista } from '../captura/lectura-captura-vista';
@@ -11,6 +12,8 @@ import { EdificioConsultaVista } from '../reportes/edificio-consulta-vista';
 import { LecturasPendientesVista } from '../reportes/lecturas-pendientes-vista';
 import { ResumenApiVista } from '../reportes/resumen-api-vista';
 import { EnvioLecturasVista } from '../servidor/envio-lecturas-vista';
+import { CamaraIdentificacionQrVista } from '../toma-automatica-qr/camara-identificacion-qr-vista';
+import { TomaAutomaticaQrVista } from '../toma-automatica-qr/toma-automatica-qr-vista';
 import { AppContexto } from '../nucleo/app-context';
 import type { ContextoApp } from '../nucleo/contexto';
 import { DialogosApp } from './dialogos';
@@ -50,6 +53,12 @@ function VistaDe({ pantalla }: { pantalla: Pantalla }) {
       return <DisplayPictureScreen ruta={pantalla.ruta} />;
     case 'tomarFoto':
       return <TomarFotoVista parametros={pantalla.parametros} />;
+    case 'tomaAutomaticaQr':
+      return <TomaAutomaticaQrVista />;
+    case 'camaraIdentificacionQr':
+      return <CamaraIdentificacionQrVista />;
+    case 'capturaQr':
+      return <CapturaQrVista />;
     case 'noDisponible':
       return <NoDisponible titulo={pantalla.titulo} />;
   }

@@ -21,6 +21,9 @@ export type Pantalla =
   | { readonly tipo: 'configuracion' }
   | { readonly tipo: 'displayPicture'; readonly ruta: string }
   | { readonly tipo: 'tomarFoto'; readonly parametros: ParametrosTomarFoto }
+  | { readonly tipo: 'tomaAutomaticaQr' }
+  | { readonly tipo: 'camaraIdentificacionQr' }
+  | { readonly tipo: 'capturaQr' }
   | { readonly tipo: 'noDisponible'; readonly titulo: string };
 
 export interface Entrada {
