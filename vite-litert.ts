@@ -12,6 +12,16 @@ const ARCHIVOS = [
   'litert_wasm_compat_internal.wasm',
 ];
 
+/**
+ * An engine script as an ES module: the same text with its factory as the default export, so the model
+ * worker can import it instead of evaluating fetched text (the page's policy forbids eval).
+ */
+function fuente(carpeta: string, nombre: string): Buffer {
+  const bytes = readFileSync(join(carpeta, nombre));
+  if (!nombre.endsWith('.js')) return bytes;
+  return Buffer.concat([bytes, Buffer.from('\nexport default ModuleFactory;\n')]);
+}
+
 /** Copies the single-threaded engine builds (relaxed SIMD and compat) into the build; nothing from a CDN. */
 export function litert(): Plugin {
   const carpeta = join(
@@ -25,7 +35,7 @@ export function litert(): Plugin {
         this.emitFile({
           type: 'asset',
           fileName: RUTA_LITERT + nombre,
-          source: readFileSync(join(carpeta, nombre)),
+          source: fuente(carpeta, nombre),
         });
       }
     },
@@ -34,7 +44,7 @@ export function litert(): Plugin {
         const nombre = (req.url ?? '').replace(/^\//, '').split('?')[0] ?? '';
         if (!ARCHIVOS.includes(nombre)) return siguiente();
         res.setHeader('Content-Type', nombre.endsWith('.wasm') ? 'application/wasm' : 'text/javascript');
-        res.end(readFileSync(join(carpeta, nombre)));
+        res.end(fuente(carpeta, nombre));
       });
     },
   };

@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import paquete from './package.json' with { type: 'json' };
-import { litert } from './vite-litert';
+import { litert } from './vite-litert.ts';
 
 export default defineConfig({
   plugins: [

@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { encabezadosSeguridad } from './seguridad.mjs';
 
 const TIPOS = {
   '.html': 'text/html; charset=utf-8',
@@ -69,7 +70,7 @@ export function sirveEstatico(raiz) {
       'Content-Type': tipo,
       'Content-Length': s.size,
       'Cache-Control': inmutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
+      ...encabezadosSeguridad(),
     });
     if (req.method === 'HEAD') {
       res.end();

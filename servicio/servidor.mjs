@@ -1,5 +1,5 @@
 // The server of `npm start`: the built app and the stand-in SOAP service on one origin,
-// http://localhost:8080 (PORT), data under DATA_DIR.
+// http://localhost:8080 (PORT), data under DATA_DIR. It listens on this machine only unless HOST opens it.
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +9,9 @@ import { atiendeLectura, falloSoap, operacionDe, respuesta, wsdl } from './soap.
 import { paginaEtiquetas } from './etiquetas-qr.mjs';
 
 const RUTA = '/wsNORVALE.asmx';
-const LIMITE_CUERPO = 64 * 1024 * 1024;
+// A reading's request is its photo in base64 and a few short fields: 16 MiB holds a 12 MB photo.
+export const LIMITE_CUERPO = 16 * 1024 * 1024;
+const LIMITE_CUERPO_FALLAS = 4096;
 export const TIPOS_FALLA = [
   'soapFault',
   'lento',
@@ -24,15 +26,22 @@ export const TIPOS_FALLA = [
   'otroPrefijo',
 ];
 
-function leeCuerpo(req) {
+class CuerpoGrande extends Error {}
+
+/** The request body, refused past `limite` bytes (by Content-Length before reading, or as it arrives). */
+function leeCuerpo(req, limite = LIMITE_CUERPO) {
   return new Promise((ok, mal) => {
+    if (Number(req.headers['content-length'] ?? 0) > limite) {
+      mal(new CuerpoGrande('Solicitud demasiado grande'));
+      return;
+    }
     const partes = [];
     let total = 0;
     req.on('data', (p) => {
       total += p.length;
-      if (total > LIMITE_CUERPO) {
-        mal(new Error('Solicitud demasiado grande'));
-        req.destroy();
+      if (total > limite) {
+        mal(new CuerpoGrande('Solicitud demasiado grande'));
+        req.pause();
         return;
       }
       partes.push(p);
@@ -53,8 +62,28 @@ function sinClaveObligatoria(texto) {
 }
 
 /**
+ * True for a request a web page cannot forge: no Origin (not sent by a browser page) or the server's own
+ * origin, and a JSON body (a cross-origin page cannot send one without a preflight we never allow).
+ */
+function pedidoDePrueba(req) {
+  const origen = req.headers['origin'];
+  if (origen !== undefined) {
+    let anfitrion;
+    try {
+      anfitrion = new URL(origen).host;
+    } catch {
+      return false;
+    }
+    if (anfitrion !== req.headers.host) return false;
+  }
+  if (req.method === 'DELETE') return true;
+  return /^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
+}
+
+/**
  * Builds the server. `datos` may be passed in (tests share one); `raizApp` is the folder of the built app.
- * Faults are switched per operation through POST /__fallas, from loopback only.
+ * Faults are switched per operation through POST /__fallas, from loopback only, and only when `fallas` is
+ * on (tests; SERVICIO_FALLAS=1 for `npm start`): otherwise the path does not exist.
  */
 export function creaServidor({
   dataDir,
@@ -62,6 +91,7 @@ export function creaServidor({
   espacioNombres = 'http://tempuri.org/',
   tamano,
   montajes = {},
+  fallas: conFallas = process.env.SERVICIO_FALLAS === '1',
 } = {}) {
   const datos = abreDatos(dataDir, tamano);
   const fallas = new Map();
@@ -82,7 +112,15 @@ export function creaServidor({
 
   async function soap(req, res) {
     const operacion = operacionDe(req.headers['soapaction']);
-    const cuerpo = await leeCuerpo(req);
+    let cuerpo;
+    try {
+      cuerpo = await leeCuerpo(req);
+    } catch (e) {
+      if (!(e instanceof CuerpoGrande)) throw e;
+      res.writeHead(413, { 'Content-Type': 'text/xml; charset=utf-8', Connection: 'close' });
+      res.end(falloSoap('Client', `Solicitud demasiado grande (más de ${LIMITE_CUERPO} bytes)`));
+      return;
+    }
     if (!operacion) {
       res.writeHead(500, { 'Content-Type': 'text/xml; charset=utf-8' });
       res.end(falloSoap('Client', `Operación no reconocida: ${req.headers['soapaction'] ?? ''}`));
@@ -150,8 +188,10 @@ export function creaServidor({
   }
 
   async function controlFallas(req, res) {
-    if (!esLocal(req)) {
-      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Solo desde esta máquina');
+    if (!esLocal(req) || !pedidoDePrueba(req)) {
+      res
+        .writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .end('Solo desde esta máquina, sin origen ajeno y con un cuerpo JSON');
       return;
     }
     if (req.method === 'DELETE') {
@@ -161,7 +201,7 @@ export function creaServidor({
     }
     let pedido;
     try {
-      pedido = JSON.parse((await leeCuerpo(req)).toString('utf8'));
+      pedido = JSON.parse((await leeCuerpo(req, LIMITE_CUERPO_FALLAS)).toString('utf8'));
     } catch {
       res.writeHead(400).end('JSON no válido');
       return;
@@ -185,7 +225,7 @@ export function creaServidor({
           .end(wsdl(espacioNombres, direccion));
         return;
       }
-      if (url.pathname === '/__fallas') return await controlFallas(req, res);
+      if (conFallas && url.pathname === '/__fallas') return await controlFallas(req, res);
       if ((url.pathname === '/qr' || url.pathname.startsWith('/qr/')) && req.method === 'GET') {
         const { estado, html } = await paginaEtiquetas(datos, url.pathname);
         return void res.writeHead(estado, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
@@ -206,7 +246,8 @@ export function creaServidor({
   return {
     servidor,
     datos,
-    escucha(puerto = 0, anfitrion) {
+    /** Listens on loopback unless another address is named ("0.0.0.0" opens it to the LAN). */
+    escucha(puerto = 0, anfitrion = '127.0.0.1') {
       return new Promise((ok) =>
         servidor.listen(puerto, anfitrion, () => ok(`http://localhost:${servidor.address().port}`)),
       );
@@ -231,6 +272,6 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     raizApp,
     espacioNombres: process.env.SERVICE_NS ?? 'http://tempuri.org/',
   });
-  const url = await s.escucha(Number(process.env.PORT ?? 8080));
+  const url = await s.escucha(Number(process.env.PORT ?? 8080), process.env.HOST || '127.0.0.1');
   console.log(`App Toma de Lecturas y servicio de prueba en ${url} (datos en ${dataDir})`);
 }

@@ -3,20 +3,22 @@ import { loadAndCompile, loadLiteRt, Tensor, type CompiledModel } from '@litertj
 
 /**
  * One interpreter per worker, so inference never blocks the screen. LiteRT.js loads its engine script with
- * importScripts, which a module worker does not allow; the same file from our origin is fetched
- * synchronously and evaluated in the worker's global scope instead, which is what importScripts does.
+ * importScripts, which a module worker does not allow, and then calls the factory the script defined. The
+ * build serves each engine script as an ES module whose default export is that factory, so the shim hands
+ * over a factory that imports it (no eval, which the page's policy forbids).
  */
+type Fabrica = (modulo: unknown) => Promise<unknown>;
 declare const self: DedicatedWorkerGlobalScope & {
   importScripts: (url: string) => void;
   Module?: { locateFile: (archivo: string) => string };
+  ModuleFactory?: Fabrica;
 };
 
 self.importScripts = (url: string) => {
-  const pedido = new XMLHttpRequest();
-  pedido.open('GET', url, false);
-  pedido.send();
-  if (pedido.status !== 200) throw new Error(`No se pudo cargar ${url}: ${pedido.status}`);
-  (0, eval)(pedido.responseText);
+  self.ModuleFactory = async (modulo) => {
+    const m = (await import(/* @vite-ignore */ url)) as { default: Fabrica };
+    return m.default(modulo);
+  };
 };
 
 export type PedidoTflite =
