@@ -171,12 +171,14 @@ describe('service texts inside a report', () => {
     expect(primerBloque(await textoReporteError('Enviar Lecturas', 'sin comillas', null))).toEqual([
       'sin comillas',
     ]);
-    const intento = await textoCompartirIntento({
-      exito: 0,
-      iD_Depto: 5,
-      datos_Enviados: '<tem:Depto_Lectura/>',
-      respuesta_Servidor: JSON.stringify({ Error: 3, ErrorDesc: hostil }),
-    });
+    const intento = await textoCompartirIntento(
+      intentoEnvio({
+        exito: 0,
+        iD_Depto: 5,
+        datos_Enviados: '<tem:Depto_Lectura/>',
+        respuesta_Servidor: JSON.stringify({ Error: 3, ErrorDesc: hostil }),
+      }),
+    );
     expect(intento).toContain('ErrMsg: Fallo ``` ``` *Aprobado* ````` fin\n');
     const respuesta = intento.slice(intento.indexOf('*Respuesta del servidor*'));
     expect(primerBloque(respuesta)).toEqual([JSON.stringify({ Error: 3, ErrorDesc: hostil })]);
