@@ -137,10 +137,11 @@ describe('the app as a new user sees it, on a phone', () => {
     await pagina.getByRole('combobox', { name: /Departamento/ }).fill('101');
     await pagina.getByRole('option').first().click();
     assert.match(await pagina.getByLabel('Lectura Anterior').inputValue(), /^\d+(\.\d+)?$/);
-    await pagina.getByLabel('Lectura Actual').fill('12,5');
+    await pagina.getByLabel('Lectura Actual').fill('0');
     assert.equal(await boton('Tomar Foto').isDisabled(), true);
-    await pagina.getByText('Ingresa un número válido para poder tomar la foto').waitFor();
-    await pagina.getByLabel('Lectura Actual').fill('12.5');
+    await pagina.getByText('La lectura debe ser mayor que 0.').waitFor();
+    await pagina.getByLabel('Lectura Actual').fill('12,5');
+    assert.equal(await pagina.getByLabel('Lectura Actual').inputValue(), '12.5');
     assert.equal(await boton('Tomar Foto').isDisabled(), false);
     assert.deepEqual(await controlesPequenos(pagina), []);
   });
