@@ -116,3 +116,9 @@ export function textoReal(n: number): string {
   const t = String(n);
   return Number.isInteger(n) && !/e/i.test(t) ? `${t}.0` : t;
 }
+
+/** A column's value as a field shows it: a real in its shortest form (keeping ".0"), nothing as empty text. */
+export function textoDeValor(v: unknown): string {
+  if (typeof v === 'number') return textoReal(v);
+  return v === null || v === undefined ? '' : String(v);
+}

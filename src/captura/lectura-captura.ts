@@ -1,6 +1,6 @@
 import { Dbl } from '../almacen/dbl';
 import type { DeptoLeido } from '../almacen/filas-tipadas';
-import { textoReal } from '../almacen/lum-tools';
+import { textoDeValor } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
 import { camarasDisponibles } from '../platform/camara';
@@ -23,8 +23,6 @@ export interface EstadoLecturaCaptura {
   /** Raised to move the keyboard to "Lectura Actual". */
   readonly enfocarLectura: number;
 }
-
-const textoNumero = (v: number | null): string => (v === null ? '' : textoReal(v));
 
 /**
  * "Captura de Lecturas": choose building and apartment, type the reading, take the photo that stores it.
@@ -112,13 +110,13 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
       const actual = depto?.mle_Lectura_Actual ?? null;
       Object.assign(cambios, {
         rutaFoto: ruta,
-        lecturaActual: actual === lecturaPendienteOcr ? '' : textoNumero(actual),
+        lecturaActual: actual === lecturaPendienteOcr ? '' : textoDeValor(actual),
       });
     }
     const anterior = depto?.mle_Lectura ?? null;
     if (anterior === null) cambios.lecturaAnterior = '';
     else {
-      cambios.lecturaAnterior = textoNumero(anterior);
+      cambios.lecturaAnterior = textoDeValor(anterior);
       cambios.enfocarLectura = this.snapshot().enfocarLectura + 1;
     }
     this.cambia(cambios);

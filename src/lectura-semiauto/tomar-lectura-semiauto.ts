@@ -1,5 +1,5 @@
 import type { DeptoLeido } from '../almacen/filas-tipadas';
-import { textoReal } from '../almacen/lum-tools';
+import { textoDeValor } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
 import { DeptoSelector, EdificioSelector } from '../captura/selectores';
@@ -15,11 +15,6 @@ export interface EstadoTomaSemiauto {
   readonly autoEnfocarDepto: boolean;
   /** The camera screen is opening or open: one tap, one camera. */
   readonly abriendoCamara: boolean;
-}
-
-function textoDe(v: unknown): string {
-  if (typeof v === 'number') return textoReal(v);
-  return v === null || v === undefined ? '' : String(v);
 }
 
 /**
@@ -78,7 +73,7 @@ export class TomarLecturaSemiautoScreen extends EstadoObservable<EstadoTomaSemia
 
   /** A cleared choice passes an empty id and no apartment, which empties both fields. */
   onDeptoSeleccionado(idDepto: string, depto: DeptoLeido | null): void {
-    this.formulario.ponDepto(idDepto, textoDe(depto?.mle_Lectura ?? null));
+    this.formulario.ponDepto(idDepto, textoDeValor(depto?.mle_Lectura));
     this.limpiarFoto();
   }
 
