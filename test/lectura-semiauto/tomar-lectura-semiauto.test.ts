@@ -53,8 +53,14 @@ async function pantalla(confianza = 0.5) {
   return { app, p, corridas };
 }
 
+async function edificio(nombre: string) {
+  const [e] = await Edificio.buscaEdificioDataSet(nombre);
+  if (!e) throw new Error(`falta ${nombre}`);
+  return e;
+}
+
 async function eligeDepto(p: TomarLecturaSemiautoScreen, id: number) {
-  const fila = p.deptos.snapshot().opciones.find((f) => f['iD_Depto'] === id);
+  const fila = p.deptos.snapshot().opciones.find((f) => f.iD_Depto === id);
   if (!fila) throw new Error(`falta el departamento ${id}`);
   p.deptos.selecciona(fila);
 }
@@ -63,7 +69,7 @@ async function eligeDepto(p: TomarLecturaSemiautoScreen, id: number) {
 async function conPropuesta(confianza = 0.5) {
   const x = await pantalla(confianza);
   const { app, p } = x;
-  p.edificios.selecciona((await Edificio.buscaEdificioDataSet('Torre A'))[0] ?? {});
+  p.edificios.selecciona(await edificio('Torre A'));
   await asienta();
   await eligeDepto(p, 2);
   const foto = p.tomarFoto();
@@ -77,7 +83,7 @@ describe('the semi-automatic reading screen', () => {
   it('opens the camera for the chosen apartment without storing, then proposes the reading', async () => {
     const { app, p } = await pantalla();
     expect(p.puedeTomarFoto()).toBe(false);
-    p.edificios.selecciona((await Edificio.buscaEdificioDataSet('Torre A'))[0] ?? {});
+    p.edificios.selecciona(await edificio('Torre A'));
     await asienta();
     expect(p.deptos.snapshot().opciones).toHaveLength(3);
     expect(p.puedeTomarFoto()).toBe(false);
@@ -111,7 +117,7 @@ describe('the semi-automatic reading screen', () => {
 
   it('keeps "Tomar Foto" disabled while the reading is computed', async () => {
     const { app, p } = await pantalla();
-    p.edificios.selecciona((await Edificio.buscaEdificioDataSet('Torre A'))[0] ?? {});
+    p.edificios.selecciona(await edificio('Torre A'));
     await asienta();
     await eligeDepto(p, 1);
     const foto = p.tomarFoto();
@@ -141,7 +147,7 @@ describe('the semi-automatic reading screen', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { p } = await conPropuesta(0.99);
     expect(p.formulario.snapshot().segundosRestantes).toBe(5);
-    p.edificios.selecciona((await Edificio.buscaEdificioDataSet('Torre B'))[0] ?? {});
+    p.edificios.selecciona(await edificio('Torre B'));
     expect(p.formulario.snapshot()).toMatchObject({
       idDepto: '',
       lecturaAnterior: '',
@@ -156,7 +162,8 @@ describe('the semi-automatic reading screen', () => {
       opciones: [expect.objectContaining({ iD_Depto: 9 })],
     });
     await vi.advanceTimersByTimeAsync(10_000);
-    expect((await Dbl.buscaDeptoDataSetPorIdEdificioYTexto('', '1'))[1]?.['mle_Lectura_Actual']).toBeNull();
+    const filas = await Dbl.buscaDeptoDataSetPorIdEdificioYTexto('', '1');
+    expect(filas.find((f) => f.iD_Depto === 2)?.mle_Lectura_Actual).toBeNull();
   });
 
   it.each(['building', 'apartment'])('stops the countdown when the %s picker gains focus', async (cual) => {
@@ -181,9 +188,9 @@ describe('the semi-automatic reading screen', () => {
     await asienta();
     expect(app.dialogos.snapshot().aviso?.texto).toBe('Lectura guardada');
     const [fila] = await Dbl.buscaDeptoDataSetPorIdEdificioYTexto('', '1').then((f) =>
-      f.filter((x) => x['iD_Depto'] === 2),
+      f.filter((x) => x.iD_Depto === 2),
     );
-    expect(fila).toMatchObject({ mle_Lectura_Actual: 1234.567, tieneFoto: 1 });
+    expect(fila).toMatchObject({ mle_Lectura_Actual: 1234.567, tieneFoto: true });
     expect(p.snapshot()).toMatchObject({ idEdificio: '1', generacionSelector: 1, autoEnfocarDepto: true });
     expect(p.deptos).not.toBe(viejo);
     expect(p.deptos.snapshot().texto).toBe('');
