@@ -352,6 +352,7 @@ export class Dbl {
     args: Valor[],
     idEdificio: string,
     soloFallos: boolean,
+    ultimoPorDepto: boolean,
   ): string[] {
     const condiciones: string[] = [];
     if (idEdificio !== '') {
@@ -359,6 +360,12 @@ export class Dbl {
       args.push(enteroObligatorio(idEdificio, 'El edificio'));
     }
     if (soloFallos) condiciones.push('h.exito = 0');
+    // The newest attempt of each apartment: a reading that failed and then went through shows as sent.
+    if (ultimoPorDepto) {
+      condiciones.push(
+        'h.iD_Historial IN (SELECT MAX(iD_Historial) FROM HistorialEnvioLectura GROUP BY iD_Depto)',
+      );
+    }
     return condiciones;
   }
 
@@ -370,9 +377,12 @@ export class Dbl {
     idEdificio: string,
     offset: number,
     soloFallos: boolean,
+    ultimoPorDepto = false,
   ): Promise<IntentoEnvio[]> {
     const args: Valor[] = [];
-    const where = Dbl.clausulaWhere(Dbl.condicionesHistorialResumen(args, idEdificio, soloFallos));
+    const where = Dbl.clausulaWhere(
+      Dbl.condicionesHistorialResumen(args, idEdificio, soloFallos, ultimoPorDepto),
+    );
     const filas = await (
       await Dbl.database
     ).rawQuery(
@@ -384,9 +394,15 @@ export class Dbl {
     return filas.map(intentoEnvio);
   }
 
-  static async historialEnvioConteo(idEdificio: string, soloFallos: boolean): Promise<number> {
+  static async historialEnvioConteo(
+    idEdificio: string,
+    soloFallos: boolean,
+    ultimoPorDepto = false,
+  ): Promise<number> {
     const args: Valor[] = [];
-    const where = Dbl.clausulaWhere(Dbl.condicionesHistorialResumen(args, idEdificio, soloFallos));
+    const where = Dbl.clausulaWhere(
+      Dbl.condicionesHistorialResumen(args, idEdificio, soloFallos, ultimoPorDepto),
+    );
     const filas = await (
       await Dbl.database
     ).rawQuery('SELECT COUNT(*) AS total FROM HistorialEnvioLectura h ' + where, args);
