@@ -11,7 +11,8 @@ export type PedidoSql =
       readonly listas: readonly (readonly Valor[])[];
     }
   | { readonly id: number; readonly tipo: 'registros'; readonly pedido: PedidoRegistros }
-  | { readonly id: number; readonly tipo: 'cerrar' };
+  | { readonly id: number; readonly tipo: 'cerrar' }
+  | { readonly id: number; readonly tipo: 'apartar'; readonly ruta: string; readonly destino: string };
 
 export interface ResultadosSql {
   readonly abrir: { readonly version: string };
@@ -19,6 +20,7 @@ export interface ResultadosSql {
   readonly ejecutarVarios: number;
   readonly registros: ResultadoRegistros;
   readonly cerrar: null;
+  readonly apartar: null;
 }
 
 export type RespuestaSql =

@@ -42,6 +42,30 @@ async function abrir(ruta: string): Promise<ResultadosSql['abrir']> {
   return { version: sqlite3.version.libVersion };
 }
 
+/**
+ * Moves a database file out of the pool into a plain file of the origin's private folder (the pool holds
+ * database files only), then frees its slot. The bytes are written before the slot is freed.
+ */
+async function apartar(ruta: string, destino: string): Promise<null> {
+  if (ejecutor) throw new Error('La base de datos sigue abierta');
+  sqlite3 ??= await sqlite3InitModule();
+  pool ??= await instalaPool(sqlite3);
+  if (!pool.getFileNames().includes(ruta)) return null;
+  const bytes = pool.exportFile(ruta);
+  const raiz = await navigator.storage.getDirectory();
+  const archivo = await raiz.getFileHandle(destino.replace(/^\/+/, ''), { create: true });
+  const acceso = await archivo.createSyncAccessHandle();
+  try {
+    acceso.truncate(0);
+    acceso.write(bytes, { at: 0 });
+    acceso.flush();
+  } finally {
+    acceso.close();
+  }
+  pool.unlink(ruta);
+  return null;
+}
+
 function conectado(): EjecutorDirecto {
   if (!ejecutor) throw new Error('La base de datos no está abierta');
   return ejecutor;
@@ -64,6 +88,8 @@ async function atiende(
       return conectado().ejecutarVariosAhora(p.sql, p.listas);
     case 'registros':
       return escribeRegistros(conexionAbierta(), p.pedido);
+    case 'apartar':
+      return apartar(p.ruta, p.destino);
     case 'cerrar': {
       const abierto = ejecutor;
       ejecutor = null;
