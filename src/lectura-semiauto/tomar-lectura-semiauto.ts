@@ -1,4 +1,4 @@
-import type { Fila } from '../platform/sqlite/conexion';
+import type { DeptoLeido } from '../almacen/filas-tipadas';
 import { textoDeValor } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
@@ -71,9 +71,9 @@ export class TomarLecturaSemiautoScreen extends EstadoObservable<EstadoTomaSemia
     if (cambio) this.deptosActual.alCambiarEdificio(idEdificio);
   }
 
-  /** A cleared choice passes an empty id and an empty row, which empties both fields. */
-  onDeptoSeleccionado(idDepto: string, fila: Fila): void {
-    this.formulario.ponDepto(idDepto, textoDeValor(fila['mle_Lectura']));
+  /** A cleared choice passes an empty id and no apartment, which empties both fields. */
+  onDeptoSeleccionado(idDepto: string, depto: DeptoLeido | null): void {
+    this.formulario.ponDepto(idDepto, textoDeValor(depto?.mle_Lectura));
     this.limpiarFoto();
   }
 
