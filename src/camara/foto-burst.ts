@@ -2,6 +2,7 @@ import { archivos } from '../platform/archivos';
 import type { ControladorCamara } from '../platform/camara';
 import { codificaJpeg, decodificaFoto } from '../platform/imagen';
 import type { ImagenRgb } from '../nucleo/imagen';
+import { llamaA } from '../platform/trabajo';
 import { hayTrabajadores, trabajadorNitidez } from '../platform/trabajadores';
 import { FOTOS_POR_RAFAGA, recortarARegion, varianzaLaplaciana, type RegionRecorte } from './nitidez';
 
@@ -29,14 +30,18 @@ export async function puntuarNitidez(args: PuntuarNitidezArgs): Promise<number> 
   }
 }
 
+/** What the sharpness worker offers (see platform/trabajo.ts). */
+export type OperacionesNitidez = {
+  puntua(args: PuntuarNitidezArgs): Promise<number>;
+};
+
 /** One short-lived worker per photo in the browser; in-process where there are no workers. */
 function puntuarEnWorkerNavegador(args: PuntuarNitidezArgs): Promise<number> {
   const worker = trabajadorNitidez();
-  return new Promise<number>((resolve) => {
-    worker.onmessage = (ev: MessageEvent<number>) => resolve(typeof ev.data === 'number' ? ev.data : 0);
-    worker.onerror = () => resolve(0);
-    worker.postMessage(args);
-  }).finally(() => worker.terminate());
+  return llamaA<OperacionesNitidez>(worker, 'El proceso de nitidez')
+    .puntua(args)
+    .catch(() => 0)
+    .finally(() => worker.terminate());
 }
 
 let puntuador: Puntuador | null = null;
