@@ -1,43 +1,16 @@
-import { CameraImageConverter, type ModeloInput } from './camera-image-converter';
-import type { ImagenCamara } from '../nucleo/camara';
-import { llamaA, movibles, type Remoto, type Transferido } from '../platform/trabajo';
+import {
+  convierte,
+  type ConversionArgs,
+  type ModeloInput,
+  type OperacionesConversion,
+} from './camera-image-converter';
+import { llamaA, movibles, type Remoto } from '../platform/trabajo';
 import { hayTrabajadores, trabajadorConversion } from '../platform/trabajadores';
-
-export interface ConversionArgs {
-  readonly imagen: ImagenCamara;
-  readonly orientacionSensor: number;
-  readonly rotacionDispositivo: number;
-  readonly fraccionIzquierda: number;
-  readonly fraccionArriba: number;
-  readonly fraccionAncho: number;
-  readonly fraccionAlto: number;
-}
-
-/** What the conversion worker offers (see platform/trabajo.ts). */
-export type OperacionesConversion = {
-  /** Answers once the worker runs, so a worker that cannot start fails its creation. */
-  lista(): boolean;
-  /** The input's tensor moves to the caller. */
-  convertir(args: ConversionArgs): Transferido<ModeloInput>;
-};
 
 /** Turns frames into detector inputs; a worker in the browser, in-process where there are no workers. */
 export interface Conversor {
   convertir(args: ConversionArgs, transferir?: boolean): Promise<ModeloInput>;
   dispose(): void;
-}
-
-/** One frame converted here, on this thread. */
-export function convierte(a: ConversionArgs): ModeloInput {
-  return CameraImageConverter.convertir(
-    a.imagen,
-    a.rotacionDispositivo,
-    a.orientacionSensor,
-    a.fraccionIzquierda,
-    a.fraccionArriba,
-    a.fraccionAncho,
-    a.fraccionAlto,
-  );
 }
 
 export const conversorEnProceso: Conversor = {

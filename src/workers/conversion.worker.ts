@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { convierte, type OperacionesConversion } from '../detection/conversion-worker';
+import { convierte, type OperacionesConversion } from '../detection/camera-image-converter';
 import { atiende, transfiere } from '../platform/trabajo';
 
 // Converts camera frames off the screen's thread.

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { puntuarNitidez, type OperacionesNitidez } from '../camara/foto-burst';
+import { puntuarNitidez, type OperacionesNitidez } from '../camara/nitidez';
 import { ArchivosOpfs, instalarArchivos } from '../platform/archivos';
 import { instalarCodecJpeg } from '../platform/imagen';
 import { codecNavegador } from '../platform/imagen-navegador';

@@ -49,6 +49,10 @@ class EjecutorRemoto implements Ejecutor {
     return this.sql.registros(pedido);
   }
 
+  cronometra(sql: string, args: readonly Valor[]): Promise<number> {
+    return this.sql.cronometra({ sql, args });
+  }
+
   async cerrar(): Promise<void> {
     await this.sql.cerrar();
     this.worker.terminate();

@@ -11,6 +11,8 @@ export type OperacionesSql = {
     readonly listas: readonly (readonly Valor[])[];
   }): Promise<number>;
   registros(pedido: PedidoRegistros): Promise<ResultadoRegistros>;
+  /** Milliseconds the statement takes to run and pack its rows in the worker. */
+  cronometra(p: { readonly sql: string; readonly args: readonly Valor[] }): number;
   cerrar(): Promise<null>;
 };
 

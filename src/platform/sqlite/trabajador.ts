@@ -70,6 +70,11 @@ export function atiendePedidosSql(
       return transfiere(empacado, transferiblesDe(empacado));
     },
     ejecutarVarios: async ({ sql, listas }) => conectado().ejecutarVariosAhora(sql, listas),
+    cronometra: ({ sql, args }) => {
+      const desde = performance.now();
+      conectado().ejecutarEmpacado(sql, args);
+      return performance.now() - desde;
+    },
     registros: (pedido) => escribeRegistros(conexionAbierta(), pedido),
     cerrar: async () => {
       const abierto = ejecutor;
