@@ -308,6 +308,29 @@ export class Dbl {
     await (await Dbl.database).update('Depto', { mle_Imagen_Ruta: ruta }, 'iD_Depto = ?', [id]);
   }
 
+  /** A photo and its typed reading, written together or not at all (a full storage fails both). */
+  static async guardaFotoYLectura(idDepto: string, ruta: string, lectura: string): Promise<void> {
+    const id = enteroObligatorio(idDepto, 'El departamento');
+    const valor = leeDoble(lectura);
+    if (valor === null) throw new Error(`La lectura no es un número: "${lectura}"`);
+    await (
+      await Dbl.database
+    ).transaction(async (tx) => {
+      await tx.update('Depto', { mle_Imagen_Ruta: ruta }, 'iD_Depto = ?', [id]);
+      await tx.update(
+        'Depto',
+        {
+          mle_Lectura_Actual: valor,
+          mle_Fecha_Lectura_Actual: Math.floor(Dbl.reloj()),
+          mle_Confianza_Lectura: null,
+          mle_Tiempo_Lectura_Ms: null,
+        },
+        'iD_Depto = ?',
+        [id],
+      );
+    });
+  }
+
   // ---- send history
 
   static async guardaHistorialEnvio(h: HistorialEnvio): Promise<void> {
