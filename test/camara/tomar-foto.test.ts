@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
-import { EtapaAutoDisparo, FotoBurst, instalarPuntuador, puntuarNitidez } from '../../src/camara/foto-burst';
+import { EtapaAutoDisparo, FotoBurst, instalarPuntuador } from '../../src/camara/foto-burst';
+import { puntuarNitidez } from '../../src/camara/nitidez';
 import { tomaFotoReciente } from '../../src/camara/foto-reciente';
 import { MENSAJE_ALMACENAMIENTO_LLENO, TomarFotoScreen } from '../../src/camara/tomar-foto';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
