@@ -1,14 +1,16 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LecturasApp } from './app/lecturas-app';
+import { OrigenInseguroVista } from './app/origen-inseguro-vista';
 import { arrancaPlataformaNavegador } from './platform/arranque-navegador';
-
-arrancaPlataformaNavegador();
+import { origenActual } from './platform/origen';
 
 const raiz = document.getElementById('root');
 if (!raiz) throw new Error('Falta el elemento raíz de la página');
+const origen = origenActual();
+// Over plain HTTP (not localhost) the browser withholds the camera, the service worker and the
+// origin-private files: say so instead of failing on the first of them.
+if (origen.seguro) arrancaPlataformaNavegador();
 createRoot(raiz).render(
-  <StrictMode>
-    <LecturasApp />
-  </StrictMode>,
+  <StrictMode>{origen.seguro ? <LecturasApp /> : <OrigenInseguroVista href={origen.href} />}</StrictMode>,
 );
