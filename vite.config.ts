@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import paquete from './package.json' with { type: 'json' };
-import { litert } from './vite-litert';
+import { litert, RUTA_LITERT } from './vite-litert';
 
 export default defineConfig({
   plugins: [
@@ -26,6 +26,16 @@ export default defineConfig({
       workbox: {
         // wasm engines and models are part of the offline app, and larger than the default cap.
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,tflite,txt,woff2}'],
+        // Of the engine's 9 MB builds a browser runs one: the app puts that one in the cache below.
+        globIgnores: [`${RUTA_LITERT}**`],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.includes(`/${RUTA_LITERT}`),
+            handler: 'CacheFirst',
+            // CACHE_MOTOR of src/platform/motor-litert.ts, which fills it.
+            options: { cacheName: 'motor-litert' },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
         // The service, and pages that tests mount beside the app, are not app routes.
         navigateFallbackDenylist: [/^\/wsNORVALE\.asmx/, /^\/__/],

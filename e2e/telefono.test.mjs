@@ -5,12 +5,16 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { creaServidor } from '../servicio/servidor.mjs';
+import { argumentosCamara } from './ayuda/camara.mjs';
 import { autoridadDePrueba, NOMBRE_PRUEBA, RESOLVER_PRUEBA } from './ayuda/https.mjs';
 import { lanzarPersistente } from './ayuda/navegador.mjs';
+import { entraDemo, esperaEnPagina } from './ayuda/pasos.mjs';
+import { y4mDeJpeg } from './ayuda/y4m.mjs';
 
 // The app as a phone on the LAN reaches it: by a name that is not localhost, over HTTPS with the team's
 // own authority trusted, or over plain HTTP where it cannot run.
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+const ESCENA = fileURLToPath(new URL('./fixtures/medidor-camara.jpg', import.meta.url));
 const TELEFONO = { width: 412, height: 915 };
 
 let carpeta;
@@ -32,36 +36,99 @@ async function servicio(nombre, tls) {
   return { s, url: `${tls ? 'https' : 'http'}://${NOMBRE_PRUEBA}:${puerto}` };
 }
 
-describe('on a phone on the LAN', () => {
-  it('over HTTPS with the team’s authority trusted: isolated, installs its service worker, opens offline', async () => {
-    const { s, url } = await servicio('https', autoridad.tls);
-    const ctx = await lanzarPersistente(
+/** The engine files the app keeps for offline use. */
+const motorGuardado = (p) =>
+  p.evaluate(async () => (await (await caches.open('motor-litert')).keys()).map((r) => r.url));
+
+describe('over HTTPS with the team’s authority trusted', () => {
+  let s;
+  let url;
+  let ctx;
+  let p;
+  const errores = [];
+
+  before(async () => {
+    ({ s, url } = await servicio('https', autoridad.tls));
+    ctx = await lanzarPersistente(
       join(carpeta, 'perfil-https'),
       { viewport: TELEFONO, env: autoridad.entorno },
-      [RESOLVER_PRUEBA],
+      [RESOLVER_PRUEBA, ...argumentosCamara(y4mDeJpeg(ESCENA, join(carpeta, 'medidor.y4m')))],
     );
-    try {
-      const p = ctx.pages()[0] ?? (await ctx.newPage());
-      const errores = [];
-      p.on('pageerror', (e) => errores.push(e.message));
-      await p.goto(`${url}/`);
-      await p.getByRole('button', { name: 'Entrar' }).waitFor();
-      assert.deepEqual(await p.evaluate(() => [window.isSecureContext, window.crossOriginIsolated]), [true, true]);
-      await p.evaluate(() => navigator.serviceWorker.ready);
-      await p.waitForFunction(async () => (await caches.keys()).length > 0);
-      await s.cierra();
-      await ctx.setOffline(true);
-      await p.reload();
-      await p.getByRole('button', { name: 'Entrar' }).waitFor();
-      assert.equal(await p.evaluate(() => window.crossOriginIsolated), true);
-      assert.deepEqual(errores, []);
-    } finally {
-      await ctx.close();
-      await s.cierra().catch(() => undefined);
-    }
+    await ctx.grantPermissions(['camera'], { origin: url });
+    p = ctx.pages()[0] ?? (await ctx.newPage());
+    p.on('pageerror', (e) => errores.push(e.message));
   });
 
-  it('over plain HTTP shows why the app cannot run there and what to do, in Spanish', async () => {
+  after(async () => {
+    await ctx?.close();
+    await s?.cierra().catch(() => undefined);
+  });
+
+  const boton = (nombre) => p.getByRole('button', { name: nombre, exact: true });
+
+  /** Building 1, apartment `texto`, a typed reading, the camera open and its detector finding the meter. */
+  async function fotoConCamara(texto, lectura) {
+    await p.getByRole('combobox', { name: 'Edificio' }).click();
+    await p.getByRole('option').first().click();
+    await p.getByRole('combobox', { name: /Departamento/ }).fill(texto);
+    await p.getByRole('option').first().click();
+    await p.getByLabel('Lectura Actual').fill(lectura);
+    await boton('Tomar Foto').click();
+    await p.getByRole('heading', { name: 'Tomar Foto Medidor' }).waitFor();
+    await p.waitForFunction(
+      () => Number(document.querySelector('[data-testid=overlay]')?.getAttribute('data-detecciones')) > 0,
+      null,
+      { timeout: 60000 },
+    );
+    await p.getByRole('button', { name: 'Tomar la foto' }).click();
+    await p.getByRole('heading', { name: 'Captura de Lecturas' }).waitFor({ timeout: 30000 });
+  }
+
+  it('is isolated, installs its service worker and keeps the threaded engine build only', async () => {
+    await p.goto(`${url}/`);
+    await boton('Entrar').waitFor();
+    assert.deepEqual(await p.evaluate(() => [window.isSecureContext, window.crossOriginIsolated]), [
+      true,
+      true,
+    ]);
+    await p.evaluate(() => navigator.serviceWorker.ready);
+    await esperaEnPagina(p, async () => (await (await caches.open('motor-litert')).keys()).length === 2);
+    const motor = await motorGuardado(p);
+    assert.ok(
+      motor.every((u) => /litert_wasm_threaded_internal\.(js|wasm)$/.test(u)),
+      motor.join(', '),
+    );
+  });
+
+  it('runs the main journey isolated: sync, sign in, a photo with the camera, upload', async () => {
+    await boton('Sincronizar BD').click();
+    await boton('OK').click({ timeout: 60000 });
+    await entraDemo(p);
+    await fotoConCamara('101', '1520.5');
+    await p.getByRole('button', { name: 'Abrir menú' }).last().click();
+    await boton('Enviar Lecturas').click();
+    await p.getByText('1 lecturas').waitFor();
+    await boton('Envíar Lecturas').click();
+    await boton('Enviar').click();
+    await p.getByText('Se enviaron 1 lectura(s) correctamente.').waitFor({ timeout: 30000 });
+    assert.equal(s.datos.lecturas().length, 1);
+    assert.deepEqual(errores, []);
+  });
+
+  it('opens offline after the first visit, and the camera’s detector runs from the cache', async () => {
+    await s.cierra();
+    await ctx.setOffline(true);
+    await p.goto(`${url}/`);
+    // The user who signed in last is signed in again by the login screen itself.
+    await p.getByRole('heading', { name: 'Captura de Lecturas' }).waitFor();
+    await fotoConCamara('102', '2001');
+    assert.equal(await p.evaluate(() => window.crossOriginIsolated), true);
+    assert.deepEqual(errores, []);
+  });
+});
+
+describe('over plain HTTP by a LAN name', () => {
+  it('shows why the app cannot run there and what to do, in Spanish', async () => {
     const { s, url } = await servicio('http', null);
     const ctx = await lanzarPersistente(join(carpeta, 'perfil-http'), { viewport: TELEFONO }, [
       RESOLVER_PRUEBA,

@@ -18,4 +18,9 @@ export function arrancaPlataformaNavegador(): void {
   const preferencias = new PreferenciasNavegador();
   instalarPreferencias(async () => preferencias);
   void pidePersistencia();
+  // Once the app shell is cached, the engine build too; its code loads only then.
+  void navigator.serviceWorker?.ready
+    .then(() => import('./motor-litert'))
+    .then((m) => m.guardaMotorSinConexion())
+    .catch(() => undefined);
 }

@@ -1,8 +1,8 @@
 import type { PedidoTflite, RespuestaTflite } from '../workers/tflite.worker';
+import { carpetaMotor } from './motor-litert';
 import type { Interprete } from './tflite';
 
-/** The engine's folder on our origin (the build copies it there). */
-const MOTOR = new URL('assets/litert/', globalThis.location?.href ?? 'http://localhost/').href;
+const MOTOR = carpetaMotor();
 
 /** Loads a model into its own worker; every run happens there. */
 export async function cargaModeloNavegador(modelo: Uint8Array, motor: string = MOTOR): Promise<Interprete> {
