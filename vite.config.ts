@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import paquete from './package.json' with { type: 'json' };
 import { litert, RUTA_LITERT } from './vite-litert';
+import { MANIFIESTO } from './vite-manifiesto';
 
 export default defineConfig({
   plugins: [
@@ -13,16 +14,7 @@ export default defineConfig({
       injectRegister: 'auto',
       // The icon is in the glob already; listing it twice with two revisions breaks the precache.
       includeManifestIcons: false,
-      manifest: {
-        name: 'App Toma de Lecturas',
-        short_name: 'Lecturas',
-        lang: 'es',
-        start_url: '.',
-        display: 'standalone',
-        background_color: '#ffffff',
-        theme_color: '#40c4ff',
-        icons: [{ src: 'assets/images/logoLogin.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
-      },
+      manifest: MANIFIESTO,
       workbox: {
         // wasm engines and models are part of the offline app, and larger than the default cap.
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,tflite,txt,woff2}'],
