@@ -8,12 +8,12 @@ import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs'
 import { archivos } from '../../src/platform/archivos';
 import { cargaModeloNavegador } from '../../src/platform/tflite-navegador';
 import { codificaJpeg, decodificaFoto, orientacionExif } from '../../src/platform/imagen';
-import { imagenRgb } from '../../src/detection/imagen-rgb';
 import { ConversionWorker } from '../../src/detection/conversion-worker';
 import { imagenDeFrame } from '../../src/platform/camara-navegador';
 import { arrancaPlataformaNavegador } from '../../src/platform/arranque-navegador';
 import { textoError } from '../../src/platform/registro';
 import * as bancos from './bancos';
+import { imagenRgb } from '../../src/nucleo/imagen';
 
 arrancaPlataformaNavegador();
 

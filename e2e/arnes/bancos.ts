@@ -2,7 +2,7 @@
 import { Dbl } from '../../src/almacen/dbl';
 import { escribeRegistrosJson, TAMANO_LOTE_REGISTROS } from '../../src/almacen/escritura-lote';
 import { archivos } from '../../src/platform/archivos';
-import type { Dialogos } from '../../src/servidor/alertas';
+import type { Dialogos } from '../../src/nucleo/alertas';
 import { EnvioLecturas } from '../../src/servidor/envio-lecturas';
 import { registrosDeListado } from '../../src/servidor/respuesta-soap';
 import { sincronizaDB } from '../../src/servidor/sincronizacion';

@@ -1,5 +1,5 @@
-import { abrirBaseDatos, cerrarBaseDatos, directorioBasesDatos, unirRuta } from '../platform/sqlite';
-import type { Conexion, Fila, Valor } from './conexion';
+import { abrirBaseDatos, cerrarBaseDatos, directorioBasesDatos, unirRuta } from '../platform/sqlite/motor';
+import type { Conexion, Fila, Valor } from '../platform/sqlite/conexion';
 import * as E from './esquema';
 import { leeDoble, leeEntero } from './lum-tools';
 
@@ -341,6 +341,7 @@ export class Dbl {
    * inserted. One upsert statement gives the result of "exists? update : insert or replace" (the id is the
    * only unique key) at half the statements, which a sync of 100,000 apartments notices. Failures of the
    * write go to `alFallarEscritura` when given; failing to open the database always goes to the caller.
+   * `conexion` is the one to write on when it is not the page's (a sync's batch in the SQL worker).
    */
   static async insertaOActualiza(
     tabla: TablaMaestra,
@@ -348,8 +349,9 @@ export class Dbl {
     fila: Fila,
     conservar: readonly string[] = [],
     alFallarEscritura?: (e: unknown) => void,
+    conexion?: Conexion,
   ): Promise<void> {
-    const db = await Dbl.database;
+    const db = conexion ?? (await Dbl.database);
     try {
       await db.upsert(tabla, fila, columna, conservar);
     } catch (e) {

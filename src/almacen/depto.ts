@@ -1,5 +1,5 @@
 import { registrar, textoError } from '../platform/registro';
-import type { Fila } from './conexion';
+import type { Conexion, Fila } from '../platform/sqlite/conexion';
 import { Dbl } from './dbl';
 import {
   decodificaObjeto,
@@ -90,18 +90,27 @@ export class Depto {
    * Writes the apartment by id. With `preservarLecturaLocal` an existing row keeps its pending reading, photo
    * path and capture time, so a sync never loses a reading that waits to be sent.
    */
-  static async insertUpdate(depto: Depto, preservarLecturaLocal: boolean): Promise<void> {
+  static async insertUpdate(
+    depto: Depto,
+    preservarLecturaLocal: boolean,
+    conexion?: Conexion,
+  ): Promise<void> {
     await Dbl.insertaOActualiza(
       'Depto',
       'iD_Depto',
       depto.toMap(),
       preservarLecturaLocal ? COLUMNAS_LECTURA_LOCAL : [],
       (e) => registrar(`ID_Depto: ${depto.iD_Depto} ${textoError(e)}`),
+      conexion,
     );
   }
 
-  static async insertUpdateDeptoJson(textoJson: string, preservarLecturaLocal = false): Promise<void> {
-    await Depto.insertUpdate(Depto.fromJson(decodificaObjeto(textoJson)), preservarLecturaLocal);
+  static async insertUpdateDeptoJson(
+    textoJson: string,
+    preservarLecturaLocal = false,
+    conexion?: Conexion,
+  ): Promise<void> {
+    await Depto.insertUpdate(Depto.fromJson(decodificaObjeto(textoJson)), preservarLecturaLocal, conexion);
   }
 
   static existeId(id: number): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { registrar, textoError } from '../platform/registro';
-import type { Fila } from './conexion';
+import type { Conexion, Fila } from '../platform/sqlite/conexion';
 import { Dbl } from './dbl';
 import { decodificaObjeto, entero, texto, textoOpcional, type ObjetoJson } from './json-campos';
 
@@ -51,14 +51,19 @@ export class Edificio {
     };
   }
 
-  static async insertUpdate(edificio: Edificio): Promise<void> {
-    await Dbl.insertaOActualiza('Edificio', 'iD_Edificio', edificio.toMap(), [], (e) =>
-      registrar(`ID_Edificio: ${edificio.iD_Edificio} ${textoError(e)}`),
+  static async insertUpdate(edificio: Edificio, conexion?: Conexion): Promise<void> {
+    await Dbl.insertaOActualiza(
+      'Edificio',
+      'iD_Edificio',
+      edificio.toMap(),
+      [],
+      (e) => registrar(`ID_Edificio: ${edificio.iD_Edificio} ${textoError(e)}`),
+      conexion,
     );
   }
 
-  static async insertUpdateEdificioJson(textoJson: string): Promise<void> {
-    await Edificio.insertUpdate(Edificio.fromJson(decodificaObjeto(textoJson)));
+  static async insertUpdateEdificioJson(textoJson: string, conexion?: Conexion): Promise<void> {
+    await Edificio.insertUpdate(Edificio.fromJson(decodificaObjeto(textoJson)), conexion);
   }
 
   static existeId(id: number): Promise<boolean> {

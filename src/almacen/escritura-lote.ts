@@ -1,4 +1,9 @@
-import type { PedidoRegistros, ResultadoRegistros, TablaRegistros } from './conexion';
+import type {
+  Conexion,
+  PedidoRegistros,
+  ResultadoRegistros,
+  TablaRegistros,
+} from '../platform/sqlite/conexion';
 import { Dbl } from './dbl';
 import { Depto } from './depto';
 import { Edificio } from './edificio';
@@ -8,25 +13,28 @@ import { textoError } from '../platform/registro';
 /** Records per batch of a sync: large enough to spare round trips, small enough to show progress. */
 export const TAMANO_LOTE_REGISTROS = 5000;
 
-const ESCRITORES: Record<TablaRegistros, (texto: string, preservar: boolean) => Promise<void>> = {
-  Usuario: (t) => Usuario.insertUpdateUsuarioJson(t),
-  Depto: (t, preservar) => Depto.insertUpdateDeptoJson(t, preservar),
-  Edificio: (t) => Edificio.insertUpdateEdificioJson(t),
-};
+const ESCRITORES: Record<TablaRegistros, (db: Conexion, texto: string, preservar: boolean) => Promise<void>> =
+  {
+    Usuario: (db, t) => Usuario.insertUpdateUsuarioJson(t, db),
+    Depto: (db, t, preservar) => Depto.insertUpdateDeptoJson(t, preservar, db),
+    Edificio: (db, t) => Edificio.insertUpdateEdificioJson(t, db),
+  };
 
 /**
- * Writes the records of `pedido` one after another with the record code, inside one transaction that is
- * committed even when a record stops the batch: what was written before the failure stays written.
- * Runs next to the engine (in the SQL worker in the browser).
+ * Writes the records of `pedido` on `db` one after another with the record code, inside one transaction that
+ * is committed even when a record stops the batch: what was written before the failure stays written.
+ * Runs next to the engine (in the SQL worker in the browser, on that worker's connection).
  */
-export async function escribeRegistrosLocal(pedido: PedidoRegistros): Promise<ResultadoRegistros> {
-  const db = await Dbl.database;
+export async function escribeRegistrosLocal(
+  db: Conexion,
+  pedido: PedidoRegistros,
+): Promise<ResultadoRegistros> {
   const escribe = ESCRITORES[pedido.tabla];
   let hechos = 0;
   try {
     await db.transactionConservadora(async () => {
       for (const texto of pedido.textos) {
-        await escribe(texto, pedido.preservarLecturaLocal);
+        await escribe(db, texto, pedido.preservarLecturaLocal);
         hechos++;
       }
     });
@@ -43,5 +51,5 @@ export async function escribeRegistrosLocal(pedido: PedidoRegistros): Promise<Re
 export async function escribeRegistrosJson(pedido: PedidoRegistros): Promise<ResultadoRegistros> {
   const db = await Dbl.database;
   if (db.ejecutor.escribeRegistrosJson) return db.ejecutor.escribeRegistrosJson(pedido);
-  return escribeRegistrosLocal(pedido);
+  return escribeRegistrosLocal(db, pedido);
 }

@@ -1,4 +1,4 @@
-import type { Fila } from './conexion';
+import type { Fila } from '../platform/sqlite/conexion';
 
 let patron: RegExp | null = null;
 

@@ -1,5 +1,5 @@
 import { registrar, textoError } from '../platform/registro';
-import type { Fila } from './conexion';
+import type { Conexion, Fila } from '../platform/sqlite/conexion';
 import { Dbl } from './dbl';
 import { decodificaObjeto, entero, texto, type ObjetoJson } from './json-campos';
 
@@ -35,17 +35,17 @@ export class Usuario {
     };
   }
 
-  static async insertUpdate(usuario: Usuario): Promise<void> {
-    await Dbl.insertaOActualiza('Usuario', 'iD_Usuario', usuario.toMap());
+  static async insertUpdate(usuario: Usuario, conexion?: Conexion): Promise<void> {
+    await Dbl.insertaOActualiza('Usuario', 'iD_Usuario', usuario.toMap(), [], undefined, conexion);
   }
 
   /**
    * Builds the user and starts its write without waiting for it: a failing write reaches neither the caller
    * nor the user, but it is logged.
    */
-  static async insertUpdateUsuarioJson(textoJson: string): Promise<void> {
+  static async insertUpdateUsuarioJson(textoJson: string, conexion?: Conexion): Promise<void> {
     const usuario = Usuario.fromJson(decodificaObjeto(textoJson));
-    void Usuario.insertUpdate(usuario).catch((e: unknown) =>
+    void Usuario.insertUpdate(usuario, conexion).catch((e: unknown) =>
       registrar(`ID_Usuario: ${usuario.iD_Usuario} ${textoError(e)}`),
     );
   }

@@ -1,5 +1,5 @@
 import { dialogosAbiertos, type DialogosApp } from './dialogos';
-import type { Navegador } from './navegacion';
+import type { Navegador } from '../nucleo/navegacion';
 
 type Tipo = keyof ReturnType<typeof dialogosAbiertos>;
 

@@ -11,7 +11,7 @@ import {
   Typography,
 } from '@mui/material';
 import { dialogosAbiertos, type DialogosApp } from './dialogos';
-import { useEstado } from './usa-estado';
+import { useEstado } from '../nucleo/usa-estado';
 
 /** Draws the application's dialogs from their state. The progress dialog cannot be dismissed. */
 export function DialogosVista({ dialogos }: { dialogos: DialogosApp }) {

@@ -1,5 +1,5 @@
-import type { Dialogos } from '../servidor/alertas';
-import { EstadoObservable } from './estado';
+import type { Dialogos } from '../nucleo/alertas';
+import { EstadoObservable } from '../nucleo/estado';
 
 export interface EstadoProgreso {
   readonly mensaje: string;

@@ -10,16 +10,16 @@ import { EdificioConsultaVista } from '../reportes/edificio-consulta-vista';
 import { LecturasPendientesVista } from '../reportes/lecturas-pendientes-vista';
 import { ResumenApiVista } from '../reportes/resumen-api-vista';
 import { EnvioLecturasVista } from '../servidor/envio-lecturas-vista';
-import { AppContexto } from './app-context';
-import type { ContextoApp } from './contexto';
+import { AppContexto } from '../nucleo/app-context';
+import type { ContextoApp } from '../nucleo/contexto';
 import { DialogosApp } from './dialogos';
 import { enlazaDialogosConAtras } from './dialogos-atras';
 import { DialogosVista } from './dialogos-vista';
-import { LoginScreenVista } from './login-vista';
-import { Navegador, type Pantalla } from './navegacion';
+import { LoginScreenVista } from '../login/login-vista';
+import { Navegador, type Pantalla } from '../nucleo/navegacion';
 import { DisplayPictureScreen, NoDisponible } from './pantallas-simples';
 import { buildTheme } from './tema';
-import { useEstado } from './usa-estado';
+import { useEstado } from '../nucleo/usa-estado';
 
 function VistaDe({ pantalla }: { pantalla: Pantalla }) {
   switch (pantalla.tipo) {
@@ -79,7 +79,7 @@ type Apertura =
 export function LecturasApp() {
   const oscuro = useMediaQuery('(prefers-color-scheme: dark)');
   const tema = useMemo(() => buildTheme(oscuro ? 'dark' : 'light'), [oscuro]);
-  const [app] = useState<ContextoApp>(() => ({
+  const [app] = useState<ContextoApp & { readonly dialogos: DialogosApp }>(() => ({
     navegador: new Navegador(
       { tipo: 'login', usuario: '', password: '', inicio: true },
       historialNavegador(),

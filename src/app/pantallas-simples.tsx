@@ -1,9 +1,9 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
-import { useApp } from './app-context';
-import { useUrlFoto } from './foto-archivo';
-import { MarcoPantalla } from './marco-pantalla';
+import { useApp } from '../nucleo/app-context';
+import { useUrlFoto } from '../marco/foto-archivo';
+import { MarcoPantalla } from '../marco/marco-pantalla';
 import { limita, VISTA_INICIAL, zoomEn, type Vista } from './visor';
 
 /** A stored meter photo full screen on black: drag to pan, pinch or wheel to zoom up to 4x. */

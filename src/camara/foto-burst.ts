@@ -1,6 +1,7 @@
 import { archivos } from '../platform/archivos';
 import type { ControladorCamara } from '../platform/camara';
 import { decodificaFoto } from '../platform/imagen';
+import { hayTrabajadores, trabajadorNitidez } from '../platform/trabajadores';
 import { FOTOS_POR_RAFAGA, recortarARegion, varianzaLaplaciana, type RegionRecorte } from './nitidez';
 
 export enum EtapaAutoDisparo {
@@ -29,7 +30,7 @@ export async function puntuarNitidez(args: PuntuarNitidezArgs): Promise<number> 
 
 /** One short-lived worker per photo in the browser; in-process where there are no workers. */
 function puntuarEnWorkerNavegador(args: PuntuarNitidezArgs): Promise<number> {
-  const worker = new Worker(new URL('../workers/nitidez.worker.ts', import.meta.url), { type: 'module' });
+  const worker = trabajadorNitidez();
   return new Promise<number>((resolve) => {
     worker.onmessage = (ev: MessageEvent<number>) => resolve(typeof ev.data === 'number' ? ev.data : 0);
     worker.onerror = () => resolve(0);
@@ -46,7 +47,7 @@ export function instalarPuntuador(nuevo: Puntuador | null): void {
 
 export function puntuarNitidezEnWorker(args: PuntuarNitidezArgs): Promise<number> {
   if (puntuador) return puntuador(args);
-  return typeof Worker === 'undefined' ? puntuarNitidez(args) : puntuarEnWorkerNavegador(args);
+  return hayTrabajadores() ? puntuarEnWorkerNavegador(args) : puntuarNitidez(args);
 }
 
 export async function borrarSinFallar(ruta: string): Promise<void> {

@@ -1,7 +1,6 @@
-import { EstadoObservable } from '../app/estado';
+import { EstadoObservable } from '../nucleo/estado';
 import { ConfiguracionPrefs } from '../configuracion/configuracion-prefs';
 import { rotacionDispositivo, type CameraGeometry } from '../detection/camera-geometry';
-import type { ImagenCamara } from '../detection/camera-image-converter';
 import {
   colorBotonCaptura,
   DetectionSmoother,
@@ -16,8 +15,10 @@ import {
   mejorDeClase,
   type Detection,
 } from '../detection/yolo-postprocess';
-import type { ControladorCamara, DescripcionCamara } from '../platform/camara';
+import type { ControladorCamara } from '../platform/camara';
 import { registrar, textoError } from '../platform/registro';
+import type { ImagenCamara } from '../nucleo/camara';
+import type { DescripcionCamara } from '../nucleo/camara';
 
 /** What the framing needs of a detector: live frames in, detections out. */
 export interface DetectorEnVivo {

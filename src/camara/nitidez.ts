@@ -1,5 +1,6 @@
-import { recorta, type ImagenRgb } from '../detection/imagen-rgb';
+import { recorta } from '../detection/imagen-rgb';
 import { redondea } from '../detection/redondeo';
+import type { ImagenRgb } from '../nucleo/imagen';
 
 /** The guide box of a camera screen, in its screen units, to cut out of a full photo. */
 export interface RegionRecorte {

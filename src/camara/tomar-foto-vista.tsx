@@ -2,10 +2,11 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { AppBar, Box, CircularProgress, Fab, IconButton, Toolbar, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useApp } from '../app/app-context';
-import { useEstado } from '../app/usa-estado';
+import { useApp } from '../nucleo/app-context';
+import { useEstado } from '../nucleo/usa-estado';
 import { DetectionOverlayPainter } from './overlay';
-import { TomarFotoScreen, type ParametrosTomarFoto } from './tomar-foto';
+import { TomarFotoScreen } from './tomar-foto';
+import type { ParametrosTomarFoto } from '../nucleo/navegacion';
 
 /** 0xAARRGGBB as a CSS colour. */
 export function cssDeArgb(c: number): string {

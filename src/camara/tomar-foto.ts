@@ -1,23 +1,18 @@
+import type { ParametrosTomarFoto } from '../nucleo/navegacion';
 import { Dbl } from '../almacen/dbl';
-import type { ContextoApp } from '../app/contexto';
-import { EstadoObservable } from '../app/estado';
+import type { ContextoApp } from '../nucleo/contexto';
+import { EstadoObservable } from '../nucleo/estado';
 import { CameraGeometry } from '../detection/camera-geometry';
 import type { DetectionResult } from '../detection/detection-smoother';
 import { colorBotonCaptura } from '../detection/detection-smoother';
 import { archivos } from '../platform/archivos';
-import { creaControlador, type ControladorCamara, type DescripcionCamara } from '../platform/camara';
+import { creaControlador, type ControladorCamara } from '../platform/camara';
 import { codificaJpeg, decodificaFoto } from '../platform/imagen';
 import { registrar, textoError } from '../platform/registro';
 import { EtapaAutoDisparo, FotoBurst } from './foto-burst';
 import { ControladorGuiaEncuadre, type DetectorEnVivo } from './guia-encuadre';
 import { recortarARegion, type RegionRecorte } from './nitidez';
-
-export interface ParametrosTomarFoto {
-  readonly camara: DescripcionCamara;
-  readonly idDepto: string;
-  readonly lectura: string;
-  readonly guardar: boolean;
-}
+import type { DescripcionCamara } from '../nucleo/camara';
 
 export interface EstadoTomarFoto {
   readonly inicializada: boolean;

@@ -14,9 +14,9 @@ import {
   useTheme,
 } from '@mui/material';
 import { useEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
-import type { Fila } from '../almacen/conexion';
-import { useCapaAtras } from '../app/app-context';
-import { useEstado, usePantalla } from '../app/usa-estado';
+import type { Fila } from '../platform/sqlite/conexion';
+import { useCapaAtras } from '../nucleo/app-context';
+import { useEstado, usePantalla } from '../nucleo/usa-estado';
 import { Constants, lecturaPendienteOcr } from './constants';
 import { EdificioSelector, type DeptoSelector } from './selectores';
 

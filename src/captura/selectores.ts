@@ -1,8 +1,8 @@
-import type { Fila } from '../almacen/conexion';
+import type { Fila } from '../platform/sqlite/conexion';
 import { Depto } from '../almacen/depto';
 import { Edificio } from '../almacen/edificio';
 import { LumTools } from '../almacen/lum-tools';
-import { EstadoObservable } from '../app/estado';
+import { EstadoObservable } from '../nucleo/estado';
 import { registrar, textoError } from '../platform/registro';
 
 export interface EstadoSelector {

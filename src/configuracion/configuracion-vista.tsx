@@ -1,7 +1,7 @@
 import { Box, CircularProgress, Divider, List, ListItem, Slider, Switch, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { MarcoPantalla } from '../app/marco-pantalla';
-import { useEstado, usePantalla } from '../app/usa-estado';
+import { MarcoPantalla } from '../marco/marco-pantalla';
+import { useEstado, usePantalla } from '../nucleo/usa-estado';
 import { ConfiguracionScreen } from './configuracion';
 
 const NECESITA_GUIA = 'Necesita que la guía de encuadre esté activada.';

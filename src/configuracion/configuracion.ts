@@ -1,4 +1,4 @@
-import { EstadoObservable } from '../app/estado';
+import { EstadoObservable } from '../nucleo/estado';
 import { registrar, textoError } from '../platform/registro';
 import { ConfiguracionPrefs as C } from './configuracion-prefs';
 

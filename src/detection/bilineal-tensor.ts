@@ -1,6 +1,7 @@
 import { BYTES } from './bilineal-wasm';
-import { bilinealEn, columnasBilineal, filaBilineal, UNO_BILINEAL, type ImagenRgb } from './imagen-rgb';
+import { bilinealEn, columnasBilineal, filaBilineal, UNO_BILINEAL } from './imagen-rgb';
 import { asegura, moduloWasm } from './wasm';
+import type { ImagenRgb } from '../nucleo/imagen';
 
 const exportsBilineal = moduloWasm(BYTES, ['fila']);
 

@@ -1,9 +1,4 @@
-export enum OrientacionDispositivo {
-  portraitUp = 'portraitUp',
-  landscapeLeft = 'landscapeLeft',
-  portraitDown = 'portraitDown',
-  landscapeRight = 'landscapeRight',
-}
+import { OrientacionDispositivo } from '../nucleo/camara';
 
 /** Clockwise degrees of a device orientation. */
 export function rotacionDispositivo(o: OrientacionDispositivo): number {

@@ -1,19 +1,6 @@
+import type { ImagenCamara } from '../nucleo/camara';
 import { LADO_MODELO } from './foto-deteccion';
 import { redondea } from './redondeo';
-
-/** One plane of a YUV 4:2:0 frame: its bytes, bytes per row and (optionally) bytes per pixel. */
-export interface Plano {
-  readonly bytes: Uint8Array;
-  readonly bytesPorFila: number;
-  readonly bytesPorPixel?: number | null;
-}
-
-/** A camera frame in the sensor's orientation: Y, U and V planes, the chroma ones at half resolution. */
-export interface ImagenCamara {
-  readonly ancho: number;
-  readonly alto: number;
-  readonly planos: readonly Plano[];
-}
 
 export interface ModeloInput {
   readonly tensor: Float32Array;

@@ -1,4 +1,6 @@
-import { CameraImageConverter, type ImagenCamara, type ModeloInput } from './camera-image-converter';
+import { CameraImageConverter, type ModeloInput } from './camera-image-converter';
+import type { ImagenCamara } from '../nucleo/camara';
+import { hayTrabajadores, trabajadorConversion } from '../platform/trabajadores';
 
 export interface ConversionArgs {
   readonly imagen: ImagenCamara;
@@ -35,7 +37,7 @@ export const conversorEnProceso: Conversor = {
 };
 
 export function creaConversor(): Promise<Conversor> {
-  return typeof Worker === 'undefined' ? Promise.resolve(conversorEnProceso) : ConversionWorker.create();
+  return hayTrabajadores() ? ConversionWorker.create() : Promise.resolve(conversorEnProceso);
 }
 
 /** One background worker that turns frames into detector inputs; owned by a MeterDetector. */
@@ -46,9 +48,7 @@ export class ConversionWorker implements Conversor {
   ) {}
 
   static create(): Promise<ConversionWorker> {
-    const worker = new Worker(new URL('../workers/conversion.worker.ts', import.meta.url), {
-      type: 'module',
-    });
+    const worker = trabajadorConversion();
     const respuesta = new MessageChannel();
     return new Promise((resolve, reject) => {
       worker.onerror = (ev) => reject(new Error(`No arrancó el proceso de conversión: ${ev.message}`));

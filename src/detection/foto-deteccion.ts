@@ -1,7 +1,7 @@
 import { redondea } from './redondeo';
 import { bilinealEnTensor } from './bilineal-tensor';
-import type { ImagenRgb } from './imagen-rgb';
 import type { Detection, Rect } from './yolo-postprocess';
+import type { ImagenRgb } from '../nucleo/imagen';
 
 export const LADO_MODELO = 480;
 /** 114 / 255: the mid grey around a letterboxed photo. */

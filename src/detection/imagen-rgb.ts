@@ -1,31 +1,4 @@
-/** A decoded picture: 8-bit RGB, row by row, 3 bytes a pixel. Operations return new pictures. */
-export interface ImagenRgb {
-  readonly ancho: number;
-  readonly alto: number;
-  readonly datos: Uint8Array;
-}
-
-export function imagenRgb(ancho: number, alto: number, datos?: Uint8Array): ImagenRgb {
-  if (!Number.isInteger(ancho) || !Number.isInteger(alto) || ancho < 0 || alto < 0) {
-    throw new Error(`Tamaño de imagen no válido: ${ancho} × ${alto}`);
-  }
-  const d = datos ?? new Uint8Array(ancho * alto * 3);
-  if (d.length !== ancho * alto * 3)
-    throw new Error(`La imagen de ${ancho} × ${alto} necesita ${ancho * alto * 3} bytes`);
-  return { ancho, alto, datos: d };
-}
-
-/** The picture as RGBA bytes, opaque: what canvases and encoders take. */
-export function rgbaDeRgb(img: ImagenRgb): Uint8ClampedArray<ArrayBuffer> {
-  const rgba = new Uint8ClampedArray(img.ancho * img.alto * 4);
-  for (let i = 0, j = 0; i < img.datos.length; i += 3, j += 4) {
-    rgba[j] = img.datos[i] ?? 0;
-    rgba[j + 1] = img.datos[i + 1] ?? 0;
-    rgba[j + 2] = img.datos[i + 2] ?? 0;
-    rgba[j + 3] = 255;
-  }
-  return rgba;
-}
+import { imagenRgb, type ImagenRgb } from '../nucleo/imagen';
 
 /** A rectangle of a picture, in whole pixels, wholly inside it. */
 export interface Ventana {
@@ -144,52 +117,4 @@ export function bilinealEn(
       }
     }
   }
-}
-
-/**
- * The upright picture for an EXIF orientation (1 to 8): 2 mirrors, 3 turns half round, 4 flips, 5 to 8
- * swap the axes (6 is a quarter turn clockwise, 8 anticlockwise). Anything else leaves it as it is.
- */
-export function aplicaOrientacion(img: ImagenRgb, orientacion: number): ImagenRgb {
-  if (!Number.isInteger(orientacion) || orientacion < 2 || orientacion > 8) return img;
-  const gira = orientacion >= 5;
-  const ancho = gira ? img.alto : img.ancho;
-  const alto = gira ? img.ancho : img.alto;
-  const salida = new Uint8Array(img.datos.length);
-  for (let y = 0; y < alto; y++) {
-    for (let x = 0; x < ancho; x++) {
-      // The source pixel that lands at (x, y) of the upright picture.
-      let sx: number;
-      let sy: number;
-      switch (orientacion) {
-        case 2:
-          [sx, sy] = [img.ancho - 1 - x, y];
-          break;
-        case 3:
-          [sx, sy] = [img.ancho - 1 - x, img.alto - 1 - y];
-          break;
-        case 4:
-          [sx, sy] = [x, img.alto - 1 - y];
-          break;
-        case 5:
-          [sx, sy] = [y, x];
-          break;
-        case 6:
-          [sx, sy] = [y, img.alto - 1 - x];
-          break;
-        case 7:
-          [sx, sy] = [img.ancho - 1 - y, img.alto - 1 - x];
-          break;
-        default:
-          [sx, sy] = [img.ancho - 1 - y, x];
-          break;
-      }
-      const d = (y * ancho + x) * 3;
-      const o = (sy * img.ancho + sx) * 3;
-      salida[d] = img.datos[o] ?? 0;
-      salida[d + 1] = img.datos[o + 1] ?? 0;
-      salida[d + 2] = img.datos[o + 2] ?? 0;
-    }
-  }
-  return imagenRgb(ancho, alto, salida);
 }

@@ -1,11 +1,11 @@
 import { fuenteModelos } from '../platform/modelos';
-import type { ImagenCamara } from './camera-image-converter';
 import { creaConversor, type Conversor } from './conversion-worker';
 import type { DetectionResult } from './detection-smoother';
 import type { Interprete } from '../platform/tflite';
 import { FotoDeteccion, tensorDeFoto } from './foto-deteccion';
-import type { ImagenRgb } from './imagen-rgb';
 import { YoloPostprocessor, type Detection } from './yolo-postprocess';
+import type { ImagenRgb } from '../nucleo/imagen';
+import type { ImagenCamara } from '../nucleo/camara';
 
 export const RUTA_DETECTOR = 'assets/models/detector/best_float16.tflite';
 export const RUTA_ETIQUETAS = 'assets/models/detector/labels.txt';

@@ -1,4 +1,4 @@
-import type { ImagenCamara } from './camera-image-converter';
+import type { ImagenCamara } from '../nucleo/camara';
 
 /** Full Y plane (row padding dropped), then interleaved V/U pairs; the V plane's strides serve both. */
 export function construyeNv21(

@@ -1,6 +1,6 @@
-import type { ImagenRgb } from '../detection/imagen-rgb';
 import { asegura, moduloWasm } from '../detection/wasm';
 import { BYTES } from './gris-wasm';
+import type { ImagenRgb } from '../nucleo/imagen';
 
 /**
  * Grey rows of a picture as running sums: after `fila(y)`, sumas[i] is the sum of the grey levels

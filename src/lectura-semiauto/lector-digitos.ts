@@ -1,6 +1,7 @@
-import type { ImagenRgb, Ventana } from '../detection/imagen-rgb';
+import type { Ventana } from '../detection/imagen-rgb';
 import { fuenteModelos } from '../platform/modelos';
 import { aplana, filasGris, filasReducidas } from './gris-filas';
+import type { ImagenRgb } from '../nucleo/imagen';
 
 export const ANCHO_LECTOR = 160;
 export const ALTO_LECTOR = 32;

@@ -1,8 +1,9 @@
-import { ventanaDentro, type ImagenRgb, type Ventana } from '../detection/imagen-rgb';
+import { ventanaDentro, type Ventana } from '../detection/imagen-rgb';
 import type { FotoDeteccion } from '../detection/foto-deteccion';
 import { redondea } from '../detection/redondeo';
 import { CLASE_ZONA_NUMEROS } from '../detection/yolo-postprocess';
 import type { ResultadoLectura } from './lector-digitos';
+import type { ImagenRgb } from '../nucleo/imagen';
 
 export enum MotivoFalloLectura {
   sinZonaNumeros = 'sinZonaNumeros',

@@ -5,8 +5,8 @@ import { instalarCodecJpeg } from './imagen';
 import { codecNavegador } from './imagen-navegador';
 import { fuenteNavegador, instalarFuenteModelos } from './modelos';
 import { instalarPreferencias, PreferenciasNavegador } from './preferencias';
-import { instalarMotorSqlite } from './sqlite';
-import { MotorNavegador, pidePersistencia } from './sqlite-navegador';
+import { instalarMotorSqlite } from './sqlite/motor';
+import { MotorNavegador, pidePersistencia } from './sqlite/navegador';
 
 /** Wires the browser's implementations of the platform adapters. */
 export function arrancaPlataformaNavegador(): void {

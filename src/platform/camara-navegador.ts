@@ -1,15 +1,15 @@
-import { OrientacionDispositivo } from '../detection/camera-geometry';
-import type { ImagenCamara, Plano } from '../detection/camera-image-converter';
 import { archivos } from './archivos';
 import {
   ESTADO_INICIAL,
   rutaTemporal,
   type ControladorCamara,
-  type DescripcionCamara,
   type EstadoControlador,
   type ManejadorFrames,
 } from './camara';
 import { esJpeg } from './imagen';
+import { OrientacionDispositivo } from '../nucleo/camara';
+import type { ImagenCamara, Plano } from '../nucleo/camara';
+import type { DescripcionCamara } from '../nucleo/camara';
 
 // Chromium's frame reader and photo API; not in TypeScript's DOM library yet.
 interface LectorFrames {

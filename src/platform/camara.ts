@@ -1,12 +1,4 @@
-import { OrientacionDispositivo } from '../detection/camera-geometry';
-import type { ImagenCamara } from '../detection/camera-image-converter';
-
-/** A camera the device offers, with the clockwise turn of its sensor's frames. */
-export interface DescripcionCamara {
-  readonly id: string;
-  readonly nombre: string;
-  readonly orientacionSensor: number;
-}
+import { OrientacionDispositivo, type DescripcionCamara, type ImagenCamara } from '../nucleo/camara';
 
 /** What the screens observe of a camera controller. */
 export interface EstadoControlador {

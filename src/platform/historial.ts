@@ -1,4 +1,4 @@
-import type { Historial } from '../app/navegacion';
+import type { Historial } from '../nucleo/navegacion';
 
 /** How long a step back may take to be reported before the entries waiting for it are written anyway. */
 const ESPERA_MAXIMA_MS = 1000;

@@ -1,5 +1,5 @@
-import { imagenRgb, rgbaDeRgb, type ImagenRgb } from '../detection/imagen-rgb';
 import type { CodecJpeg } from './imagen';
+import { imagenRgb, rgbaDeRgb, type ImagenRgb } from '../nucleo/imagen';
 
 /** The browser's own codec (works in workers too): createImageBitmap and OffscreenCanvas. */
 export const codecNavegador: CodecJpeg = {

@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
-import { imagenRgb, rgbaDeRgb, type ImagenRgb } from '../detection/imagen-rgb';
 import { orienta, type CodecJpeg } from './imagen';
+import { imagenRgb, rgbaDeRgb, type ImagenRgb } from '../nucleo/imagen';
 
 /** The JS codec (Node: tests and the evaluation command); it decodes, then applies the EXIF orientation. */
 export const codecNodo: CodecJpeg = {

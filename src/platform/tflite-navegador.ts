@@ -1,12 +1,12 @@
-import type { PedidoTflite, RespuestaTflite } from '../workers/tflite.worker';
 import { carpetaMotor } from './motor-litert';
+import type { PedidoTflite, RespuestaTflite } from './tflite.worker';
 import type { Interprete } from './tflite';
 
 const MOTOR = carpetaMotor();
 
 /** Loads a model into its own worker; every run happens there. */
 export async function cargaModeloNavegador(modelo: Uint8Array, motor: string = MOTOR): Promise<Interprete> {
-  const worker = new Worker(new URL('../workers/tflite.worker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('./tflite.worker.ts', import.meta.url), { type: 'module' });
   let cola: Promise<unknown> = Promise.resolve();
   let libre: Float32Array | null = null;
   const pide = (p: PedidoTflite, transferir: Transferable[] = []) => {

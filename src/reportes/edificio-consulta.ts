@@ -1,8 +1,8 @@
-import type { Fila } from '../almacen/conexion';
+import type { Fila } from '../platform/sqlite/conexion';
 import { Dbl } from '../almacen/dbl';
 import { LumTools } from '../almacen/lum-tools';
-import type { ContextoApp } from '../app/contexto';
-import { EstadoObservable } from '../app/estado';
+import type { ContextoApp } from '../nucleo/contexto';
+import { EstadoObservable } from '../nucleo/estado';
 import { registrar, textoError } from '../platform/registro';
 
 export interface EstadoConsulta {

@@ -1,8 +1,8 @@
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
 import ShareIcon from '@mui/icons-material/Share';
 import { Box, Button, Card, CardContent, Typography } from '@mui/material';
-import { useApp } from '../app/app-context';
-import { useMontada } from '../app/usa-estado';
+import { useApp } from '../nucleo/app-context';
+import { useMontada } from '../nucleo/usa-estado';
 import { compartirTexto, textoReporteError } from './compartir-reporte';
 
 /** The card of a screen that could not show its data: the problem, its detail, retry and share. */

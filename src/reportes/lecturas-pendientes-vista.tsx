@@ -1,9 +1,9 @@
 import { Box, Card, CircularProgress, ListItem, ListItemText, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import type { Fila } from '../almacen/conexion';
+import type { Fila } from '../platform/sqlite/conexion';
 import { Dbl } from '../almacen/dbl';
 import { LumTools } from '../almacen/lum-tools';
-import { MarcoPantalla } from '../app/marco-pantalla';
+import { MarcoPantalla } from '../marco/marco-pantalla';
 
 function EdificioPendientesCard({ fila }: { fila: Fila }) {
   const n = Number(fila['pendientes']);

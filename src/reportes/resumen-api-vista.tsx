@@ -17,10 +17,10 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import type { Fila } from '../almacen/conexion';
-import { useApp } from '../app/app-context';
-import { MarcoPantalla } from '../app/marco-pantalla';
-import { useEstado, useMontada, usePantalla } from '../app/usa-estado';
+import type { Fila } from '../platform/sqlite/conexion';
+import { useApp } from '../nucleo/app-context';
+import { MarcoPantalla } from '../marco/marco-pantalla';
+import { useEstado, useMontada, usePantalla } from '../nucleo/usa-estado';
 import { EdificioSelectorPropio } from '../captura/selectores-vista';
 import { compartirTexto } from './compartir-reporte';
 import { formatoFechaHora } from './formatos';

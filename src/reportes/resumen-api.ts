@@ -1,7 +1,7 @@
-import type { Fila } from '../almacen/conexion';
+import type { Fila } from '../platform/sqlite/conexion';
 import { Dbl, TAMANO_PAGINA_HISTORIAL } from '../almacen/dbl';
 import { LumTools } from '../almacen/lum-tools';
-import { EstadoObservable } from '../app/estado';
+import { EstadoObservable } from '../nucleo/estado';
 import { formaTextoDeClave } from '../servidor/formato-json';
 import { registrar, textoError } from '../platform/registro';
 import { encabezadoReporte, VALLA } from './compartir-reporte';

@@ -1,9 +1,9 @@
 import ListIcon from '@mui/icons-material/List';
 import { Box, Button, Typography } from '@mui/material';
-import { AppDrawerDestino } from '../app/app-drawer';
-import { useApp } from '../app/app-context';
-import { MarcoPantalla } from '../app/marco-pantalla';
-import { useEstado, usePantalla } from '../app/usa-estado';
+import { AppDrawerDestino } from '../marco/app-drawer';
+import { useApp } from '../nucleo/app-context';
+import { MarcoPantalla } from '../marco/marco-pantalla';
+import { useEstado, usePantalla } from '../nucleo/usa-estado';
 import { registrar, textoError } from '../platform/registro';
 import { EnvioLecturas } from './envio-lecturas';
 

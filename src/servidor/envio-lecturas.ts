@@ -1,13 +1,13 @@
-import type { Fila } from '../almacen/conexion';
+import type { Fila } from '../platform/sqlite/conexion';
 import { Dbl } from '../almacen/dbl';
 import { Depto } from '../almacen/depto';
 import { decodificaObjeto } from '../almacen/json-campos';
 import { textoReal } from '../almacen/lum-tools';
-import { EstadoObservable } from '../app/estado';
-import { Sesion } from '../app/sesion';
+import { EstadoObservable } from '../nucleo/estado';
+import { Sesion } from '../nucleo/sesion';
 import { archivos } from '../platform/archivos';
 import { registrar, textoError } from '../platform/registro';
-import type { Dialogos } from './alertas';
+import type { Dialogos } from '../nucleo/alertas';
 import { base64Bytes } from './base64';
 import { formaTextoDeClave } from './formato-json';
 import { decodificaCuerpo, elementoResultado, parseaXml, textosDeResultado } from './respuesta-soap';

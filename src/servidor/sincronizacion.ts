@@ -1,10 +1,10 @@
-import type { TablaRegistros } from '../almacen/conexion';
+import type { TablaRegistros } from '../platform/sqlite/conexion';
 import { Dbl } from '../almacen/dbl';
 import { Depto } from '../almacen/depto';
 import { Edificio } from '../almacen/edificio';
 import { escribeRegistrosJson, TAMANO_LOTE_REGISTROS } from '../almacen/escritura-lote';
 import { LumTools } from '../almacen/lum-tools';
-import { Alertas, type ContextoPantalla } from './alertas';
+import { Alertas, type ContextoPantalla } from '../nucleo/alertas';
 import { registrosDeListado } from './respuesta-soap';
 import { WebServiceLum } from './web-service-lum';
 

@@ -1,4 +1,5 @@
 import { enviarPost, type RespuestaHttp } from '../platform/http';
+import { entornoServicio, type EntornoServicio } from '../platform/servicio';
 import { base64En, largoBase64 } from './base64';
 
 /** Where the service lives: the endpoint URL and the namespace URI of its operations (ends in "/"). */
@@ -11,11 +12,11 @@ export const ESPACIO_NOMBRES_POR_DEFECTO = 'http://tempuri.org/';
 const RUTA_SERVICIO = 'wsNORVALE.asmx';
 
 /** The build settings; by default the service answers on the origin that served the app. */
-export function configuracionDeCompilacion(origen: string): ConfiguracionServicio {
-  const base = import.meta.env?.VITE_SERVICE_URL || origen;
+export function configuracionDeCompilacion(entorno: EntornoServicio): ConfiguracionServicio {
+  const base = entorno.url ?? entorno.origen;
   return {
     url: new URL(RUTA_SERVICIO, base.endsWith('/') ? base : `${base}/`).toString(),
-    espacioNombres: import.meta.env?.VITE_SERVICE_NS || ESPACIO_NOMBRES_POR_DEFECTO,
+    espacioNombres: entorno.espacioNombres ?? ESPACIO_NOMBRES_POR_DEFECTO,
   };
 }
 
@@ -63,7 +64,7 @@ export type Operacion = 'Edificio_Listado' | 'Depto_Listado' | 'Usuarios_Listado
 let configuracion: ConfiguracionServicio | null = null;
 
 function configuracionActual(): ConfiguracionServicio {
-  configuracion ??= configuracionDeCompilacion(globalThis.location?.origin ?? 'http://localhost:8080');
+  configuracion ??= configuracionDeCompilacion(entornoServicio());
   return configuracion;
 }
 

@@ -3,11 +3,9 @@ import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
 import { Edificio } from '../../src/almacen/edificio';
 import { deptoJson, edificioJson } from '../ayuda/datos';
-import { nuevoEntorno } from '../ayuda/entorno';
+import { plataformaDePrueba } from '../ayuda/plataforma';
 
-beforeEach(() => {
-  nuevoEntorno();
-});
+plataformaDePrueba();
 
 async function edificios(...nombres: string[]) {
   for (const [i, n] of nombres.entries())

@@ -1,15 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { filasDe } from '../../src/almacen/conexion';
+import { describe, expect, it } from 'vitest';
+import { filasDe } from '../../src/platform/sqlite/conexion';
 import { Dbl } from '../../src/almacen/dbl';
-import { imagenDesdeSql } from '../../src/platform/sqlite-nodo';
+import { imagenDesdeSql } from '../../src/platform/sqlite/nodo';
 import { ESQUEMAS_ANTIGUOS } from '../ayuda/datos';
-import { nuevoEntorno, RUTA_BD, type Entorno } from '../ayuda/entorno';
+import { plataformaDePrueba, RUTA_BD } from '../ayuda/plataforma';
 
-let entorno: Entorno;
-beforeEach(() => {
-  entorno = nuevoEntorno();
-});
-
+const entorno = plataformaDePrueba();
 async function columnas(tabla: string): Promise<string[]> {
   const db = await Dbl.database;
   return (await db.rawQuery(`PRAGMA table_info(${tabla})`)).map((f) => String(f['name']));
@@ -132,7 +128,7 @@ describe('opening the database file', () => {
 });
 
 async function imagenColumnas(sentencias: readonly string[]): Promise<string[]> {
-  const { cargaSqlite } = await import('../../src/platform/sqlite-nodo');
+  const { cargaSqlite } = await import('../../src/platform/sqlite/nodo');
   const sqlite3 = await cargaSqlite();
   const db = new sqlite3.oo1.DB(':memory:');
   try {

@@ -1,12 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Dbl, inicioRetencionHistorial, type HistorialEnvio } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
 import { deptoJson } from '../ayuda/datos';
-import { nuevoEntorno } from '../ayuda/entorno';
+import { plataformaDePrueba } from '../ayuda/plataforma';
 
-beforeEach(() => {
-  nuevoEntorno();
-});
+plataformaDePrueba();
 
 function intento(o: Partial<HistorialEnvio> = {}): HistorialEnvio {
   return {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Fila } from '../../src/almacen/conexion';
+import type { Fila } from '../../src/platform/sqlite/conexion';
 import { LumTools, textoReal } from '../../src/almacen/lum-tools';
 
 describe('apartment key order', () => {

@@ -1,17 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
 import { Edificio } from '../../src/almacen/edificio';
 import { escribeRegistrosLocal } from '../../src/almacen/escritura-lote';
 import { Usuario } from '../../src/almacen/usuario';
+import { CREA_DEPTO } from '../../src/almacen/esquema';
+import { ConexionSql } from '../../src/platform/sqlite/conexion';
+import { MotorNodo } from '../../src/platform/sqlite/nodo';
 import { deptoJson, edificioJson, usuarioJson } from '../ayuda/datos';
-import { nuevoEntorno, type Entorno } from '../ayuda/entorno';
+import { plataformaDePrueba } from '../ayuda/plataforma';
 
-let entorno: Entorno;
-beforeEach(() => {
-  entorno = nuevoEntorno();
-});
-
+const entorno = plataformaDePrueba();
 async function filaDepto(id: number) {
   const filas = await (await Dbl.database).query('Depto', { where: 'iD_Depto = ?', whereArgs: [id] });
   return filas[0];
@@ -230,11 +229,30 @@ describe('record batches', () => {
       JSON.stringify(deptoJson({ id: 3, omitir: ['ID_Recibo'] })),
       JSON.stringify(deptoJson({ id: 4 })),
     ];
-    const r = await escribeRegistrosLocal({ tabla: 'Depto', textos, preservarLecturaLocal: true });
+    const r = await escribeRegistrosLocal(await Dbl.database, {
+      tabla: 'Depto',
+      textos,
+      preservarLecturaLocal: true,
+    });
     expect(r).toEqual({ hechos: 2, error: expect.stringContaining('"ID_Recibo"') });
     expect(await Depto.conteo()).toBe(2);
     // The transaction was closed: later writes stand on their own.
     await Edificio.insertUpdateEdificioJson(JSON.stringify(edificioJson(1)));
     expect(await Edificio.conteo()).toBe(1);
+  });
+
+  it('writes on the connection it is given, not on the page one', async () => {
+    // As in the SQL worker: its own connection, never the page's singleton.
+    const otra = new ConexionSql(await new MotorNodo().abrir('/otra.db'));
+    await otra.execute(CREA_DEPTO);
+    const textos = [JSON.stringify(deptoJson({ id: 7 }))];
+    expect(
+      await escribeRegistrosLocal(otra, { tabla: 'Depto', textos, preservarLecturaLocal: false }),
+    ).toEqual({
+      hechos: 1,
+      error: null,
+    });
+    expect(await otra.query('Depto', { columnas: ['iD_Depto'] })).toEqual([{ iD_Depto: 7 }]);
+    expect(await Depto.conteo()).toBe(0);
   });
 });

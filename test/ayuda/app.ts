@@ -1,6 +1,6 @@
 import { DialogosApp } from '../../src/app/dialogos';
-import type { ContextoApp } from '../../src/app/contexto';
-import { Navegador, type Historial } from '../../src/app/navegacion';
+import type { ContextoApp } from '../../src/nucleo/contexto';
+import { Navegador, type Historial } from '../../src/nucleo/navegacion';
 
 /** A history that records what the navigator did, and lets a test press the back button. */
 export class HistorialFalso implements Historial {
@@ -23,7 +23,7 @@ export class HistorialFalso implements Historial {
   }
 }
 
-export function nuevaApp(): ContextoApp & { historial: HistorialFalso } {
+export function nuevaApp(): ContextoApp & { historial: HistorialFalso; dialogos: DialogosApp } {
   const historial = new HistorialFalso();
   return {
     historial,

@@ -1,8 +1,7 @@
 import type { DetectorEnVivo } from '../../src/camara/guia-encuadre';
-import type { ImagenCamara, ModeloInput } from '../../src/detection/camera-image-converter';
+import type { ModeloInput } from '../../src/detection/camera-image-converter';
 import type { DetectionResult } from '../../src/detection/detection-smoother';
 import { Detection, type Rect } from '../../src/detection/yolo-postprocess';
-import { imagenRgb, rgbaDeRgb, type ImagenRgb } from '../../src/detection/imagen-rgb';
 import { archivos } from '../../src/platform/archivos';
 import {
   ESTADO_INICIAL,
@@ -13,6 +12,8 @@ import {
 } from '../../src/platform/camara';
 import { yuvDeRgba } from '../../src/platform/camara-navegador';
 import { codificaJpeg } from '../../src/platform/imagen';
+import { imagenRgb, rgbaDeRgb, type ImagenRgb } from '../../src/nucleo/imagen';
+import type { ImagenCamara } from '../../src/nucleo/camara';
 
 /** A frame made from a picture, as the camera would stream it. */
 export function frameDe(img: ImagenRgb): ImagenCamara {

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Dialogos } from '../../src/servidor/alertas';
+import type { Dialogos } from '../../src/nucleo/alertas';
 import { WebServiceLum } from '../../src/servidor/web-service-lum';
 // The stand-in is plain JavaScript run by Node; its module has no types of its own.
 // @ts-expect-error untyped module of the stand-in service

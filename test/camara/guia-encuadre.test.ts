@@ -1,11 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ControladorGuiaEncuadre } from '../../src/camara/guia-encuadre';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
-import { CameraGeometry, OrientacionDispositivo } from '../../src/detection/camera-geometry';
+import { CameraGeometry } from '../../src/detection/camera-geometry';
 import type { DetectionResult } from '../../src/detection/detection-smoother';
 import type { Rect } from '../../src/detection/yolo-postprocess';
 import { ControladorFalso, DetectorGuionado, resultado } from '../ayuda/camara-falsa';
-import { nuevoEntorno, type Entorno } from '../ayuda/entorno';
+import { plataformaDePrueba } from '../ayuda/plataforma';
+import { OrientacionDispositivo } from '../../src/nucleo/camara';
 
 const caja = (x: number, y = 100, w = 200, h = 100): Rect => ({
   left: x,
@@ -32,11 +33,7 @@ const enMarco = (g: ControladorGuiaEncuadre, cam: ControladorFalso) =>
     () => undefined,
   );
 
-let entorno: Entorno;
-beforeEach(() => {
-  entorno = nuevoEntorno();
-});
-
+const entorno = plataformaDePrueba();
 async function guia(guion: (DetectionResult | Error)[]) {
   const detector = new DetectorGuionado(guion);
   const g = new ControladorGuiaEncuadre({ creaDetector: async () => detector });

@@ -1,27 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
 import { EtapaAutoDisparo, FotoBurst, instalarPuntuador, puntuarNitidez } from '../../src/camara/foto-burst';
-import { TomarFotoScreen, type ParametrosTomarFoto } from '../../src/camara/tomar-foto';
+import { TomarFotoScreen } from '../../src/camara/tomar-foto';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
-import { ArchivosMemoria, instalarArchivos } from '../../src/platform/archivos';
-import { decodificaFoto, instalarCodecJpeg } from '../../src/platform/imagen';
-import { codecNodo } from '../../src/platform/imagen-nodo';
+import { decodificaFoto } from '../../src/platform/imagen';
 import { asienta, nuevaApp } from '../ayuda/app';
 import { ControladorFalso, DetectorGuionado, fotoPrueba, jpegDe, resultado } from '../ayuda/camara-falsa';
 import { deptoJson } from '../ayuda/datos';
-import { nuevoEntorno, type Entorno } from '../ayuda/entorno';
+import { plataformaDePrueba } from '../ayuda/plataforma';
+import type { ParametrosTomarFoto } from '../../src/nucleo/navegacion';
 
-let entorno: Entorno;
-let disco: ArchivosMemoria;
+const entorno = plataformaDePrueba();
 beforeEach(async () => {
-  entorno = nuevoEntorno();
-  disco = new ArchivosMemoria();
-  instalarArchivos(disco);
-  instalarCodecJpeg(codecNodo);
   await Depto.insertUpdate(Depto.fromJson(deptoJson({ id: 7, lectura: 1500 })), true);
 });
-afterEach(() => instalarPuntuador(null));
 
 const camara = { id: 'c', nombre: 'Trasera', orientacionSensor: 0 };
 const parametros = (guardar: boolean): ParametrosTomarFoto => ({
@@ -66,7 +59,7 @@ describe('the photo capture screen', () => {
     const ruta = await cierre;
     expect(ruta).toBe(cam.fotosTomadas[0]);
     expect(detector.llamadas).toBe(0);
-    const guardada = await decodificaFoto(await disco.leer(ruta ?? ''));
+    const guardada = await decodificaFoto(await entorno.archivos.leer(ruta ?? ''));
     const f = 1200 / g.anchoPreview;
     expect([guardada?.ancho, guardada?.alto]).toEqual([
       Math.trunc(g.anchoGuia * f),
@@ -104,7 +97,7 @@ describe('the photo capture screen', () => {
       null,
     ]);
     expect(ruta).toBe(cam.fotosTomadas[2]);
-    expect([...disco.archivos.keys()]).toEqual([ruta]);
+    expect([...entorno.archivos.archivos.keys()]).toEqual([ruta]);
     expect(await fila7()).toMatchObject({ mle_Imagen_Ruta: ruta, mle_Lectura_Actual: 1520.5 });
   });
 
@@ -147,7 +140,7 @@ describe('the sharpest-shot burst', () => {
     ]);
     expect(mejor).toBe(cam.fotosTomadas[1]);
     await asienta();
-    expect([...disco.archivos.keys()]).toEqual([mejor]);
+    expect([...entorno.archivos.archivos.keys()]).toEqual([mejor]);
   });
 
   it('scores unreadable photos 0 and then keeps the first', async () => {

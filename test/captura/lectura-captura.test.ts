@@ -7,10 +7,11 @@ import { DeptoSelector, EdificioSelector } from '../../src/captura/selectores';
 import { instalarCamaras } from '../../src/platform/camara';
 import { asienta, nuevaApp, tipos } from '../ayuda/app';
 import { deptoJson, edificioJson } from '../ayuda/datos';
-import { nuevoEntorno } from '../ayuda/entorno';
+import { plataformaDePrueba } from '../ayuda/plataforma';
+
+plataformaDePrueba();
 
 beforeEach(async () => {
-  nuevoEntorno();
   await Edificio.insertUpdate(Edificio.fromJson(edificioJson(1, 'Torre A')));
   await Edificio.insertUpdate(Edificio.fromJson(edificioJson(2, 'Torre B')));
   for (let i = 1; i <= 25; i++)
@@ -21,10 +22,7 @@ beforeEach(async () => {
   await Depto.insertUpdate(Depto.fromJson(deptoJson({ id: 99, edificio: 2, lectura: null })), true);
   instalarCamaras(async () => [{ id: 'trasera', nombre: 'Trasera', orientacionSensor: 90 }]);
 });
-afterEach(() => {
-  vi.useRealTimers();
-  instalarCamaras();
-});
+afterEach(() => vi.useRealTimers());
 
 const fila = async (id: number) =>
   (await Dbl.buscaDeptoDataSetPorIdEdificioYTexto('', '1')).find((f) => f['iD_Depto'] === id) ?? {};

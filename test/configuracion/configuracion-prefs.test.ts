@@ -1,13 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ConfiguracionPrefs as C } from '../../src/configuracion/configuracion-prefs';
 import { instalarPreferencias } from '../../src/platform/preferencias';
-import { nuevoEntorno, type Entorno } from '../ayuda/entorno';
+import { plataformaDePrueba } from '../ayuda/plataforma';
 
-let entorno: Entorno;
-beforeEach(() => {
-  entorno = nuevoEntorno();
-});
-
+const entorno = plataformaDePrueba();
 describe('user settings', () => {
   it('reads the defaults on a fresh installation', async () => {
     expect(

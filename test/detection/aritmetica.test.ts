@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FotoDeteccion, GRIS_LETTERBOX, letterbox, tensorDeFoto } from '../../src/detection/foto-deteccion';
-import { imagenRgb, recorta, ventanaDentro, type ImagenRgb } from '../../src/detection/imagen-rgb';
+import { recorta, ventanaDentro } from '../../src/detection/imagen-rgb';
 import { Detection, mejorDeClase, YoloPostprocessor, type Rect } from '../../src/detection/yolo-postprocess';
 import { LectorDigitos, ResultadoLectura } from '../../src/lectura-semiauto/lector-digitos';
 import { MotivoFalloLectura, PipelineLectura } from '../../src/lectura-semiauto/pipeline-lectura';
+import { imagenRgb, type ImagenRgb } from '../../src/nucleo/imagen';
 
 const caja = (left: number, top: number, right: number, bottom: number): Rect => ({
   left,

@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import {
-  CameraGeometry,
-  OrientacionDispositivo,
-  rotacionDispositivo,
-} from '../../src/detection/camera-geometry';
-import {
-  CameraImageConverter,
-  rotacionCombinada,
-  type ImagenCamara,
-  type Plano,
-} from '../../src/detection/camera-image-converter';
+import { CameraGeometry, rotacionDispositivo } from '../../src/detection/camera-geometry';
+import { CameraImageConverter, rotacionCombinada } from '../../src/detection/camera-image-converter';
 import { construyeNv21, nv21DesdeCameraImage } from '../../src/detection/nv21-converter';
 import { redondea } from '../../src/detection/redondeo';
+import { OrientacionDispositivo } from '../../src/nucleo/camara';
+import type { ImagenCamara, Plano } from '../../src/nucleo/camara';
 
 /** A W × H frame with Y = value(x, y), and neutral chroma (128) unless given. */
 function frame(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CameraGeometry, OrientacionDispositivo } from '../../src/detection/camera-geometry';
+import { CameraGeometry } from '../../src/detection/camera-geometry';
 import type { ModeloInput } from '../../src/detection/camera-image-converter';
 import {
   colorBotonCaptura,
@@ -9,6 +9,7 @@ import {
   type EstadoRacha,
 } from '../../src/detection/detection-smoother';
 import { Detection } from '../../src/detection/yolo-postprocess';
+import { OrientacionDispositivo } from '../../src/nucleo/camara';
 
 const entrada: ModeloInput = {
   tensor: new Float32Array(0),

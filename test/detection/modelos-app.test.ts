@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { imagenRgb } from '../../src/detection/imagen-rgb';
+import { describe, expect, it } from 'vitest';
 import { MeterDetector, RUTA_DETECTOR, RUTA_ETIQUETAS } from '../../src/detection/meter-detector';
 import { tensorDeFoto } from '../../src/detection/foto-deteccion';
 import { YoloPostprocessor } from '../../src/detection/yolo-postprocess';
@@ -8,6 +7,8 @@ import { LectorDigitos, RUTA_LECTOR } from '../../src/lectura-semiauto/lector-di
 import { PipelineLectura } from '../../src/lectura-semiauto/pipeline-lectura';
 import { instalarFuenteModelos } from '../../src/platform/modelos';
 import { cargaModeloNodo } from '../../src/platform/tflite-nodo';
+import { imagenRgb } from '../../src/nucleo/imagen';
+import { plataformaDePrueba } from '../ayuda/plataforma';
 
 // Models with the contracts' shapes and nonsense weights, written by modelos/modelos_prueba.py.
 const fixture = (n: string) => new Uint8Array(readFileSync(new URL(`../fixtures/${n}`, import.meta.url)));
@@ -17,16 +18,16 @@ const ASSETS: Record<string, () => Uint8Array> = {
   [RUTA_LECTOR]: () => fixture('op-lector-forma.tflite'),
 };
 
-beforeAll(() =>
-  instalarFuenteModelos({
+plataformaDePrueba({
+  modelos: {
     async leeAsset(ruta) {
       const a = ASSETS[ruta];
       if (!a) throw new Error(`Falta el archivo ${ruta}`);
       return a();
     },
     cargaModelo: cargaModeloNodo,
-  }),
-);
+  },
+});
 
 const foto = imagenRgb(
   400,

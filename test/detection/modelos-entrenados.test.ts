@@ -4,14 +4,17 @@ import { MeterDetector } from '../../src/detection/meter-detector';
 import { YoloPostprocessor } from '../../src/detection/yolo-postprocess';
 import { LectorDigitos } from '../../src/lectura-semiauto/lector-digitos';
 import { PipelineLectura } from '../../src/lectura-semiauto/pipeline-lectura';
-import { decodificaFoto, instalarCodecJpeg } from '../../src/platform/imagen';
-import { codecNodo } from '../../src/platform/imagen-nodo';
-import { instalarFuenteModelos } from '../../src/platform/modelos';
+import { decodificaFoto } from '../../src/platform/imagen';
 import { cargaModeloNodo } from '../../src/platform/tflite-nodo';
+import { plataformaDePrueba } from '../ayuda/plataforma';
 
 // The shipped models, against what the training code computed for the same fixed inputs.
 const raiz = new URL('../../', import.meta.url);
 const lee = (ruta: string) => new Uint8Array(readFileSync(new URL(ruta, raiz)));
+
+plataformaDePrueba({
+  modelos: { leeAsset: async (ruta) => lee(`public/${ruta}`), cargaModelo: cargaModeloNodo },
+});
 
 interface Referencia {
   readonly forma: number[];
@@ -77,8 +80,6 @@ describe('the whole reading on synthetic photos the training never saw', () => {
   let lector: LectorDigitos;
 
   beforeAll(async () => {
-    instalarCodecJpeg(codecNodo);
-    instalarFuenteModelos({ leeAsset: async (ruta) => lee(`public/${ruta}`), cargaModelo: cargaModeloNodo });
     detector = await MeterDetector.create();
     lector = await LectorDigitos.create();
   });

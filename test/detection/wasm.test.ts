@@ -4,7 +4,7 @@ import { bilinealEnTensor } from '../../src/detection/bilineal-tensor';
 import { BYTES as BYTES_BILINEAL } from '../../src/detection/bilineal-wasm';
 import { moduloWasm } from '../../src/detection/wasm';
 import { BYTES as BYTES_GRIS } from '../../src/lectura-semiauto/gris-wasm';
-import { bilinealEn, imagenRgb } from '../../src/detection/imagen-rgb';
+import { bilinealEn } from '../../src/detection/imagen-rgb';
 import {
   aplana,
   filasGrisJs,
@@ -14,6 +14,7 @@ import {
 } from '../../src/lectura-semiauto/gris-filas';
 import { LectorDigitos } from '../../src/lectura-semiauto/lector-digitos';
 import { compila, modulo, MODULOS } from '../../herramientas/wasm.mjs';
+import { imagenRgb } from '../../src/nucleo/imagen';
 
 const formula = (r: number, g: number, b: number) => Math.round(0.299 * r + 0.587 * g + 0.114 * b);
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Dbl, type HistorialEnvio } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
 import { ConfiguracionScreen } from '../../src/configuracion/configuracion';
@@ -16,13 +16,9 @@ import {
 } from '../../src/reportes/resumen-api';
 import { asienta, nuevaApp } from '../ayuda/app';
 import { deptoJson } from '../ayuda/datos';
-import { nuevoEntorno } from '../ayuda/entorno';
+import { plataformaDePrueba } from '../ayuda/plataforma';
 
-beforeEach(() => {
-  nuevoEntorno();
-  instalarVersion(async () => ({ version: '1.4.0', build: '12' }));
-});
-afterEach(() => instalarCompartidor());
+plataformaDePrueba();
 
 describe('card value formats', () => {
   it.each([

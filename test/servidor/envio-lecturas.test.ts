@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
-import { Sesion } from '../../src/app/sesion';
-import { ArchivosMemoria, instalarArchivos } from '../../src/platform/archivos';
+import { Sesion } from '../../src/nucleo/sesion';
+import { ArchivosMemoria } from '../../src/platform/archivos';
 import { base64Bytes } from '../../src/servidor/base64';
 import {
   construyePayload,
@@ -11,7 +11,7 @@ import {
 } from '../../src/servidor/envio-lecturas';
 import { sincronizaDB } from '../../src/servidor/sincronizacion';
 import { WebServiceLum } from '../../src/servidor/web-service-lum';
-import { nuevoEntorno, type Entorno } from '../ayuda/entorno';
+import { plataformaDePrueba } from '../ayuda/plataforma';
 import { arrancaServicio, DialogosFalsos, type Servicio } from '../ayuda/servicio';
 
 let servicio: Servicio;
@@ -22,16 +22,14 @@ afterAll(() => servicio.cierra());
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 0xff, 0xd9]);
 
-let entorno: Entorno;
+const entorno = plataformaDePrueba();
 let fotos: ArchivosMemoria;
 let dialogos: DialogosFalsos;
 let pantalla: EnvioLecturas;
 
 beforeEach(async () => {
-  entorno = nuevoEntorno();
   await servicio.sinFallas();
-  fotos = new ArchivosMemoria();
-  instalarArchivos(fotos);
+  fotos = entorno.archivos;
   dialogos = new DialogosFalsos();
   await sincronizaDB({ montada: true, dialogos }, () => undefined);
   dialogos = new DialogosFalsos();

@@ -5,8 +5,10 @@ import { Edificio } from '../../src/almacen/edificio';
 import { Usuario } from '../../src/almacen/usuario';
 import { sincronizaDB } from '../../src/servidor/sincronizacion';
 import { WebServiceLum } from '../../src/servidor/web-service-lum';
-import { nuevoEntorno } from '../ayuda/entorno';
+import { plataformaDePrueba } from '../ayuda/plataforma';
 import { arrancaServicio, DialogosFalsos, type Servicio } from '../ayuda/servicio';
+
+plataformaDePrueba();
 
 let servicio: Servicio;
 beforeAll(async () => {
@@ -24,7 +26,6 @@ const contexto = {
 };
 
 beforeEach(async () => {
-  nuevoEntorno();
   await servicio.sinFallas();
   dialogos = new DialogosFalsos();
   avances = 0;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { instalarHttp, type RespuestaHttp } from '../../src/platform/http';
 import {
   decodificaCuerpo,
@@ -8,6 +8,7 @@ import {
 } from '../../src/servidor/respuesta-soap';
 import { PayloadLectura } from '../../src/servidor/envio-lecturas';
 import { WebServiceLum } from '../../src/servidor/web-service-lum';
+import { plataformaDePrueba } from '../ayuda/plataforma';
 
 interface Pedido {
   readonly url: string;
@@ -24,7 +25,7 @@ function grabador(): Pedido[] {
   return pedidos;
 }
 
-afterEach(() => instalarHttp());
+plataformaDePrueba();
 
 const SOBRE_LISTADO =
   '<?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:xsd="http://www.w3.org/2001/XMLSchema" xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body></soap:Body></soap:Envelope>';

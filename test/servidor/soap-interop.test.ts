@@ -12,8 +12,10 @@ import {
 import { WebServiceLum } from '../../src/servidor/web-service-lum';
 // @ts-expect-error untyped module of the stand-in service
 import { wsdl } from '../../servicio/soap.mjs';
-import { nuevoEntorno } from '../ayuda/entorno';
+import { plataformaDePrueba } from '../ayuda/plataforma';
 import { arrancaServicio, NS, type Servicio } from '../ayuda/servicio';
+
+plataformaDePrueba();
 
 const JPEG_BASE64 = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 9, 0xff, 0xd9]).toString('base64');
 
@@ -123,7 +125,6 @@ describe('our client against the SOAP library server', () => {
   });
 
   it('sends an upload the library understands and reads its answer', async () => {
-    nuevoEntorno();
     WebServiceLum.configura({ url, espacioNombres: NS });
     const payload = `<tem:Depto_Lectura><tem:ID_Depto>7</tem:ID_Depto><tem:fileBytes>${JPEG_BASE64}</tem:fileBytes></tem:Depto_Lectura>`;
     const crudo = decodificaCuerpo(await WebServiceLum.enviaLecturaYFoto(payload));

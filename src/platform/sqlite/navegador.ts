@@ -1,12 +1,12 @@
-import type { Ejecutor, PedidoRegistros, ResultadoRegistros, ResultadoSql, Valor } from '../almacen/conexion';
+import type { Ejecutor, PedidoRegistros, ResultadoRegistros, ResultadoSql, Valor } from './conexion';
 import {
   desempacaResultado,
   type PedidoSql,
   type RespuestaSql,
   type ResultadosSql,
   type SinId,
-} from '../almacen/protocolo-sql';
-import type { MotorSqlite } from './sqlite';
+} from './protocolo';
+import type { MotorSqlite } from './motor';
 
 export const MENSAJE_OTRA_PESTANA =
   'La aplicación ya está abierta en otra pestaña o ventana. Ciérrela y vuelva a cargar esta página.';
@@ -97,7 +97,7 @@ export class MotorNavegador implements MotorSqlite {
   async abrir(ruta: string): Promise<Ejecutor> {
     this.cerrojo ??= tomaCerrojo();
     if (!(await this.cerrojo)) throw new ErrorOtraPestana();
-    const worker = new Worker(new URL('../workers/sql.worker.ts', import.meta.url), { type: 'module' });
+    const worker = new Worker(new URL('../../workers/sql.worker.ts', import.meta.url), { type: 'module' });
     const ejecutor = new EjecutorRemoto(worker);
     try {
       await ejecutor.pide<'abrir'>({ tipo: 'abrir', ruta });

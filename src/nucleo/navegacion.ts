@@ -1,5 +1,13 @@
-import type { ParametrosTomarFoto } from '../camara/tomar-foto';
+import type { DescripcionCamara } from './camara';
 import { EstadoObservable } from './estado';
+
+/** What the camera screen is opened with: which camera, for which apartment and reading, and whether to keep the photo. */
+export interface ParametrosTomarFoto {
+  readonly camara: DescripcionCamara;
+  readonly idDepto: string;
+  readonly lectura: string;
+  readonly guardar: boolean;
+}
 
 /** Every screen the stack can hold, with what it is opened with. */
 export type Pantalla =

@@ -1,4 +1,4 @@
-import { ConexionSql, type Conexion, type Ejecutor } from '../almacen/conexion';
+import { ConexionSql, type Conexion, type Ejecutor } from './conexion';
 
 /** The SQLite engine of the platform: the browser's worker over OPFS, or Node's in-memory engine in tests. */
 export interface MotorSqlite {

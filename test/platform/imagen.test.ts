@@ -1,10 +1,11 @@
 import jpeg from 'jpeg-js';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { aplicaOrientacion, imagenRgb } from '../../src/detection/imagen-rgb';
-import { codificaJpeg, decodificaFoto, instalarCodecJpeg, orientacionExif } from '../../src/platform/imagen';
-import { codecNodo } from '../../src/platform/imagen-nodo';
+import { describe, expect, it } from 'vitest';
+import { codificaJpeg, decodificaFoto, orientacionExif } from '../../src/platform/imagen';
+import { imagenRgb } from '../../src/nucleo/imagen';
+import { aplicaOrientacion } from '../../src/platform/imagen';
+import { plataformaDePrueba } from '../ayuda/plataforma';
 
-beforeAll(() => instalarCodecJpeg(codecNodo));
+plataformaDePrueba();
 
 /** A 3 × 2 picture whose pixels say where they are: red = x, green = y. */
 const marcada = () =>

@@ -20,9 +20,8 @@ import {
 import { useEffect, useState, type ReactNode } from 'react';
 import { cargarVersion } from '../platform/version';
 import { registrar, textoError } from '../platform/registro';
-import { AppDrawerDestino, ENTRADAS_DRAWER, navega } from './app-drawer';
-import { useApp } from './app-context';
-import { cerrarSesion } from './login';
+import { AppDrawerDestino, cerrarSesion, ENTRADAS_DRAWER, navega } from './app-drawer';
+import { useApp } from '../nucleo/app-context';
 
 const ICONOS: Record<AppDrawerDestino, ReactNode> = {
   [AppDrawerDestino.capturaLecturas]: <SpeedIcon />,

@@ -1,5 +1,8 @@
-import type { Pantalla } from './navegacion';
-import type { ContextoApp } from './contexto';
+import { Dbl } from '../almacen/dbl';
+import type { ContextoApp } from '../nucleo/contexto';
+import type { Pantalla } from '../nucleo/navegacion';
+import { Sesion } from '../nucleo/sesion';
+import { registrar, textoError } from '../platform/registro';
 
 export enum AppDrawerDestino {
   capturaLecturas = 'capturaLecturas',
@@ -64,4 +67,30 @@ export function navega(
 ): void {
   cierraDrawer();
   if (destino !== actual) void app.navegador.push(pantalla);
+}
+
+/** Sign-out from the drawer: ask, forget the remembered user, clear the stack to a new login screen. */
+export async function cerrarSesion(app: ContextoApp, montada: () => boolean): Promise<void> {
+  const si = await app.dialogos.confirma(
+    'Cerrar sesión',
+    '¿Seguro que deseas cerrar sesión?',
+    'Cancelar',
+    'Cerrar sesión',
+  );
+  if (!si) return;
+  let usuario = '';
+  try {
+    if ((await Dbl.usuarioFirmadoConteo()) > 0) {
+      const [fila] = await Dbl.usuarioFirmadoObtener();
+      usuario = String(fila?.['usu_Alias'] ?? '');
+    }
+    await Dbl.eliminaUsuarioFirmado();
+  } catch (e) {
+    registrar(
+      `Error leyendo el usuario firmado al cerrar sesión: ${textoError(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`,
+    );
+    if (montada()) app.dialogos.aviso(`No se pudo leer el usuario guardado: ${textoError(e)}`);
+  }
+  Sesion.idUsuarioSesion = null;
+  app.navegador.limpiaY({ tipo: 'login', usuario, password: '' });
 }

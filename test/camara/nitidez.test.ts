@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mejorFoto, recortarARegion, varianzaLaplaciana } from '../../src/camara/nitidez';
-import { imagenRgb } from '../../src/detection/imagen-rgb';
+import { imagenRgb } from '../../src/nucleo/imagen';
 
 const gris = (w: number, h: number, v: (x: number, y: number) => number) =>
   imagenRgb(

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ResultadoSql, Valor } from '../../src/almacen/conexion';
-import type { EjecutorDirecto } from '../../src/almacen/ejecutor-directo';
+import type { ResultadoSql, Valor } from '../../../src/platform/sqlite/conexion';
+import type { EjecutorDirecto } from '../../../src/platform/sqlite/ejecutor-directo';
 import {
   desempacaResultado,
   transferiblesDe,
   type ResultadoSqlEmpacado,
-} from '../../src/almacen/protocolo-sql';
-import { MotorNodo } from '../../src/platform/sqlite-nodo';
+} from '../../../src/platform/sqlite/protocolo';
+import { MotorNodo } from '../../../src/platform/sqlite/nodo';
 
 /** Hands the buffers over as a worker's message does, and unpacks on the other side. */
 function llega(empacado: ResultadoSqlEmpacado): ResultadoSql {

@@ -13,9 +13,9 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState, type FormEvent } from 'react';
-import { useApp } from './app-context';
+import { useApp } from '../nucleo/app-context';
 import { LoginScreen, validaCampoPassword, validaCampoUsuario } from './login';
-import { useEstado, usePantalla } from './usa-estado';
+import { useEstado, usePantalla } from '../nucleo/usa-estado';
 
 export function LoginScreenVista({
   usuario,

@@ -1,15 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
 import { Usuario } from '../../src/almacen/usuario';
-import { cerrarSesion, LoginScreen } from '../../src/app/login';
-import { Sesion } from '../../src/app/sesion';
-import { asienta, nuevaApp, tipos } from '../ayuda/app';
+import { LoginScreen } from '../../src/login/login';
+import { Sesion } from '../../src/nucleo/sesion';
+import { nuevaApp, tipos } from '../ayuda/app';
 import { usuarioJson } from '../ayuda/datos';
-import { nuevoEntorno, type Entorno } from '../ayuda/entorno';
+import { plataformaDePrueba } from '../ayuda/plataforma';
 
-let entorno: Entorno;
+const entorno = plataformaDePrueba();
 beforeEach(() => {
-  entorno = nuevoEntorno();
   Sesion.idUsuarioSesion = null;
 });
 
@@ -80,38 +79,5 @@ describe('signing in', () => {
     await conUsuario();
     await login.actualizaEstadoBD();
     expect(login.snapshot().sinDatos).toBe(false);
-  });
-});
-
-describe('signing out', () => {
-  it('changes nothing on "Cancelar" and clears everything on "Cerrar sesión"', async () => {
-    await conUsuario();
-    await Dbl.guardaUsuarioFirmado('Maria', 'H');
-    Sesion.idUsuarioSesion = 7;
-    const app = nuevaApp();
-    void app.navegador.push({ tipo: 'lecturaCaptura', titulo: 'Captura de Lecturas' });
-    void app.navegador.push({ tipo: 'configuracion' });
-
-    const no = cerrarSesion(app, () => true);
-    expect(app.dialogos.snapshot().pregunta).toEqual({
-      titulo: 'Cerrar sesión',
-      texto: '¿Seguro que deseas cerrar sesión?',
-      no: 'Cancelar',
-      si: 'Cerrar sesión',
-    });
-    app.dialogos.responde(false);
-    await no;
-    expect(tipos(app)).toHaveLength(3);
-    expect(Sesion.idUsuarioSesion).toBe(7);
-
-    const si = cerrarSesion(app, () => true);
-    app.dialogos.responde(true);
-    await si;
-    await asienta();
-    expect(app.navegador.pila.map((e) => e.pantalla)).toEqual([
-      { tipo: 'login', usuario: 'Maria', password: '' },
-    ]);
-    expect(Sesion.idUsuarioSesion).toBeNull();
-    expect(await Dbl.usuarioFirmadoConteo()).toBe(0);
   });
 });

@@ -1,11 +1,10 @@
-import type { ContextoPantalla } from '../servidor/alertas';
-import type { DialogosApp } from './dialogos';
+import type { ContextoPantalla, Dialogos } from './alertas';
 import type { Navegador } from './navegacion';
 
 /** What every screen's state gets: the stack it lives on and the application's dialogs. */
 export interface ContextoApp {
   readonly navegador: Navegador;
-  readonly dialogos: DialogosApp;
+  readonly dialogos: Dialogos;
 }
 
 /** A screen as the server-link runs see it: its dialogs, and whether it is still shown. */

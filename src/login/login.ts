@@ -2,9 +2,9 @@ import { Dbl } from '../almacen/dbl';
 import { Usuario } from '../almacen/usuario';
 import { registrar, textoError } from '../platform/registro';
 import { sincronizaDB } from '../servidor/sincronizacion';
-import { contextoDe, type ContextoApp } from './contexto';
-import { EstadoObservable } from './estado';
-import { Sesion } from './sesion';
+import { contextoDe, type ContextoApp } from '../nucleo/contexto';
+import { EstadoObservable } from '../nucleo/estado';
+import { Sesion } from '../nucleo/sesion';
 
 export interface EstadoLogin {
   readonly sinDatos: boolean;
@@ -117,29 +117,3 @@ export class LoginScreen extends EstadoObservable<EstadoLogin> {
 
 export const validaCampoUsuario = (t: string) => (t === '' ? '¡Debe indicar el Usuario!' : null);
 export const validaCampoPassword = (t: string) => (t === '' ? '¡Debe indicar la contraseña!' : null);
-
-/** Sign-out from the drawer: ask, forget the remembered user, clear the stack to a new login screen. */
-export async function cerrarSesion(app: ContextoApp, montada: () => boolean): Promise<void> {
-  const si = await app.dialogos.confirma(
-    'Cerrar sesión',
-    '¿Seguro que deseas cerrar sesión?',
-    'Cancelar',
-    'Cerrar sesión',
-  );
-  if (!si) return;
-  let usuario = '';
-  try {
-    if ((await Dbl.usuarioFirmadoConteo()) > 0) {
-      const [fila] = await Dbl.usuarioFirmadoObtener();
-      usuario = String(fila?.['usu_Alias'] ?? '');
-    }
-    await Dbl.eliminaUsuarioFirmado();
-  } catch (e) {
-    registrar(
-      `Error leyendo el usuario firmado al cerrar sesión: ${textoError(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`,
-    );
-    if (montada()) app.dialogos.aviso(`No se pudo leer el usuario guardado: ${textoError(e)}`);
-  }
-  Sesion.idUsuarioSesion = null;
-  app.navegador.limpiaY({ tipo: 'login', usuario, password: '' });
-}

@@ -4,7 +4,7 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import type { AppDrawerDestino } from './app-drawer';
 import { AppDrawer } from './app-drawer-vista';
-import { useApp, useCapaAtras } from './app-context';
+import { useApp, useCapaAtras } from '../nucleo/app-context';
 
 /**
  * A screen with its app bar: with the drawer (menu button) when `drawer` is given, else with a back arrow.

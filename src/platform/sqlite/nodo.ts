@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { EjecutorDirecto } from '../almacen/ejecutor-directo';
-import type { MotorSqlite } from './sqlite';
+import { EjecutorDirecto } from './ejecutor-directo';
+import type { MotorSqlite } from './motor';
 
 let modulo: Promise<Sqlite3Static> | null = null;
 

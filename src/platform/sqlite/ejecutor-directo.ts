@@ -1,6 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Ejecutor, ResultadoSql, Valor } from './conexion';
-import { TipoValor, type ResultadoSqlEmpacado, type ValoresEmpacados } from './protocolo-sql';
+import { TipoValor, type ResultadoSqlEmpacado, type ValoresEmpacados } from './protocolo';
 
 /** Prepared statements kept per SQL text: the store repeats a few statements many times during a sync. */
 const MAXIMO_SENTENCIAS = 64;
