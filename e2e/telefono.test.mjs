@@ -57,6 +57,11 @@ describe('over HTTPS with the team’s authority trusted', () => {
     await ctx.grantPermissions(['camera'], { origin: url });
     p = ctx.pages()[0] ?? (await ctx.newPage());
     p.on('pageerror', (e) => errores.push(e.message));
+    if (process.env.DEPURA) {
+      p.on('console', (m) => console.log('consola:', m.text()));
+      p.on('requestfailed', (r) => console.log('falló:', r.url(), r.failure()?.errorText));
+      p.on('worker', (w) => w.on('console', (m) => console.log('worker:', m.text())));
+    }
   });
 
   after(async () => {
