@@ -25,10 +25,10 @@ export default {
     },
     {
       name: 'sin-archivo',
-      comment: 'An import that names no file.',
+      comment: "An import that names no file (the build's own virtual modules excepted).",
       severity: 'error',
       from: {},
-      to: { couldNotResolve: true },
+      to: { couldNotResolve: true, pathNot: '^virtual:' },
     },
   ],
   options: {

@@ -10,8 +10,10 @@ export default defineConfig({
     react(),
     litert(),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'auto',
+      // A new version waits until the user accepts it (src/instalacion/actualizacion.ts); the app
+      // registers the service worker itself (src/platform/service-worker.ts).
+      registerType: 'prompt',
+      injectRegister: false,
       // The icon is in the glob already; listing it twice with two revisions breaks the precache.
       includeManifestIcons: false,
       manifest: MANIFIESTO,
@@ -29,6 +31,8 @@ export default defineConfig({
           },
         ],
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+        // The first version takes the page at once, so the first visit's own requests are served by it.
+        clientsClaim: true,
         // The service, and pages that tests mount beside the app, are not app routes.
         navigateFallbackDenylist: [/^\/wsNORVALE\.asmx/, /^\/__/],
       },

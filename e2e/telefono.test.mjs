@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,6 +36,26 @@ async function servicio(nombre, tls) {
   return { s, url: `${tls ? 'https' : 'http'}://${NOMBRE_PRUEBA}:${puerto}` };
 }
 
+/**
+ * The same build published again as a new version: its page carries a mark, and its service worker lists
+ * the page under a new revision, as a real rebuild would.
+ */
+async function versionNueva(destino) {
+  await cp(DIST, destino, { recursive: true });
+  const pagina = join(destino, 'index.html');
+  const html = await readFile(pagina, 'utf8');
+  await writeFile(pagina, html.replace('<head>', '<head><meta name="version-prueba" content="2" />'));
+  const sw = join(destino, 'sw.js');
+  const codigo = await readFile(sw, 'utf8');
+  const nuevo = codigo.replace(/(url:"index\.html",revision:")[^"]+"/, '$1nueva"');
+  assert.notEqual(nuevo, codigo, 'the service worker lists index.html');
+  await writeFile(sw, nuevo);
+  return destino;
+}
+
+const marcaVersion = (p) =>
+  p.evaluate(() => document.querySelector('meta[name=version-prueba]')?.getAttribute('content') ?? '1');
+
 /** The engine files the app keeps for offline use. */
 const motorGuardado = (p) =>
   p.evaluate(async () => (await (await caches.open('motor-litert')).keys()).map((r) => r.url));
@@ -70,6 +90,8 @@ describe('over HTTPS with the team’s authority trusted', () => {
   });
 
   const boton = (nombre) => p.getByRole('button', { name: nombre, exact: true });
+  const buscaVersion = () =>
+    p.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
 
   /** Building 1, apartment `texto`, a typed reading, the camera open and its detector finding the meter. */
   async function fotoConCamara(texto, lectura) {
@@ -128,6 +150,46 @@ describe('over HTTPS with the team’s authority trusted', () => {
     await p.getByRole('heading', { name: 'Captura de Lecturas' }).waitFor();
     await fotoConCamara('102', '2001');
     assert.equal(await p.evaluate(() => window.crossOriginIsolated), true);
+    assert.deepEqual(errores, []);
+  });
+
+  it('announces a new version, never over a capture, and switches only when the user accepts', async () => {
+    const puerto = Number(new URL(url).port);
+    s = creaServidor({
+      dataDir: join(carpeta, 'datos-https'),
+      raizApp: await versionNueva(join(carpeta, 'dist-nueva')),
+      tls: autoridad.tls,
+    });
+    await s.escucha(puerto, '127.0.0.1');
+    await ctx.setOffline(false);
+    const aviso = p.getByText('Nueva versión disponible');
+    // Found while the camera is open: the notice waits for the capture to end.
+    await boton('Tomar Foto').click();
+    await p.getByRole('heading', { name: 'Tomar Foto Medidor' }).waitFor();
+    await buscaVersion();
+    await esperaEnPagina(p, async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
+    assert.equal(await aviso.count(), 0);
+    await p.goBack();
+    await p.getByRole('heading', { name: 'Captura de Lecturas' }).waitFor();
+    await aviso.waitFor();
+    assert.equal(await marcaVersion(p), '1');
+    // Put off, and the page opened again: still the running version, and the notice again.
+    await boton('Más tarde').click();
+    await aviso.waitFor({ state: 'hidden' });
+    await p.reload();
+    await p.getByRole('heading', { name: 'Captura de Lecturas' }).waitFor();
+    assert.equal(await marcaVersion(p), '1');
+    await aviso.waitFor();
+    await boton('Actualizar').click();
+    await p.waitForFunction(
+      () => document.querySelector('meta[name=version-prueba]')?.getAttribute('content') === '2',
+    );
+    // The new version opens the database the old one wrote: the sent reading is in its history.
+    await p.getByRole('heading', { name: 'Captura de Lecturas' }).waitFor();
+    await p.getByRole('button', { name: 'Abrir menú' }).last().click();
+    await boton('Resumen API').click();
+    await p.getByLabel('Solo mostrar errores').uncheck();
+    await p.locator('[data-rango]').getByText('1 - 1 de 1').waitFor();
     assert.deepEqual(errores, []);
   });
 });
