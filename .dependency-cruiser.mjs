@@ -25,10 +25,11 @@ export default {
     },
     {
       name: 'sin-archivo',
-      comment: "An import that names no file (the build's own virtual modules excepted).",
+      comment:
+        "An import that names no file (the build's own virtual modules and Vite's asset URLs, `…?url`, excepted).",
       severity: 'error',
       from: {},
-      to: { couldNotResolve: true, pathNot: '^virtual:' },
+      to: { couldNotResolve: true, pathNot: '(^virtual:)|(\\?url$)' },
     },
   ],
   options: {

@@ -34,7 +34,7 @@ export default defineConfig({
         // The first version takes the page at once, so the first visit's own requests are served by it.
         clientsClaim: true,
         // The service, and pages that tests mount beside the app, are not app routes.
-        navigateFallbackDenylist: [/^\/wsNORVALE\.asmx/, /^\/__/],
+        navigateFallbackDenylist: [/^\/wsNORVALE\.asmx/, /^\/__/, /^\/qr(\/|$)/],
       },
     }),
   ],

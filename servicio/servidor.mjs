@@ -10,6 +10,7 @@ import { abreDatos } from './datos.mjs';
 import { ponCabecerasAislamiento } from './aislamiento.mjs';
 import { sirveEstatico } from './estatico.mjs';
 import { atiendeLectura, falloSoap, operacionDe, respuesta, wsdl } from './soap.mjs';
+import { paginaEtiquetas } from './etiquetas-qr.mjs';
 
 const RUTA = '/wsNORVALE.asmx';
 const LIMITE_CUERPO = 64 * 1024 * 1024;
@@ -213,6 +214,10 @@ export function creaServidor({
         return;
       }
       if (url.pathname === '/__fallas') return await controlFallas(req, res);
+      if ((url.pathname === '/qr' || url.pathname.startsWith('/qr/')) && req.method === 'GET') {
+        const { estado, html } = await paginaEtiquetas(datos, url.pathname);
+        return void res.writeHead(estado, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
+      }
       const montado = otros.find(([prefijo]) => url.pathname.startsWith(prefijo));
       if (montado && (req.method === 'GET' || req.method === 'HEAD')) {
         req.url = req.url.slice(montado[0].length - 1);

@@ -20,6 +20,11 @@ import { LectorDigitos, RUTA_LECTOR } from '../../src/lectura-semiauto/lector-di
 import { PipelineLectura } from '../../src/lectura-semiauto/pipeline-lectura';
 import { decodificaFoto } from '../../src/platform/imagen';
 import { fuenteModelos } from '../../src/platform/modelos';
+import QRCode from 'qrcode';
+import { DialogosApp } from '../../src/app/dialogos';
+import { Navegador } from '../../src/nucleo/navegacion';
+import { CapturaQrScreen } from '../../src/camara/captura-qr';
+import { creaEscanerQr } from '../../src/platform/escaner-qr';
 
 function deptoServicio(id: number, edificio: number, lectura: number) {
   return {
@@ -389,6 +394,86 @@ export async function detieneGuiaEnVivo(): Promise<void> {
   await enVivo?.c.liberar();
   enVivo?.guia.dispose();
   enVivo = null;
+}
+
+/** The QR capture screen on the (fake) camera's stream for `segundos`: frames searched a second, longest task. */
+export async function qrFps(
+  segundos: number,
+): Promise<{ fps: number; tareaMasLarga: number; ancho: number }> {
+  let tareaMasLarga = 0;
+  const observador = new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) tareaMasLarga = Math.max(tareaMasLarga, e.duration);
+  });
+  observador.observe({ type: 'longtask', buffered: false });
+  // Its sticker matches no apartment of this page's store, so the screen searches every frame it can.
+  const app = {
+    navegador: new Navegador({ tipo: 'login', usuario: '', password: '', inicio: true }),
+    dialogos: new DialogosApp(),
+  };
+  const p = new CapturaQrScreen(app);
+  try {
+    p.abrir();
+    p.layout(915, 412);
+    const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    while (p.snapshot().framesQr === 0) await espera(100);
+    await espera(1000);
+    const inicio = p.snapshot().framesQr;
+    tareaMasLarga = 0;
+    await espera(segundos * 1000);
+    const frames = p.snapshot().framesQr - inicio;
+    return { fps: frames / segundos, tareaMasLarga, ancho: p.controlador?.estado.altoPreview ?? 0 };
+  } finally {
+    observador.disconnect();
+    p.cerrar();
+  }
+}
+
+/**
+ * One 1280 × 720 frame's luminance handed to the QR scanner's worker and decoded, median, against the
+ * detector's inference on one tensor in its worker, in the same page.
+ */
+export async function qrDecode(): Promise<{ qr: number; detector: number; leidos: number }> {
+  const w = 1280;
+  const h = 720;
+  const luminancia = new Uint8Array(w * h).fill(190);
+  const qr = QRCode.create('NRV-MED-001061', { errorCorrectionLevel: 'M' });
+  const n = qr.modules.size;
+  const m = 6;
+  for (let j = -4; j < n + 4; j++)
+    for (let i = -4; i < n + 4; i++) {
+      const v = j >= 0 && i >= 0 && j < n && i < n && qr.modules.get(j, i) ? 20 : 245;
+      for (let dy = 0; dy < m; dy++)
+        luminancia.fill(v, (400 + j * m + dy) * w + 300 + i * m, (400 + j * m + dy) * w + 300 + (i + 1) * m);
+    }
+  const escaner = await creaEscanerQr();
+  const detector = await MeterDetector.create();
+  try {
+    const tensor = Float32Array.from({ length: 480 * 480 * 3 }, (_, i) => ((i * 7) % 256) / 255);
+    const tiemposQr: number[] = [];
+    const tiemposDetector: number[] = [];
+    let leidos = 0;
+    for (let i = 0; i < 28; i++) {
+      let t0 = performance.now();
+      // The hand-off as the screen does it: the frame's plane, copied out of the frame and moved over.
+      const plano = luminancia.slice();
+      const codigos = await escaner.escanear({
+        ancho: w,
+        alto: h,
+        bytesPorFila: w,
+        bytes: plano,
+        rotacion: 0,
+      });
+      tiemposQr.push(performance.now() - t0);
+      leidos += codigos.length;
+      t0 = performance.now();
+      await detector.correrModelo(tensor, 0.3);
+      tiemposDetector.push(performance.now() - t0);
+    }
+    return { qr: mediana(tiemposQr.slice(3)), detector: mediana(tiemposDetector.slice(3)), leidos };
+  } finally {
+    await escaner.cerrar();
+    await detector.dispose();
+  }
 }
 
 /**

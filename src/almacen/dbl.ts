@@ -214,6 +214,22 @@ export class Dbl {
     return (await Dbl.database).query('Depto', { where: 'mle_Lectura_Actual > ?', whereArgs: [0] });
   }
 
+  /** The pending readings that can go up: not the photos still waiting for their value. */
+  static async deptosListosParaEnvio(): Promise<Fila[]> {
+    return (await Dbl.database).query('Depto', {
+      where: 'mle_Lectura_Actual > ? AND mle_Lectura_Actual <> ?',
+      whereArgs: [0, E.lecturaPendienteOcr],
+    });
+  }
+
+  /** How many apartments have a photo whose reading is still to be typed or read. */
+  static async deptosEsperandoLectura(): Promise<number> {
+    const r = await (
+      await Dbl.database
+    ).rawQuery('SELECT COUNT(*) AS total FROM Depto WHERE mle_Lectura_Actual = ?', [E.lecturaPendienteOcr]);
+    return Number(r[0]?.['total'] ?? 0);
+  }
+
   static async deptosPendientesEnvioEdificio(idEdificio: string): Promise<string> {
     const db = await Dbl.database;
     const pendientes = await db.rawQuery(

@@ -2,6 +2,12 @@
 export const VERSION_ESQUEMA = 4;
 export const NOMBRE_BASE_DATOS = 'norvale_app.db';
 
+/**
+ * The current reading of an apartment whose photo is stored but whose value is still to be read: it counts
+ * as pending (the photo is there), but it is no reading and is never uploaded as one.
+ */
+export const lecturaPendienteOcr = 99999.999;
+
 export const CREA_EDIFICIO =
   'CREATE TABLE Edificio(iD_Edificio INTEGER PRIMARY KEY, iD_Estatus INTEGER, edf_Clave TEXT, edf_Nombre TEXT, edf_Calle TEXT, edf_NoExterior TEXT, edf_Nombre_Concatenado TEXT, edf_Concatenado TEXT, edf_Zona TEXT, edf_Area TEXT, edf_ZonaArea TEXT);';
 

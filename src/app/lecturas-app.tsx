@@ -1,15 +1,19 @@
 import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography, useMediaQuery } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import { Dbl } from '../almacen/dbl';
+import { CapturaQrVista } from '../camara/captura-qr-vista';
 import { TomarFotoVista } from '../camara/tomar-foto-vista';
 import { ConfiguracionScreenVista } from '../configuracion/configuracion-vista';
 import { LecturaCapturaVista } from '../captura/lectura-captura-vista';
+import { TomarLecturaSemiautoVista } from '../lectura-semiauto/tomar-lectura-semiauto-vista';
 import { historialNavegador } from '../platform/historial';
 import { textoError } from '../platform/registro';
 import { EdificioConsultaVista } from '../reportes/edificio-consulta-vista';
 import { LecturasPendientesVista } from '../reportes/lecturas-pendientes-vista';
 import { ResumenApiVista } from '../reportes/resumen-api-vista';
 import { EnvioLecturasVista } from '../servidor/envio-lecturas-vista';
+import { CamaraIdentificacionQrVista } from '../toma-automatica-qr/camara-identificacion-qr-vista';
+import { TomaAutomaticaQrVista } from '../toma-automatica-qr/toma-automatica-qr-vista';
 import { AppContexto } from '../nucleo/app-context';
 import type { ContextoApp } from '../nucleo/contexto';
 import { DialogosApp } from './dialogos';
@@ -36,6 +40,8 @@ function VistaDe({ pantalla }: { pantalla: Pantalla }) {
       );
     case 'lecturaCaptura':
       return <LecturaCapturaVista titulo={pantalla.titulo} />;
+    case 'tomaSemiauto':
+      return <TomarLecturaSemiautoVista />;
     case 'envioLecturas':
       return <EnvioLecturasVista titulo={pantalla.titulo} />;
     case 'lecturasPendientes':
@@ -50,6 +56,12 @@ function VistaDe({ pantalla }: { pantalla: Pantalla }) {
       return <DisplayPictureScreen ruta={pantalla.ruta} />;
     case 'tomarFoto':
       return <TomarFotoVista parametros={pantalla.parametros} />;
+    case 'tomaAutomaticaQr':
+      return <TomaAutomaticaQrVista />;
+    case 'camaraIdentificacionQr':
+      return <CamaraIdentificacionQrVista />;
+    case 'capturaQr':
+      return <CapturaQrVista />;
     case 'noDisponible':
       return <NoDisponible titulo={pantalla.titulo} />;
   }

@@ -16,9 +16,15 @@ export function cssDeArgb(c: number): string {
 
 const ALTO_BARRA = 40;
 /** Light blue 0xFF03A9F4 at opacity 0.75. */
-const COLOR_GUIA = 'rgba(3, 169, 244, 0.75)';
+export const COLOR_GUIA = 'rgba(3, 169, 244, 0.75)';
 
-function Pellizco({ pantalla }: { pantalla: TomarFotoScreen }) {
+/** What a camera screen does with a pinch. */
+export interface Pellizcable {
+  inicioPellizco(): void;
+  pellizco(escala: number): void;
+}
+
+export function Pellizco({ pantalla }: { pantalla: Pellizcable }) {
   // Two fingers: the scale is the distance between them over their distance when the second one landed.
   const dedos = useRef(new Map<number, { x: number; y: number }>());
   const inicio = useRef<number | null>(null);
@@ -52,6 +58,49 @@ function Pellizco({ pantalla }: { pantalla: TomarFotoScreen }) {
         if (dedos.current.size < 2) inicio.current = null;
       }}
     />
+  );
+}
+
+/** The floating capture button: the streak's colour, and while capturing the progress ring. */
+export function BotonCaptura(props: {
+  readonly color: string;
+  readonly racha: number;
+  readonly capturando: boolean;
+  readonly progreso: number | null;
+  readonly onClick: () => void;
+}) {
+  const { color, capturando, progreso } = props;
+  return (
+    <Fab
+      aria-label="Tomar la foto"
+      data-racha={props.racha}
+      data-color={color}
+      disabled={capturando}
+      onClick={props.onClick}
+      sx={{
+        position: 'absolute',
+        right: 16,
+        bottom: 16,
+        bgcolor: color,
+        '&:hover': { bgcolor: color },
+        '&.Mui-disabled': { bgcolor: color },
+      }}
+    >
+      {capturando ? (
+        <CircularProgress
+          data-testid="anillo"
+          data-progreso={progreso ?? ''}
+          size={24}
+          thickness={(2 * 44) / 24}
+          sx={{ color: '#fff' }}
+          {...(progreso === null
+            ? { variant: 'indeterminate' as const }
+            : { variant: 'determinate' as const, value: progreso * 100 })}
+        />
+      ) : (
+        <CameraAltIcon />
+      )}
+    </Fab>
   );
 }
 
@@ -180,36 +229,13 @@ export function TomarFotoVista({ parametros }: { parametros: ParametrosTomarFoto
           </Typography>
         </Toolbar>
       </AppBar>
-      <Fab
-        aria-label="Tomar la foto"
-        data-racha={s.racha}
-        data-color={color}
-        disabled={s.capturando}
+      <BotonCaptura
+        color={color}
+        racha={s.racha}
+        capturando={s.capturando}
+        progreso={s.progresoCaptura}
         onClick={() => void pantalla.capturaManual()}
-        sx={{
-          position: 'absolute',
-          right: 16,
-          bottom: 16,
-          bgcolor: color,
-          '&:hover': { bgcolor: color },
-          '&.Mui-disabled': { bgcolor: color },
-        }}
-      >
-        {s.capturando ? (
-          <CircularProgress
-            data-testid="anillo"
-            data-progreso={s.progresoCaptura ?? ''}
-            size={24}
-            thickness={(2 * 44) / 24}
-            sx={{ color: '#fff' }}
-            {...(s.progresoCaptura === null
-              ? { variant: 'indeterminate' as const }
-              : { variant: 'determinate' as const, value: s.progresoCaptura * 100 })}
-          />
-        ) : (
-          <CameraAltIcon />
-        )}
-      </Fab>
+      />
     </Box>
   );
 }

@@ -1,5 +1,5 @@
 /** A photo is stored but its reading is still to be obtained: counts as pending, shown as no reading yet. */
-export const lecturaPendienteOcr = 99999.999;
+export { lecturaPendienteOcr } from '../almacen/esquema';
 
 export const ACENTO = '#d4652d';
 

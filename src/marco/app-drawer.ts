@@ -33,17 +33,17 @@ export const ENTRADAS_DRAWER: readonly EntradaDrawer[] = [
   {
     destino: AppDrawerDestino.tomaSemiauto,
     texto: 'Toma Semiautomática',
-    pantalla: { tipo: 'noDisponible', titulo: 'Toma Semiautomática' },
+    pantalla: { tipo: 'tomaSemiauto' },
   },
   {
     destino: AppDrawerDestino.tomaAutomaticaQr,
     texto: 'Toma Automática QR',
-    pantalla: { tipo: 'noDisponible', titulo: 'Toma Automática QR' },
+    pantalla: { tipo: 'tomaAutomaticaQr' },
   },
   {
     destino: AppDrawerDestino.capturaQr,
     texto: 'Captura por QR',
-    pantalla: { tipo: 'noDisponible', titulo: 'Captura por QR' },
+    pantalla: { tipo: 'capturaQr' },
   },
   {
     destino: AppDrawerDestino.enviarLecturas,

@@ -13,6 +13,7 @@ export interface ParametrosTomarFoto {
 export type Pantalla =
   | { readonly tipo: 'login'; readonly usuario: string; readonly password: string; readonly inicio?: boolean }
   | { readonly tipo: 'lecturaCaptura'; readonly titulo: string }
+  | { readonly tipo: 'tomaSemiauto' }
   | { readonly tipo: 'envioLecturas'; readonly titulo: string }
   | { readonly tipo: 'lecturasPendientes' }
   | { readonly tipo: 'edificioConsulta'; readonly titulo: string }
@@ -20,6 +21,9 @@ export type Pantalla =
   | { readonly tipo: 'configuracion' }
   | { readonly tipo: 'displayPicture'; readonly ruta: string }
   | { readonly tipo: 'tomarFoto'; readonly parametros: ParametrosTomarFoto }
+  | { readonly tipo: 'tomaAutomaticaQr' }
+  | { readonly tipo: 'camaraIdentificacionQr' }
+  | { readonly tipo: 'capturaQr' }
   | { readonly tipo: 'noDisponible'; readonly titulo: string };
 
 export interface Entrada {

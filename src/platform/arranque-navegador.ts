@@ -1,6 +1,8 @@
 import { ArchivosOpfs, instalarArchivos } from './archivos';
 import { instalarFabricaControladores } from './camara';
 import { ControladorCamaraNavegador } from './camara-navegador';
+import { instalarEscanerQr } from './escaner-qr';
+import { EscanerQrWorker } from './escaner-qr-navegador';
 import { instalarCodecJpeg } from './imagen';
 import { codecNavegador } from './imagen-navegador';
 import { fuenteNavegador, instalarFuenteModelos } from './modelos';
@@ -15,6 +17,7 @@ export function arrancaPlataformaNavegador(): void {
   instalarCodecJpeg(codecNavegador);
   instalarFuenteModelos(fuenteNavegador);
   instalarFabricaControladores((c) => new ControladorCamaraNavegador(c));
+  instalarEscanerQr(() => EscanerQrWorker.create());
   const preferencias = new PreferenciasNavegador();
   instalarPreferencias(async () => preferencias);
   void pidePersistencia();

@@ -15,3 +15,8 @@ export function trabajadorConversion(): Worker {
 export function trabajadorNitidez(): Worker {
   return new Worker(new URL('../workers/nitidez.worker.ts', import.meta.url), { type: 'module' });
 }
+
+/** The QR scanner (one per QR camera, for as long as it is open). */
+export function trabajadorEscanerQr(): Worker {
+  return new Worker(new URL('../workers/escaner-qr.worker.ts', import.meta.url), { type: 'module' });
+}

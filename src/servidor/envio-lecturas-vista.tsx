@@ -5,7 +5,7 @@ import { useApp } from '../nucleo/app-context';
 import { MarcoPantalla } from '../marco/marco-pantalla';
 import { useEstado, usePantalla } from '../nucleo/usa-estado';
 import { registrar, textoError } from '../platform/registro';
-import { EnvioLecturas } from './envio-lecturas';
+import { EnvioLecturas, textoEsperandoValor } from './envio-lecturas';
 
 export function EnvioLecturasVista({ titulo }: { titulo: string }) {
   const app = useApp();
@@ -32,6 +32,11 @@ export function EnvioLecturasVista({ titulo }: { titulo: string }) {
         <Typography variant="h4" component="p" sx={{ fontWeight: 700 }} data-pendientes={s.pendientes}>
           {s.pendientes} lecturas
         </Typography>
+        {s.esperandoValor > 0 && (
+          <Typography data-testid="esperando-valor" sx={{ textAlign: 'center', color: 'text.secondary' }}>
+            {textoEsperandoValor(s.esperandoValor)}
+          </Typography>
+        )}
         <Button
           variant="contained"
           disabled={!hay || s.enviando}
@@ -47,7 +52,7 @@ export function EnvioLecturasVista({ titulo }: { titulo: string }) {
         <Button
           variant="outlined"
           startIcon={<ListIcon />}
-          disabled={!hay}
+          disabled={!hay && s.esperandoValor === 0}
           onClick={() => void app.navegador.push({ tipo: 'lecturasPendientes' })}
         >
           Ver Lecturas Pendientes

@@ -130,7 +130,17 @@ export async function enviaUna(payload: string | PayloadLectura): Promise<Result
 
 export interface EstadoEnvio {
   readonly pendientes: number;
+  /** Photos whose reading is still to be typed: pending, but not sent until they have a value. */
+  readonly esperandoValor: number;
   readonly enviando: boolean;
+}
+
+/** The line that says how many photos still wait for their value; null when none does. */
+export function textoEsperandoValor(n: number): string | null {
+  if (n <= 0) return null;
+  return n === 1
+    ? '1 lectura espera su valor y no se envía hasta capturarla.'
+    : `${n} lecturas esperan su valor y no se envían hasta capturarlas.`;
 }
 
 /** The upload screen "Enviar Lecturas": its pending count and the upload run. */
@@ -138,7 +148,7 @@ export class EnvioLecturas extends EstadoObservable<EstadoEnvio> {
   readonly titulo = 'Enviar Lecturas';
 
   constructor(private readonly dialogos: Dialogos) {
-    super({ pendientes: 0, enviando: false });
+    super({ pendientes: 0, esperandoValor: 0, enviando: false });
   }
 
   /** The screen opened: count what waits, and purge the old history without waiting for it. */
@@ -152,15 +162,24 @@ export class EnvioLecturas extends EstadoObservable<EstadoEnvio> {
   }
 
   async obtenerConteoPendientes(): Promise<void> {
-    const filas = await Dbl.deptosPendientesEnvio();
-    if (this.montada) this.cambia({ pendientes: filas.length });
+    const filas = await Dbl.deptosListosParaEnvio();
+    const esperandoValor = await Dbl.deptosEsperandoLectura();
+    if (this.montada) this.cambia({ pendientes: filas.length, esperandoValor });
   }
 
   async enviarFotosPressed(): Promise<void> {
     if (this.snapshot().enviando) return;
-    const filas = await Dbl.deptosPendientesEnvio();
+    // A photo still waiting for its value is not a reading: it stays pending, and the user is told.
+    const filas = await Dbl.deptosListosParaEnvio();
+    const esperan = textoEsperandoValor(await Dbl.deptosEsperandoLectura());
     if (filas.length === 0) {
-      if (this.montada) this.dialogos.aviso('No hay lecturas pendientes por enviar.', 4000);
+      if (this.montada)
+        this.dialogos.aviso(
+          esperan
+            ? `No hay lecturas listas para enviar. ${esperan}`
+            : 'No hay lecturas pendientes por enviar.',
+          4000,
+        );
       return;
     }
     if (!this.montada) return;
@@ -219,11 +238,12 @@ export class EnvioLecturas extends EstadoObservable<EstadoEnvio> {
     }
     await this.obtenerConteoPendientes();
     if (!this.montada) return;
-    if (conError === 0) this.dialogos.aviso(`Se enviaron ${enviadas} lectura(s) correctamente.`);
+    const resto = esperan ? ` ${esperan}` : '';
+    if (conError === 0) this.dialogos.aviso(`Se enviaron ${enviadas} lectura(s) correctamente.${resto}`);
     else {
       this.dialogos.mensaje(
         'Envío completado con errores',
-        `Se enviaron ${enviadas} de ${filas.length} lecturas.\n${conError} no se pudieron enviar; vuelve a intentarlo más tarde.`,
+        `Se enviaron ${enviadas} de ${filas.length} lecturas.\n${conError} no se pudieron enviar; vuelve a intentarlo más tarde.${resto}`,
         'OK',
       );
     }

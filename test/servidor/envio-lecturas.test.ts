@@ -296,6 +296,33 @@ describe('the upload run against the stand-in', () => {
     expect(entorno.registro.some((m) => m.startsWith('Error enviando lectura: '))).toBe(true);
   });
 
+  it('never sends the pending-OCR mark as a reading: it stays pending and the user is told how many wait', async () => {
+    await pendiente(1002, '99999.999');
+    const antes = servicio.lecturas().length;
+    await pantalla.enviarFotosPressed();
+    expect(dialogos.de('aviso')[0]?.datos).toEqual([
+      'No hay lecturas listas para enviar. 1 lectura espera su valor y no se envía hasta capturarla.',
+      4000,
+    ]);
+    await pendiente(1001, '1520.5');
+    await pendiente(1003, '99999.999');
+    await pantalla.obtenerConteoPendientes();
+    expect(pantalla.snapshot()).toMatchObject({ pendientes: 1, esperandoValor: 2 });
+    await pantalla.enviarFotosPressed();
+    expect(dialogos.de('confirma')[0]?.datos[1]).toBe('¿Enviar 1 lectura(s) pendiente(s)?');
+    expect(servicio.lecturas()).toHaveLength(antes + 1);
+    expect((await historial()).map((h) => h['iD_Depto'])).toEqual([1001]);
+    expect(dialogos.de('aviso')[1]?.datos[0]).toBe(
+      'Se enviaron 1 lectura(s) correctamente. 2 lecturas esperan su valor y no se envían hasta capturarlas.',
+    );
+    const filas = await Dbl.deptosPendientesEnvio();
+    expect(filas.map((f) => [f['iD_Depto'], f['mle_Lectura_Actual']])).toEqual([
+      [1002, 99999.999],
+      [1003, 99999.999],
+    ]);
+    expect(pantalla.snapshot()).toMatchObject({ pendientes: 0, esperandoValor: 2 });
+  });
+
   it('asks nothing without pending readings and sends nothing when the user cancels', async () => {
     const antes = servicio.lecturas().length;
     await pantalla.enviarFotosPressed();

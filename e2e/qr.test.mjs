@@ -1,0 +1,218 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, it } from 'node:test';
+import { creaServidor } from '../servicio/servidor.mjs';
+import { argumentosCamara } from './ayuda/camara.mjs';
+import { lanzarPersistente } from './ayuda/navegador.mjs';
+import { entraDemo } from './ayuda/pasos.mjs';
+import { escenaConQr } from './ayuda/qr.mjs';
+import { escribeY4m } from './ayuda/y4m.mjs';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { lanzar } from './ayuda/navegador.mjs';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+
+// The QR screens with Chromium's fake camera filming a meter with QR stickers made in the test: building 3
+// of the demo data holds apartments 1061 to 1090, whose stickers read NRV-MED-001061 and so on.
+const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+const MEDIDOR = fileURLToPath(new URL('./fixtures/medidor-camara.jpg', import.meta.url));
+const TELEFONO = { width: 412, height: 915 };
+const ABAJO = { x: 15, y: 290 };
+const ARRIBA = { x: 15, y: 10 };
+
+let carpeta;
+let servicio;
+let url;
+
+before(async () => {
+  carpeta = await mkdtemp(join(tmpdir(), 'qr-'));
+  servicio = creaServidor({ dataDir: join(carpeta, 'datos'), raizApp: DIST });
+  url = await servicio.escucha(0, '127.0.0.1');
+});
+
+after(async () => {
+  await servicio?.cierra();
+  await rm(carpeta, { recursive: true, force: true });
+});
+
+/** A video of the meter whose scenes carry the given stickers, each scene `cuadros` frames at 15 fps. */
+function video(nombre, escenas, cuadros = 45) {
+  const partes = escenas.map((stickers) => escenaConQr(MEDIDOR, stickers));
+  const { w, h } = partes[0];
+  return escribeY4m(
+    join(carpeta, `${nombre}.y4m`),
+    w,
+    h,
+    partes.map((p) => ({ rgba: p.rgba, cuadros })),
+    15,
+  );
+}
+
+/** A phone-sized Chromium filming `archivo`, synced and signed in as the demo user. */
+async function abreApp(archivo) {
+  const contexto = await lanzarPersistente(
+    join(carpeta, `perfil-${Math.random().toString(36).slice(2)}`),
+    { viewport: TELEFONO },
+    argumentosCamara(archivo),
+  );
+  await contexto.grantPermissions(['camera'], { origin: url });
+  const pagina = contexto.pages()[0] ?? (await contexto.newPage());
+  const errores = [];
+  pagina.on('pageerror', (e) => errores.push(e.message));
+  await pagina.goto(`${url}/`);
+  await pagina.getByRole('button', { name: 'Sincronizar BD', exact: true }).click();
+  await pagina.getByRole('button', { name: 'OK', exact: true }).click({ timeout: 60000 });
+  await entraDemo(pagina);
+  return { contexto, pagina, errores };
+}
+
+async function menu(pagina, entrada) {
+  await pagina.getByRole('button', { name: 'Abrir menú' }).last().click();
+  await pagina.getByRole('button', { name: entrada, exact: true }).click();
+}
+
+const franja = (pagina) => pagina.getByTestId('franja-qr');
+/** A text field of the screen on top (the screens under it are hidden). */
+const campo = (pagina, nombre) => pagina.getByRole('textbox', { name: nombre, exact: true });
+
+/** With CAPTURAS_QR naming a folder, the screens are saved there for the README. */
+const captura = (pagina, nombre) =>
+  process.env.CAPTURAS_QR
+    ? pagina.screenshot({ path: join(process.env.CAPTURAS_QR, `${nombre}.png`) })
+    : null;
+
+describe('the QR screens on a phone', () => {
+  it('"Toma Automática QR" identifies the apartment from its sticker, proposes, saves a correction, uploads it', async () => {
+    const archivo = video('uno', [[{ texto: 'NRV-MED-001063', ...ABAJO }]], 2);
+    const { contexto, pagina, errores } = await abreApp(archivo);
+    try {
+      await menu(pagina, 'Toma Automática QR');
+      await pagina.getByRole('button', { name: 'Tomar Foto', exact: true }).click();
+      await franja(pagina)
+        .getByText(/^Depto 101 - /)
+        .waitFor({ timeout: 30000 });
+      await pagina.getByRole('button', { name: 'Tomar la foto' }).click();
+      // Back on the form: the apartment from the sticker, and the reading proposed from the photo.
+      const depto = campo(pagina, 'Departamento');
+      await depto.waitFor({ timeout: 30000 });
+      assert.match(await depto.inputValue(), /^Depto 101 - /);
+      assert.equal(await campo(pagina, 'Edificio').inputValue(), 'E003 - Condominio Del Valle');
+      assert.match(await campo(pagina, 'Lectura Anterior').inputValue(), /^\d+\.\d+$/);
+      await pagina.getByText('Leyendo el medidor…').waitFor({ state: 'hidden', timeout: 60000 });
+      const actual = campo(pagina, 'Lectura Actual');
+      assert.match(await actual.inputValue(), /^\d+\.\d{3}$/);
+      if (process.env.CAPTURAS_QR) await captura(pagina, 'toma-automatica-qr-light-412');
+      await actual.fill('9999.5');
+      await pagina.getByRole('button', { name: 'Confirmar y guardar' }).click();
+      await pagina.getByText('Lectura guardada').waitFor();
+      assert.equal(await depto.inputValue(), '');
+      assert.equal(await campo(pagina, 'Edificio').inputValue(), '');
+      await menu(pagina, 'Enviar Lecturas');
+      await pagina.locator('[data-pendientes="1"]').waitFor();
+      await pagina.getByRole('button', { name: 'Envíar Lecturas' }).click();
+      await pagina.getByRole('button', { name: 'Enviar', exact: true }).click();
+      await pagina.getByText('Se enviaron 1 lectura(s) correctamente.').waitFor({ timeout: 60000 });
+      const [subida] = servicio.datos.lecturas().filter((l) => l.id_depto === 1063);
+      assert.equal(subida?.lectura, 9999.5);
+      assert.deepEqual(errores, []);
+    } finally {
+      await contexto.close();
+    }
+  });
+
+  it('"Captura por QR" goes through two meters in one session and stores both', async () => {
+    const archivo = video('dos-seguidos', [
+      [{ texto: 'NRV-MED-001061', ...ABAJO }],
+      [{ texto: 'NRV-MED-001062', ...ABAJO }],
+    ]);
+    const { contexto, pagina, errores } = await abreApp(archivo);
+    try {
+      await menu(pagina, 'Captura por QR');
+      await pagina.getByRole('heading', { name: 'Captura por QR' }).waitFor();
+      await franja(pagina).getByText('Apunta al código QR del medidor').waitFor({ timeout: 30000 });
+      await captura(pagina, 'captura-qr-busqueda-light-412');
+      const vistos = [];
+      for (let i = 0; i < 2; i++) {
+        // Whichever sticker the loop shows first; the other one comes next.
+        const depto = franja(pagina).getByText(/^Depto PB-[12] /);
+        await depto.waitFor({ timeout: 30000 });
+        const texto = await depto.textContent();
+        assert.ok(!vistos.includes(texto), `${texto} otra vez`);
+        vistos.push(texto);
+        await franja(pagina).getByText('E003 - Condominio Del Valle').waitFor();
+        if (i === 0) await captura(pagina, 'captura-qr-light-412');
+        await pagina.getByRole('button', { name: 'Tomar la foto' }).click();
+        // A finger leaves the screen: a mouse kept over the notice would hold it open.
+        await pagina.mouse.move(5, 5);
+        await pagina.getByText('Foto registrada').waitFor({ timeout: 60000 });
+        await pagina.getByText('Foto registrada').waitFor({ state: 'hidden' });
+      }
+      assert.equal(vistos.length, 2);
+      await pagina.goBack();
+      await pagina.getByRole('heading', { name: 'Captura de Lecturas' }).waitFor();
+      // Both apartments now hold their photo: as a reading ready to send, or waiting for its value.
+      await menu(pagina, 'Enviar Lecturas');
+      const listos = Number(await pagina.locator('[data-pendientes]').getAttribute('data-pendientes'));
+      const espera = await pagina
+        .getByTestId('esperando-valor')
+        .textContent()
+        .catch(() => '');
+      const esperando = Number(/^(\d+)/.exec(espera ?? '')?.[1] ?? 0);
+      assert.equal(listos + esperando, 2);
+      assert.deepEqual(errores, []);
+    } finally {
+      await contexto.close();
+    }
+  });
+
+  it('two stickers side by side show the too-many text and select nothing', async () => {
+    const archivo = video('lado-a-lado', [
+      [
+        { texto: 'NRV-MED-001061', ...ABAJO },
+        { texto: 'NRV-MED-001062', ...ARRIBA },
+      ],
+    ]);
+    const { contexto, pagina, errores } = await abreApp(archivo);
+    try {
+      await menu(pagina, 'Captura por QR');
+      const aviso = franja(pagina).getByText('Hay demasiadas coincidencias de QR contra la base de datos');
+      await aviso.waitFor({ timeout: 30000 });
+      assert.equal(await aviso.evaluate((e) => window.getComputedStyle(e).color), 'rgb(255, 193, 7)');
+      assert.equal(await pagina.getByTestId('camara-qr').getAttribute('data-fase'), 'buscandoQr');
+      assert.equal(await pagina.getByRole('button', { name: 'Tomar la foto' }).count(), 0);
+      await captura(pagina, 'captura-qr-demasiadas-light-412');
+      assert.deepEqual(errores, []);
+    } finally {
+      await contexto.close();
+    }
+  });
+
+  it('prints stickers that read back as their apartments’ codes', async () => {
+    const navegador = await lanzar();
+    try {
+      const pagina = await navegador.newPage({ viewport: { width: 800, height: 1100 } });
+      await pagina.goto(`${url}/qr/E003`);
+      await pagina.getByRole('heading', { name: /Etiquetas QR — E003/ }).waitFor();
+      await captura(pagina, 'etiquetas-qr');
+      const wasm = readFileSync(
+        createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'),
+      );
+      prepareZXingModule({
+        overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
+      });
+      const etiquetas = pagina.locator('.etiqueta');
+      assert.equal(await etiquetas.count(), 30);
+      for (const k of [0, 17, 29]) {
+        const png = await etiquetas.nth(k).screenshot();
+        const [codigo] = await readBarcodes(new Uint8Array(png), { formats: ['QRCode'] });
+        assert.equal(codigo?.text, `NRV-MED-00${1061 + k}`);
+        assert.equal(await etiquetas.nth(k).getAttribute('data-qr'), codigo?.text);
+      }
+    } finally {
+      await navegador.close();
+    }
+  });
+});

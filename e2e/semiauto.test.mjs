@@ -1,0 +1,167 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, it } from 'node:test';
+import { abreDatos } from '../servicio/datos.mjs';
+import { creaServidor } from '../servicio/servidor.mjs';
+import { argumentosCamara } from './ayuda/camara.mjs';
+import { lanzarPersistente } from './ayuda/navegador.mjs';
+import { controlesPequenos, entraDemo } from './ayuda/pasos.mjs';
+import { y4mDeJpeg } from './ayuda/y4m.mjs';
+
+// "Toma Semiautomática" with Chromium's fake camera filming a synthetic meter whose counter reads 0152462.
+const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+const ESCENA = fileURLToPath(new URL('./fixtures/medidor-camara.jpg', import.meta.url));
+const TELEFONO = { width: 412, height: 915 };
+// The first apartment of the first building; its previous reading is put under the meter's (152.462).
+const DEPTO = 1001;
+
+let carpeta;
+let servicio;
+let url;
+let contexto;
+let pagina;
+const errores = [];
+let nombreDepto = '';
+
+before(async () => {
+  carpeta = await mkdtemp(join(tmpdir(), 'semiauto-'));
+  const datos = abreDatos(join(carpeta, 'datos'));
+  const depto = datos.depto(DEPTO);
+  datos.cierra();
+  const Database = (await import('better-sqlite3')).default;
+  const db = new Database(join(carpeta, 'datos', 'servicio.db'));
+  db.prepare('UPDATE depto SET datos = ? WHERE id = ?').run(
+    JSON.stringify({ ...depto, Mle_Lectura: 150 }),
+    DEPTO,
+  );
+  db.close();
+  servicio = creaServidor({ dataDir: join(carpeta, 'datos'), raizApp: DIST });
+  url = await servicio.escucha(0, '127.0.0.1');
+  const video = y4mDeJpeg(ESCENA, join(carpeta, 'medidor.y4m'));
+  contexto = await lanzarPersistente(
+    join(carpeta, 'perfil'),
+    { viewport: TELEFONO },
+    argumentosCamara(video),
+  );
+  await contexto.grantPermissions(['camera'], { origin: url });
+  pagina = contexto.pages()[0] ?? (await contexto.newPage());
+  pagina.on('pageerror', (e) => errores.push(e.message));
+  await pagina.goto(`${url}/`);
+  await pagina.getByRole('button', { name: 'Sincronizar BD', exact: true }).click();
+  await pagina.getByRole('button', { name: 'OK', exact: true }).click({ timeout: 60000 });
+  await entraDemo(pagina);
+});
+
+after(async () => {
+  await contexto?.close();
+  await servicio?.cierra();
+  await rm(carpeta, { recursive: true, force: true });
+});
+
+const preferencia = (clave, t, v) =>
+  pagina.evaluate(
+    ([k, tipo, valor]) =>
+      window.localStorage.setItem(`toma-de-lecturas.${k}`, JSON.stringify({ t: tipo, v: valor })),
+    [clave, t, v],
+  );
+const boton = (nombre) => pagina.getByRole('button', { name: nombre, exact: true });
+const titulo = (texto) => pagina.getByRole('heading', { name: texto, exact: true });
+const lecturaActual = () => pagina.getByRole('textbox', { name: 'Lectura Actual' });
+const depto = () => pagina.getByRole('combobox', { name: 'Departamento' });
+
+/** Opens the camera from the screen, takes the photo by hand and waits until the screen reads it. */
+async function tomaFoto() {
+  await boton('Tomar Foto').click();
+  await titulo('Tomar Foto Medidor').waitFor();
+  await pagina.getByTestId('preview').waitFor();
+  await pagina.getByRole('button', { name: 'Tomar la foto' }).click();
+  await titulo('Toma Semiautomática').waitFor({ timeout: 30000 });
+}
+
+describe('the semi-automatic reading screen on a phone', () => {
+  it('proposes the reading of the photo and saves it by hand', async () => {
+    await preferencia('auto_disparo', 'b', false);
+    await pagina.getByRole('button', { name: 'Abrir menú' }).last().click();
+    await boton('Toma Semiautomática').click();
+    await titulo('Toma Semiautomática').waitFor();
+    assert.equal(await boton('Tomar Foto').isDisabled(), true);
+    await pagina.getByRole('combobox', { name: 'Edificio' }).click();
+    await pagina.getByRole('option').first().click();
+    await depto().click();
+    await pagina.getByRole('option').first().click();
+    nombreDepto = await depto().inputValue();
+    assert.equal(await pagina.getByRole('textbox', { name: 'Lectura Anterior' }).inputValue(), '150.0');
+    await tomaFoto();
+    // "Leyendo el medidor…" while the models load and read, then the proposal with its line.
+    await pagina.getByText('Leyendo el medidor…').first().waitFor();
+    await pagina.getByText(/^Propuesta automática\. Confianza \d+%\. Confírmala o corrígela\.$/).waitFor({
+      timeout: 60000,
+    });
+    assert.equal(await lecturaActual().inputValue(), '152.462');
+    assert.equal(await boton('Confirmar y guardar').isDisabled(), false);
+    await pagina.getByRole('img', { name: 'Foto del medidor' }).waitFor();
+    assert.deepEqual(await controlesPequenos(pagina), []);
+    // A Spanish comma is taken as the point; an exponent is refused with what to type.
+    await lecturaActual().fill('1e3');
+    await pagina
+      .getByText('Escribe solo cifras, con una coma o un punto para los decimales (por ejemplo 1234,5).')
+      .waitFor();
+    assert.equal(await boton('Confirmar y guardar').isDisabled(), true);
+    await lecturaActual().fill('152,5');
+    assert.equal(await lecturaActual().inputValue(), '152.5');
+    await boton('Confirmar y guardar').click();
+    await pagina.getByText('Lectura guardada').waitFor();
+    // The building stays; the apartment picker is empty, focused and open for the next apartment.
+    assert.notEqual(await pagina.getByRole('combobox', { name: 'Edificio' }).inputValue(), '');
+    assert.equal(await depto().inputValue(), '');
+    await pagina.waitForFunction(() => document.activeElement?.getAttribute('role') === 'combobox');
+    assert.equal(await depto().evaluate((e) => e === document.activeElement), true);
+    await pagina.getByRole('listbox').waitFor();
+    assert.equal(await boton('Tomar Foto').isDisabled(), true);
+    assert.deepEqual(errores, []);
+  });
+
+  it('with auto-confirm on, counts down and saves; the reading goes up with its photo', async () => {
+    await preferencia('auto_confirmar_guardar', 'b', true);
+    await preferencia('umbral_confianza_auto_confirmar', 'r', 0.05);
+    await preferencia('segundos_auto_confirmar', 'i', 3);
+    // The same apartment again (now listed with its photo mark).
+    await depto().fill(nombreDepto);
+    await pagina.getByRole('option', { name: nombreDepto }).click();
+    assert.equal(await pagina.getByRole('textbox', { name: 'Lectura Anterior' }).inputValue(), '150.0');
+    await tomaFoto();
+    await pagina.getByRole('button', { name: 'Confirmar y guardar (3)' }).waitFor({ timeout: 60000 });
+    await pagina.getByRole('button', { name: /^Confirmar y guardar \((2|1)\)$/ }).waitFor();
+    await pagina.getByText('Lectura guardada').waitFor({ timeout: 10000 });
+    assert.equal(await depto().inputValue(), '');
+
+    await pagina.getByRole('button', { name: 'Abrir menú' }).last().click();
+    await boton('Enviar Lecturas').click();
+    await pagina.getByText('1 lecturas').waitFor();
+    await boton('Envíar Lecturas').click();
+    await boton('Enviar').click();
+    await pagina.getByText('Se enviaron 1 lectura(s) correctamente.').waitFor({ timeout: 30000 });
+    const [enviada, ...otras] = await leeLecturas();
+    assert.equal(otras.length, 0);
+    assert.equal(enviada.id_depto, DEPTO);
+    assert.equal(enviada.lectura, 152.462);
+    assert.ok(enviada.confianza > 0 && enviada.confianza <= 1, String(enviada.confianza));
+    assert.ok(enviada.tiempo_ms > 0);
+    assert.ok(enviada.foto.endsWith('.jpg'));
+    assert.deepEqual(errores, []);
+  });
+});
+
+/** The readings the stand-in service received, read from its database. */
+async function leeLecturas() {
+  const Database = (await import('better-sqlite3')).default;
+  const db = new Database(join(carpeta, 'datos', 'servicio.db'), { readonly: true });
+  try {
+    return db.prepare('SELECT * FROM lectura ORDER BY id').all();
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,399 @@
+import type { Fila } from '../platform/sqlite/conexion';
+import { Dbl } from '../almacen/dbl';
+import { textoReal } from '../almacen/lum-tools';
+import type { ContextoApp } from '../nucleo/contexto';
+import { EstadoObservable } from '../nucleo/estado';
+import { lecturaPendienteOcr } from '../captura/constants';
+import { CameraGeometry, rotacionDispositivo } from '../detection/camera-geometry';
+import { rotacionCombinada } from '../detection/camera-image-converter';
+import type { DescripcionCamara, ImagenCamara } from '../nucleo/camara';
+import type { DetectionResult } from '../detection/detection-smoother';
+import { colorBotonCaptura } from '../detection/detection-smoother';
+import type { ImagenRgb } from '../nucleo/imagen';
+import { MeterDetector } from '../detection/meter-detector';
+import type { DetectorFotos } from '../lectura-semiauto/pipeline-lectura';
+import { archivos } from '../platform/archivos';
+import { camarasDisponibles, creaControlador, type ControladorCamara } from '../platform/camara';
+import { creaEscanerQr, luminanciaDe, textosDeCodigos, type EscanerQr } from '../platform/escaner-qr';
+import { codificaJpeg, decodificaFoto } from '../platform/imagen';
+import { registrar, textoError } from '../platform/registro';
+import { fijarModoUiSistema, ModoUiSistema } from '../platform/ui-sistema';
+import { EtapaAutoDisparo, FotoBurst } from './foto-burst';
+import { ControladorGuiaEncuadre, type DetectorEnVivo } from './guia-encuadre';
+import { recortarARegion, type RegionRecorte } from './nitidez';
+
+/** The phase of a QR camera: reading QR codes, then framing the meter for its photo. */
+export enum CamaraQrFase {
+  buscandoQr = 'buscandoQr',
+  guiandoEncuadre = 'guiandoEncuadre',
+}
+
+export const TEXTO_APUNTA_QR = 'Apunta al código QR del medidor';
+export const TEXTO_DEMASIADAS_COINCIDENCIAS = 'Hay demasiadas coincidencias de QR contra la base de datos';
+export const MENSAJE_ERROR_QR = 'Error buscando QR en el frame: ';
+export const MENSAJE_ERROR_FOTO = 'Error tomando la foto: ';
+export const TITULO_SOBRESCRIBIR = '¿Sobrescribir lectura?';
+/** One apartment must be read in this many consecutive frames: a code glimpsed once is not enough. */
+export const CONFIRMACIONES_QR = 3;
+
+export interface EstadoCamaraQr {
+  readonly inicializada: boolean;
+  readonly zoomBase: number;
+  readonly zoom: number;
+  readonly geometria: CameraGeometry;
+  readonly fase: CamaraQrFase;
+  readonly procesandoQr: boolean;
+  readonly idDeptoCandidato: number | null;
+  readonly confirmacionesCandidato: number;
+  readonly demasiadasCoincidencias: boolean;
+  readonly deptoSeleccionado: Fila | null;
+  readonly capturando: boolean;
+  /** 0..1, or null for an indeterminate ring. */
+  readonly progresoCaptura: number | null;
+  readonly racha: number;
+  readonly resultadoSuavizado: DetectionResult | null;
+  readonly colorBoton: number;
+  /** The last orientation the system bars were set for; null before the first layout. */
+  readonly horizontal: boolean | null;
+  /** Frames searched for codes, and frames the detector answered: diagnostics and benchmarks read them. */
+  readonly framesQr: number;
+  readonly framesAnalizados: number;
+}
+
+/** What a QR camera's detector must do: live frames for the guide, whole photos for the reading. */
+export type DetectorQr = DetectorEnVivo & DetectorFotos;
+
+export interface DependenciasCamaraQr {
+  readonly camaras?: () => Promise<DescripcionCamara[]>;
+  readonly creaControlador?: (c: DescripcionCamara) => ControladorCamara;
+  readonly creaEscaner?: () => Promise<EscanerQr>;
+  readonly creaDetector?: () => Promise<DetectorQr>;
+}
+
+const GEOMETRIA_INICIAL = new CameraGeometry(1, 1, 0, 0, 1, 1, 0, 0);
+
+/** Whether a stored current reading is one the user would lose: present, and not the pending-OCR mark. */
+export function tieneLecturaRegistrada(fila: Fila): boolean {
+  const v = fila['mle_Lectura_Actual'];
+  return v !== null && v !== undefined && v !== '' && Number(v) !== lecturaPendienteOcr;
+}
+
+export function textoLecturaRegistrada(fila: Fila): string {
+  const v = fila['mle_Lectura_Actual'];
+  return typeof v === 'number' ? textoReal(v) : String(v ?? '');
+}
+
+/** The rows of one frame's codes, one per apartment (a later row of the same apartment wins). */
+export function deptosPorId(filas: readonly Fila[]): Map<number, Fila> {
+  const m = new Map<number, Fila>();
+  for (const f of filas) m.set(Number(f['iD_Depto']), f);
+  return m;
+}
+
+/** The photo read back, upright, cut to the guide box and written over its own file at quality 100. */
+export async function recortaFotoAGuia(ruta: string, region: RegionRecorte): Promise<ImagenRgb> {
+  const foto = await decodificaFoto(await archivos().leer(ruta));
+  if (!foto) throw new Error(`La foto ${ruta} no es un JPEG legible`);
+  const recorte = recortarARegion(foto, region);
+  await archivos().escribir(ruta, await codificaJpeg(recorte, 100));
+  return recorte;
+}
+
+/**
+ * What the two QR cameras share: one live camera that first looks for the apartment's QR code in the frames
+ * and then frames the meter with the live guide; pinch zoom; the system bars hidden in landscape; the
+ * capture with its progress ring. Each screen says what a recognised apartment and a finished photo do.
+ */
+export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
+  controlador: ControladorCamara | null = null;
+  camara: DescripcionCamara | null = null;
+  escaner: EscanerQr | null = null;
+  guia: ControladorGuiaEncuadre;
+  protected inicializacion: Promise<void> = Promise.resolve();
+  protected abierta = false;
+  private cerrada = false;
+  private quitarOyentes: (() => void)[] = [];
+  private medidas: { alto: number; ancho: number } | null = null;
+
+  constructor(
+    protected readonly app: ContextoApp,
+    protected readonly dependencias: DependenciasCamaraQr = {},
+    /** The QR identification camera waits for the focus request; the continuous capture does not. */
+    private readonly esperarEnfoque = true,
+  ) {
+    super({
+      inicializada: false,
+      zoomBase: 1,
+      zoom: 1,
+      geometria: GEOMETRIA_INICIAL,
+      fase: CamaraQrFase.buscandoQr,
+      procesandoQr: false,
+      idDeptoCandidato: null,
+      confirmacionesCandidato: 0,
+      demasiadasCoincidencias: false,
+      deptoSeleccionado: null,
+      capturando: false,
+      progresoCaptura: null,
+      racha: 0,
+      resultadoSuavizado: null,
+      colorBoton: colorBotonCaptura(0),
+      horizontal: null,
+      framesQr: 0,
+      framesAnalizados: 0,
+    });
+    this.guia = this.nuevaGuia();
+  }
+
+  /** The title of the screen's top bar. */
+  abstract readonly titulo: string;
+
+  protected nuevoDetector(): Promise<DetectorQr> {
+    return (this.dependencias.creaDetector ?? (() => MeterDetector.create()))();
+  }
+
+  private nuevaGuia(): ControladorGuiaEncuadre {
+    return new ControladorGuiaEncuadre({
+      esperarEnfoque: this.esperarEnfoque,
+      sigueAbierta: () => this.abierta,
+      creaDetector: () => this.nuevoDetector(),
+    });
+  }
+
+  get abiertaAhora(): boolean {
+    return this.abierta;
+  }
+
+  /** Opening: listen to the guide, then set the camera up without waiting (the layout waits for it). */
+  abrir(): void {
+    if (this.abierta) return;
+    if (this.cerrada) {
+      // A view may mount again after closing (development mode): everything is made afresh.
+      this.guia = this.nuevaGuia();
+      this.controlador = null;
+      this.escaner = null;
+      this.cerrada = false;
+    }
+    this.abierta = true;
+    this.monta();
+    this.quitarOyentes = [
+      this.guia.subscribe(() => {
+        const g = this.guia.snapshot();
+        this.cambia({
+          racha: g.racha,
+          resultadoSuavizado: g.resultadoSuavizado,
+          colorBoton: colorBotonCaptura(g.racha),
+          framesAnalizados: g.framesAnalizados,
+        });
+      }),
+    ];
+    this.inicializacion = this.iniciarCamara();
+    this.inicializacion.catch((e: unknown) => registrar(`No se pudo iniciar la cámara: ${textoError(e)}`));
+  }
+
+  /** The first camera, its controller, the QR-only scanner, the guide's settings and detector, the stream. */
+  async iniciarCamara(): Promise<void> {
+    const d = this.dependencias;
+    const camaras = await (d.camaras ?? camarasDisponibles)();
+    const camara = camaras[0];
+    if (!camara) throw new Error('El dispositivo no tiene cámara');
+    if (!this.abierta) return;
+    const controlador = (d.creaControlador ?? creaControlador)(camara);
+    this.camara = camara;
+    this.controlador = controlador;
+    this.quitarOyentes.push(controlador.escucha(() => this.onControllerChanged()));
+    await controlador.inicializar();
+    this.onControllerChanged();
+    const escaner = await (d.creaEscaner ?? creaEscanerQr)();
+    if (!this.abierta) {
+      void escaner.cerrar();
+      return;
+    }
+    this.escaner = escaner;
+    await this.guia.cargarConfiguracionYDetector();
+    if (!this.abierta) return;
+    await controlador.iniciarStream((frame) => void this.onFrameDisponible(frame));
+  }
+
+  private onControllerChanged(): void {
+    if (!this.abierta || !this.controlador) return;
+    this.cambia({ inicializada: this.controlador.estado.inicializada });
+    if (this.medidas) this.layout(this.medidas.alto, this.medidas.ancho);
+  }
+
+  /** One live frame: a QR search, or the framing guide once the apartment is known. */
+  onFrameDisponible(frame: ImagenCamara): Promise<void> {
+    const s = this.snapshot();
+    if (s.fase === CamaraQrFase.buscandoQr) return this.procesarFrameQr(frame);
+    if (!this.controlador || !this.camara) return Promise.resolve();
+    return this.guia.procesarFrame(
+      frame,
+      this.camara,
+      this.controlador,
+      s.geometria,
+      () => this.snapshot().capturando,
+      () => this.capturar(true),
+    );
+  }
+
+  private sigueBuscando(): boolean {
+    return this.abierta && this.snapshot().fase === CamaraQrFase.buscandoQr;
+  }
+
+  private reiniciaCandidato(): Partial<EstadoCamaraQr> {
+    return { idDeptoCandidato: null, confirmacionesCandidato: 0 };
+  }
+
+  /**
+   * One frame searched for the apartment's code. Frames that arrive while one is searched, or while the
+   * screen waits on what to do with a recognised apartment, are dropped: the next fresh frame is worth more.
+   */
+  async procesarFrameQr(frame: ImagenCamara): Promise<void> {
+    const escaner = this.escaner;
+    if (this.snapshot().procesandoQr || !escaner) return;
+    this.cambia({ procesandoQr: true });
+    try {
+      const c = this.controlador;
+      const rotacion = c
+        ? rotacionCombinada(this.camara?.orientacionSensor ?? 0, rotacionDispositivo(c.estado.orientacion))
+        : 0;
+      const codigos = textosDeCodigos(await escaner.escanear(luminanciaDe(frame, rotacion)));
+      if (!this.sigueBuscando()) return;
+      this.cambia({ framesQr: this.snapshot().framesQr + 1 });
+      if (codigos.length === 0) {
+        this.cambia({ ...this.reiniciaCandidato(), demasiadasCoincidencias: false });
+        return;
+      }
+      const deptos = deptosPorId(await Dbl.buscarDeptosPorClavesQr(codigos));
+      if (!this.sigueBuscando()) return;
+      if (deptos.size > 1) {
+        this.cambia({ ...this.reiniciaCandidato(), demasiadasCoincidencias: true });
+        return;
+      }
+      const [entrada] = deptos;
+      if (!entrada) {
+        this.cambia({ ...this.reiniciaCandidato(), demasiadasCoincidencias: false });
+        return;
+      }
+      const [id, fila] = entrada;
+      const s = this.snapshot();
+      const confirmaciones = s.idDeptoCandidato === id ? s.confirmacionesCandidato + 1 : 1;
+      this.cambia({
+        idDeptoCandidato: id,
+        confirmacionesCandidato: confirmaciones,
+        demasiadasCoincidencias: false,
+      });
+      if (confirmaciones < CONFIRMACIONES_QR) return;
+      await this.alReconocer(id, fila);
+    } catch (e) {
+      registrar(MENSAJE_ERROR_QR + textoError(e));
+    } finally {
+      if (this.abierta) this.cambia({ procesandoQr: false });
+    }
+  }
+
+  /** An apartment read in three consecutive frames: what the screen does with it. */
+  protected abstract alReconocer(id: number, fila: Fila): Promise<void>;
+
+  /** Forgets the candidate, so its code must be read in three more frames. */
+  protected olvidaCandidato(): void {
+    this.cambia(this.reiniciaCandidato());
+  }
+
+  /** Every layout: the preview and guide box for the body's size, and the system bars for its shape. */
+  layout(altoMaximo: number, anchoMaximo: number): void {
+    this.medidas = { alto: altoMaximo, ancho: anchoMaximo };
+    const horizontal = anchoMaximo > altoMaximo;
+    if (horizontal !== this.snapshot().horizontal) {
+      this.cambia({ horizontal });
+      void fijarModoUiSistema(horizontal ? ModoUiSistema.inmersivo : ModoUiSistema.bordeABorde);
+    }
+    const e = this.controlador?.estado;
+    if (!e?.inicializada) return;
+    const g = CameraGeometry.calcular(e, altoMaximo, anchoMaximo);
+    const a = this.snapshot().geometria;
+    const igual = (Object.keys(g) as (keyof CameraGeometry)[]).every((k) => g[k] === a[k]);
+    if (!igual) this.cambia({ geometria: g });
+  }
+
+  inicioPellizco(): void {
+    if (this.controlador) this.cambia({ zoomBase: this.snapshot().zoom });
+  }
+
+  pellizco(escala: number): void {
+    const c = this.controlador;
+    if (!c) return;
+    const zoom = this.snapshot().zoomBase * escala;
+    this.cambia({ zoom });
+    c.fijarZoom(zoom).catch((e: unknown) => registrar(`No se pudo ajustar el zoom: ${textoError(e)}`));
+  }
+
+  protected region(): RegionRecorte {
+    const g = this.snapshot().geometria;
+    return {
+      anchoPreview: g.anchoPreview,
+      izquierdaGuia: g.izquierdaGuia,
+      arribaGuia: g.arribaGuia,
+      anchoGuia: g.anchoGuia,
+      altoGuia: g.altoGuia,
+    };
+  }
+
+  /** The capture: the button takes one picture, the automatic shot a burst with its progress ring. */
+  async capturar(automatico = false): Promise<void> {
+    const c = this.controlador;
+    if (this.snapshot().capturando || !c) return;
+    this.cambia({ capturando: true, progresoCaptura: automatico ? 0 : null });
+    try {
+      await this.inicializacion;
+      if (c.estado.transmitiendo) await c.detenerStream();
+      const ruta = automatico
+        ? await FotoBurst.capturarLaMasNitida(
+            c,
+            (etapa, hechas, total) => {
+              if (!this.abierta) return;
+              const p = (hechas / total) * 0.5;
+              this.cambia({ progresoCaptura: etapa === EtapaAutoDisparo.tomandoFotos ? p : 0.5 + p });
+            },
+            this.region(),
+          )
+        : await c.tomarFoto();
+      if (this.snapshot().deptoSeleccionado) await this.finalizarCaptura(ruta);
+    } catch (e) {
+      registrar(MENSAJE_ERROR_FOTO + textoError(e));
+    } finally {
+      if (this.abierta) await this.despuesDeCaptura();
+    }
+  }
+
+  /** The photo taken for the selected apartment. */
+  protected abstract finalizarCaptura(ruta: string): Promise<void>;
+
+  /** After every capture, taken or failed, while the screen is open. */
+  protected async despuesDeCaptura(): Promise<void> {
+    this.cambia({ capturando: false, progresoCaptura: null });
+  }
+
+  /** What the screen releases besides the camera, the guide and the scanner. */
+  protected liberarPropio(): void {}
+
+  /** Closing: listeners off, stream stopped (errors ignored), guide and scanner closed, camera released. */
+  cerrar(): void {
+    if (!this.abierta) return;
+    this.abierta = false;
+    this.cerrada = true;
+    this.desmonta();
+    for (const q of this.quitarOyentes) q();
+    this.quitarOyentes = [];
+    this.guia.dispose();
+    this.liberarPropio();
+    const escaner = this.escaner;
+    this.escaner = null;
+    void escaner?.cerrar();
+    const c = this.controlador;
+    void (async () => {
+      if (c?.estado.transmitiendo) await c.detenerStream().catch(() => undefined);
+      await c?.liberar().catch(() => undefined);
+    })();
+    void fijarModoUiSistema(ModoUiSistema.bordeABorde);
+  }
+}

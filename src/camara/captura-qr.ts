@@ -1,0 +1,165 @@
+import type { Fila } from '../platform/sqlite/conexion';
+import { Dbl } from '../almacen/dbl';
+import { textoReal } from '../almacen/lum-tools';
+import { lecturaPendienteOcr } from '../captura/constants';
+import { ConfiguracionPrefs } from '../configuracion/configuracion-prefs';
+import type { ImagenRgb } from '../nucleo/imagen';
+import { LectorDigitos, type ResultadoLectura } from '../lectura-semiauto/lector-digitos';
+import { PipelineLectura, type Lector } from '../lectura-semiauto/pipeline-lectura';
+import { pasaAutoConfirmar } from '../lectura-semiauto/propuesta';
+import type { ContextoApp } from '../nucleo/contexto';
+import { registrar, textoError } from '../platform/registro';
+import {
+  CamaraQrBase,
+  CamaraQrFase,
+  recortaFotoAGuia,
+  textoLecturaRegistrada,
+  tieneLecturaRegistrada,
+  TITULO_SOBRESCRIBIR,
+  type DependenciasCamaraQr,
+  type DetectorQr,
+} from './camara-qr';
+
+export const MENSAJE_ERROR_LECTURA_AUTOMATICA = 'Error leyendo automáticamente en Captura por QR: ';
+export const AVISO_FOTO_REGISTRADA = 'Foto registrada';
+/** An apartment just photographed is not recognised again for this long, though its code stays in view. */
+export const BLOQUEO_MS = 5000;
+
+export interface LectorQr extends Lector {
+  dispose(): Promise<void>;
+}
+
+export interface DependenciasCapturaQr extends DependenciasCamaraQr {
+  readonly creaLector?: () => Promise<LectorQr>;
+  readonly reloj?: () => number;
+}
+
+/** A reading read from a photo, with the pipeline's time. */
+export interface LecturaAutomatica {
+  readonly resultado: ResultadoLectura;
+  readonly valor: number;
+  readonly tiempoMs: number;
+}
+
+/**
+ * The continuous QR camera: meter after meter, the apartment from its QR code, the photo through the live
+ * guide, the reading tried from the photo, stored (or marked for reading later) and back to the next code.
+ */
+export class CapturaQrScreen extends CamaraQrBase {
+  readonly titulo = 'Captura por QR';
+  lectorDigitos: LectorQr | null = null;
+  /** Apartment id → the moment until which it may not be recognised again. */
+  readonly bloqueos = new Map<number, number>();
+  private detectorLectura: DetectorQr | null = null;
+
+  constructor(
+    app: ContextoApp,
+    private readonly dependenciasCaptura: DependenciasCapturaQr = {},
+  ) {
+    super(app, dependenciasCaptura, false);
+  }
+
+  private ahora(): number {
+    return (this.dependenciasCaptura.reloj ?? Date.now)();
+  }
+
+  protected override async nuevoDetector(): Promise<DetectorQr> {
+    const d = await super.nuevoDetector();
+    this.detectorLectura = d;
+    return d;
+  }
+
+  protected async alReconocer(id: number, fila: Fila): Promise<void> {
+    const hasta = this.bloqueos.get(id);
+    // Blocked: the frame is dropped, but the candidate and its count stay.
+    if (hasta !== undefined && this.ahora() < hasta) return;
+    this.guia.reiniciarRacha();
+    this.cambia({ deptoSeleccionado: fila, fase: CamaraQrFase.guiandoEncuadre });
+  }
+
+  protected override async despuesDeCaptura(): Promise<void> {
+    const c = this.controlador;
+    if (c && !c.estado.transmitiendo)
+      await c
+        .iniciarStream((frame) => void this.onFrameDisponible(frame))
+        .catch((e: unknown) => registrar(`No se pudo reanudar la cámara: ${textoError(e)}`));
+    if (this.abierta) this.cambia({ capturando: false, progresoCaptura: null });
+  }
+
+  protected async finalizarCaptura(ruta: string): Promise<void> {
+    const depto = this.snapshot().deptoSeleccionado;
+    if (!depto) return;
+    if (tieneLecturaRegistrada(depto)) {
+      const si = await this.app.dialogos.confirma(
+        TITULO_SOBRESCRIBIR,
+        `Este depto ya tiene una lectura registrada (${textoLecturaRegistrada(depto)}). ¿Reemplazarla con esta foto?`,
+        'Cancelar',
+        'Reemplazar',
+      );
+      if (!this.abierta) return;
+      if (!si) {
+        // The candidate's count stays: the same meter is selected again at the next frame with its code.
+        this.cambia({ fase: CamaraQrFase.buscandoQr });
+        return;
+      }
+    }
+    const id = String(depto['iD_Depto']);
+    const foto = await recortaFotoAGuia(ruta, this.region());
+    await Dbl.guardaRutaImagen(id, ruta);
+    const lectura = await this.intentarLeerAutomaticamente(foto);
+    // A reading nobody looks at is stored only when the form would have saved it by itself.
+    const umbral = await ConfiguracionPrefs.obtenerUmbralAutoConfirmar();
+    const anterior = depto['mle_Lectura'];
+    const textoAnterior = typeof anterior === 'number' ? textoReal(anterior) : String(anterior ?? '');
+    if (lectura && pasaAutoConfirmar(lectura.resultado, umbral, textoAnterior)) {
+      await Dbl.guardaLecturaActual(id, lectura.valor.toFixed(3), {
+        confianzaLectura: lectura.resultado.confianza,
+        tiempoLecturaMs: lectura.tiempoMs,
+      });
+    } else {
+      await Dbl.guardaLecturaActual(id, lecturaPendienteOcr.toFixed(3));
+    }
+    this.bloqueos.set(Number(depto['iD_Depto']), this.ahora() + BLOQUEO_MS);
+    if (!this.abierta) return;
+    this.app.dialogos.aviso(AVISO_FOTO_REGISTRADA, 1000);
+    this.cambia({
+      deptoSeleccionado: null,
+      fase: CamaraQrFase.buscandoQr,
+      idDeptoCandidato: null,
+      confirmacionesCandidato: 0,
+    });
+  }
+
+  /** The reading of the cropped photo, or null when none could be read (errors are logged). */
+  async intentarLeerAutomaticamente(foto: ImagenRgb): Promise<LecturaAutomatica | null> {
+    try {
+      const umbral = await ConfiguracionPrefs.obtenerUmbralLectura();
+      if (!this.detectorLectura) {
+        const d = await this.nuevoDetector();
+        if (!this.abierta) {
+          void d.dispose();
+          return null;
+        }
+        // With the live guide off, this detector starts the overlay and the streak colour from now on.
+        if (!this.guia.detector) this.guia.detector = d;
+      }
+      this.lectorDigitos ??= await (this.dependenciasCaptura.creaLector ?? (() => LectorDigitos.create()))();
+      const detector = this.detectorLectura;
+      if (!detector) return null;
+      const r = await PipelineLectura.ejecutar(detector, foto, this.lectorDigitos, umbral);
+      const valor = r.resultado?.valor ?? null;
+      if (!r.resultado || valor === null || r.tiempoMs === null) return null;
+      return { resultado: r.resultado, valor, tiempoMs: r.tiempoMs };
+    } catch (e) {
+      registrar(MENSAJE_ERROR_LECTURA_AUTOMATICA + textoError(e));
+      return null;
+    }
+  }
+
+  protected override liberarPropio(): void {
+    // The detector is always the guide's, which disposes it: one made for a reading is handed to the guide.
+    void this.lectorDigitos?.dispose();
+    this.lectorDigitos = null;
+    this.detectorLectura = null;
+  }
+}

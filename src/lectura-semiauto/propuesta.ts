@@ -1,0 +1,364 @@
+import { Dbl } from '../almacen/dbl';
+import { leeDoble, textoReal } from '../almacen/lum-tools';
+import type { ContextoApp } from '../nucleo/contexto';
+import { EstadoObservable } from '../nucleo/estado';
+import { corrigeLectura, leeLectura, mensajeLectura, textoTresDecimales } from '../captura/numero-lectura';
+import { ConfiguracionPrefs } from '../configuracion/configuracion-prefs';
+import type { ImagenRgb } from '../nucleo/imagen';
+import { MeterDetector } from '../detection/meter-detector';
+import { archivos } from '../platform/archivos';
+import { decodificaFoto } from '../platform/imagen';
+import { registrar, textoError } from '../platform/registro';
+import { LectorDigitos, type ResultadoLectura } from './lector-digitos';
+import {
+  MENSAJES_MOTIVO,
+  PipelineLectura,
+  type DetectorFotos,
+  type Lector,
+  type ResultadoPipelineLectura,
+} from './pipeline-lectura';
+
+export const MENSAJE_FALLO_PROPUESTA = 'No se pudo proponer la lectura. Captúrala a mano.';
+export const TEXTO_LEYENDO = 'Leyendo el medidor…';
+export const TEXTO_GUARDADA = 'Lectura guardada';
+export const AVISO_GUARDADA_MS = 2000;
+export const TEXTO_NO_GUARDADA = 'No se pudo guardar la lectura. Vuelve a intentarlo.';
+export const TITULO_MENOR = 'Lectura menor a la anterior';
+
+/** Where the form stands; the view draws from it (the state table of the shared reading form). */
+export enum FaseFormulario {
+  vacio = 'vacio',
+  leyendo = 'leyendo',
+  propuesta = 'propuesta',
+  sinPropuesta = 'sinPropuesta',
+  fallida = 'fallida',
+  cuentaRegresiva = 'cuentaRegresiva',
+  guardando = 'guardando',
+}
+
+export interface EstadoFormularioLectura {
+  readonly idDepto: string;
+  readonly lecturaAnterior: string;
+  readonly lecturaActual: string;
+  readonly fotoPath: string | null;
+  readonly propuesta: ResultadoLectura | null;
+  readonly tiempoLecturaMs: number | null;
+  readonly mensajeFallo: string | null;
+  readonly leyendo: boolean;
+  readonly segundosRestantes: number | null;
+  /** Between the press (or the last tick) and the end of the save: a second press does nothing. */
+  readonly guardando: boolean;
+  /** Raised after a save: the view takes the keyboard focus away from whatever holds it. */
+  readonly quitarFoco: number;
+}
+
+/** A model the form owns: the pipeline's detector or reader, released when the screen closes. */
+interface Liberable {
+  dispose(): Promise<void>;
+}
+
+export interface DependenciasFormulario {
+  readonly creaDetector: () => Promise<DetectorFotos & Liberable>;
+  readonly creaLector: () => Promise<Lector & Liberable>;
+  /** The photo file decoded, upright. */
+  readonly leeFoto: (ruta: string) => Promise<ImagenRgb>;
+  readonly ejecutar: (
+    detector: DetectorFotos,
+    foto: ImagenRgb,
+    lector: Lector,
+    umbral: number,
+    anterior: number | null,
+  ) => Promise<ResultadoPipelineLectura>;
+}
+
+async function leeFotoArchivo(ruta: string): Promise<ImagenRgb> {
+  const foto = await decodificaFoto(await archivos().leer(ruta));
+  if (!foto) throw new Error(`La foto ${ruta} no es un JPEG legible`);
+  return foto;
+}
+
+export const DEPENDENCIAS_FORMULARIO: DependenciasFormulario = {
+  creaDetector: () => MeterDetector.create(),
+  creaLector: () => LectorDigitos.create(),
+  leeFoto: leeFotoArchivo,
+  ejecutar: (detector, foto, lector, umbral) => PipelineLectura.ejecutar(detector, foto, lector, umbral),
+};
+
+/** The explanatory line under "Lectura Actual" for a proposal; null without one. */
+export function textoAyuda(propuesta: ResultadoLectura | null): string | null {
+  if (!propuesta) return null;
+  const p = Math.round(propuesta.confianza * 100);
+  const n = propuesta.digitos.length;
+  if (n === 7 || n === 8) return `Propuesta automática. Confianza ${p}%. Confírmala o corrígela.`;
+  return `Confianza ${p}%. Se leyeron ${n} dígitos; lo habitual es 7 u 8. Revísala.`;
+}
+
+/**
+ * Whether a proposal may be saved with nobody looking: confident enough, of the usual 7 or 8 digits, a
+ * valid reading, and not below the previous one (which the form itself would question). The QR capture
+ * screen applies the same test before it stores a read value.
+ */
+export function pasaAutoConfirmar(
+  propuesta: ResultadoLectura,
+  umbral: number,
+  lecturaAnterior: string,
+): boolean {
+  if (propuesta.confianza < umbral) return false;
+  if (propuesta.digitos.length !== 7 && propuesta.digitos.length !== 8) return false;
+  const valor = propuesta.valor;
+  if (valor === null || leeLectura(textoTresDecimales(valor)).valor === null) return false;
+  const anterior = leeDoble(lecturaAnterior);
+  return anterior === null || valor >= anterior;
+}
+
+/** Whether "Confirmar y guardar" can be pressed. */
+export function puedeConfirmar(s: EstadoFormularioLectura): boolean {
+  return (
+    s.fotoPath !== null &&
+    s.idDepto !== '' &&
+    !s.leyendo &&
+    !s.guardando &&
+    leeLectura(s.lecturaActual).valor !== null
+  );
+}
+
+export function textoBotonConfirmar(s: EstadoFormularioLectura): string {
+  return s.segundosRestantes === null
+    ? 'Confirmar y guardar'
+    : `Confirmar y guardar (${s.segundosRestantes})`;
+}
+
+/** The line under "Lectura Actual": what is wrong with a typed text, else the proposal's explanation. */
+export function lineaBajoLectura(s: EstadoFormularioLectura): { texto: string | null; error: boolean } {
+  const mal = s.lecturaActual.trim() === '' ? null : mensajeLectura(s.lecturaActual);
+  return mal !== null ? { texto: mal, error: true } : { texto: textoAyuda(s.propuesta), error: false };
+}
+
+export function faseFormulario(s: EstadoFormularioLectura): FaseFormulario {
+  if (s.guardando) return FaseFormulario.guardando;
+  if (s.leyendo) return FaseFormulario.leyendo;
+  if (s.fotoPath === null) return FaseFormulario.vacio;
+  if (s.segundosRestantes !== null) return FaseFormulario.cuentaRegresiva;
+  if (s.mensajeFallo !== null) return FaseFormulario.fallida;
+  if (s.propuesta !== null && s.propuesta.digitos.length >= 4) return FaseFormulario.propuesta;
+  return FaseFormulario.sinPropuesta;
+}
+
+export interface OpcionesFormulario {
+  /** The screen's own reset after a save (pickers, apartment). Runs only while the screen is shown. */
+  readonly alGuardar: () => void;
+  readonly dependencias?: Partial<DependenciasFormulario>;
+}
+
+/**
+ * A model created at its first use and kept for the next photos: only the first proposal pays the load.
+ * A load that failed is tried again at the next photo.
+ */
+class ModeloPerezoso<T extends Liberable> {
+  private modelo: Promise<T> | null = null;
+
+  constructor(private readonly crea: () => Promise<T>) {}
+
+  obtener(): Promise<T> {
+    if (this.modelo) return this.modelo;
+    const p = this.crea();
+    this.modelo = p;
+    p.catch(() => {
+      if (this.modelo === p) this.modelo = null;
+    });
+    return p;
+  }
+
+  libera(): void {
+    const p = this.modelo;
+    this.modelo = null;
+    p?.then(
+      (m) => m.dispose(),
+      () => undefined,
+    ).catch((e: unknown) => registrar(`Error liberando un modelo: ${textoError(e)}`));
+  }
+}
+
+/**
+ * The reading form both reading screens share: the proposal read from the photo, its explanatory line, the
+ * auto-confirm countdown and the save. The screen gives the apartment and the photo and resets after a save.
+ */
+export class FormularioLectura extends EstadoObservable<EstadoFormularioLectura> {
+  private readonly dep: DependenciasFormulario;
+  private temporizador: ReturnType<typeof setInterval> | null = null;
+  private readonly detector: ModeloPerezoso<DetectorFotos & Liberable>;
+  private readonly lector: ModeloPerezoso<Lector & Liberable>;
+  /** Raised by every clearing of the photo: a proposal that finishes after it belongs to another photo. */
+  private foto = 0;
+
+  constructor(
+    private readonly app: ContextoApp,
+    private readonly opciones: OpcionesFormulario,
+  ) {
+    super({
+      idDepto: '',
+      lecturaAnterior: '',
+      lecturaActual: '',
+      fotoPath: null,
+      propuesta: null,
+      tiempoLecturaMs: null,
+      mensajeFallo: null,
+      leyendo: false,
+      segundosRestantes: null,
+      guardando: false,
+      quitarFoco: 0,
+    });
+    this.dep = { ...DEPENDENCIAS_FORMULARIO, ...opciones.dependencias };
+    this.detector = new ModeloPerezoso(this.dep.creaDetector);
+    this.lector = new ModeloPerezoso(this.dep.creaLector);
+  }
+
+  /** The apartment being read and its previous reading as text (empty text: none). */
+  ponDepto(idDepto: string, lecturaAnterior: string): void {
+    this.cambia({ idDepto, lecturaAnterior });
+  }
+
+  /** An edit of "Lectura Actual", the decimal comma shown as the point it stands for. */
+  cambiaLecturaActual(texto: string): void {
+    this.cambia({ lecturaActual: corrigeLectura(texto) });
+  }
+
+  /** "Lectura Actual" gained focus: the user starts to correct the reading. */
+  alEnfocarLectura(): void {
+    this.cancelarCuentaRegresiva();
+  }
+
+  limpiarFoto(): void {
+    this.cancelarCuentaRegresiva();
+    this.foto++;
+    this.cambia({
+      fotoPath: null,
+      propuesta: null,
+      tiempoLecturaMs: null,
+      mensajeFallo: null,
+      lecturaActual: '',
+    });
+  }
+
+  /** A new photo of the apartment: the old one and its proposal go, the new one is read. */
+  async recibeFoto(ruta: string): Promise<void> {
+    this.limpiarFoto();
+    this.cambia({ fotoPath: ruta });
+    await this.proponerLectura(ruta);
+  }
+
+  async proponerLectura(ruta: string): Promise<void> {
+    const foto = this.foto;
+    const vigente = () => this.montada && foto === this.foto;
+    this.cambia({ leyendo: true });
+    try {
+      const umbral = await ConfiguracionPrefs.obtenerUmbralLectura();
+      if (!vigente()) return;
+      const imagen = await this.dep.leeFoto(ruta);
+      if (!vigente()) return;
+      const [detector, lector] = await Promise.all([this.detector.obtener(), this.lector.obtener()]);
+      if (!vigente()) return;
+      const anterior = leeDoble(this.snapshot().lecturaAnterior);
+      const r = await this.dep.ejecutar(detector, imagen, lector, umbral, anterior);
+      if (!vigente()) return;
+      if (r.resultado === null) {
+        this.cambia({ mensajeFallo: MENSAJES_MOTIVO[r.motivo] });
+        return;
+      }
+      const propuesta = r.resultado;
+      const valor = propuesta.valor;
+      this.cambia({
+        propuesta,
+        tiempoLecturaMs: r.tiempoMs,
+        ...(valor === null ? {} : { lecturaActual: textoTresDecimales(valor) }),
+      });
+      if (valor !== null) await this.evaluarAutoConfirmar(propuesta);
+    } catch (e) {
+      registrar(`Error proponiendo la lectura: ${textoError(e)}`);
+      if (vigente()) this.cambia({ mensajeFallo: MENSAJE_FALLO_PROPUESTA });
+    } finally {
+      if (this.montada) this.cambia({ leyendo: false });
+    }
+  }
+
+  async evaluarAutoConfirmar(propuesta: ResultadoLectura): Promise<void> {
+    const foto = this.foto;
+    const vigente = () => this.montada && foto === this.foto;
+    if (!(await ConfiguracionPrefs.obtenerAutoConfirmarGuardar()) || !vigente()) return;
+    const umbral = await ConfiguracionPrefs.obtenerUmbralAutoConfirmar();
+    if (!vigente() || !pasaAutoConfirmar(propuesta, umbral, this.snapshot().lecturaAnterior)) return;
+    const segundos = await ConfiguracionPrefs.obtenerSegundosAutoConfirmar();
+    if (!vigente()) return;
+    this.iniciarCuentaRegresiva(segundos);
+  }
+
+  iniciarCuentaRegresiva(segundos: number): void {
+    this.paraTemporizador();
+    this.cambia({ segundosRestantes: segundos });
+    this.temporizador = setInterval(() => {
+      const b = this.snapshot().segundosRestantes ?? 1;
+      if (b <= 1) {
+        this.paraTemporizador();
+        this.cambia({ segundosRestantes: null });
+        void this.confirmar();
+      } else this.cambia({ segundosRestantes: b - 1 });
+    }, 1000);
+  }
+
+  cancelarCuentaRegresiva(): void {
+    this.paraTemporizador();
+    if (this.snapshot().segundosRestantes !== null) this.cambia({ segundosRestantes: null });
+  }
+
+  private paraTemporizador(): void {
+    if (this.temporizador !== null) clearInterval(this.temporizador);
+    this.temporizador = null;
+  }
+
+  /** Validates and saves the reading; a reading below the previous one is asked about first. */
+  async confirmar(): Promise<void> {
+    this.cancelarCuentaRegresiva();
+    const s = this.snapshot();
+    if (s.guardando) return;
+    const actual = leeLectura(s.lecturaActual).valor;
+    if (actual === null || s.fotoPath === null || s.idDepto === '') return;
+    this.cambia({ guardando: true });
+    try {
+      const anterior = leeDoble(s.lecturaAnterior);
+      if (anterior !== null && actual < anterior) {
+        const si = await this.app.dialogos.confirma(
+          TITULO_MENOR,
+          `La lectura (${textoReal(actual)}) es menor que la anterior (${textoReal(anterior)}). ¿Guardar de todos modos?`,
+          'Cancelar',
+          'Guardar',
+        );
+        if (!si) return;
+      }
+      try {
+        await Dbl.guardaRutaImagen(s.idDepto, s.fotoPath);
+        await Dbl.guardaLecturaActual(s.idDepto, textoTresDecimales(actual), {
+          confianzaLectura: s.propuesta?.confianza ?? null,
+          tiempoLecturaMs: s.tiempoLecturaMs,
+        });
+      } catch (e) {
+        registrar(`Error guardando la lectura del departamento ${s.idDepto}: ${textoError(e)}`);
+        if (this.montada) this.app.dialogos.aviso(TEXTO_NO_GUARDADA);
+        return;
+      }
+      if (!this.montada) return;
+      this.cambia({ guardando: false, quitarFoco: this.snapshot().quitarFoco + 1 });
+      this.opciones.alGuardar();
+      this.app.dialogos.aviso(TEXTO_GUARDADA, AVISO_GUARDADA_MS);
+    } finally {
+      if (this.snapshot().guardando) this.cambia({ guardando: false });
+    }
+  }
+
+  /** The screen closed: the countdown stops, the models are released. */
+  override desmonta(): void {
+    super.desmonta();
+    this.cancelarCuentaRegresiva();
+    this.detector.libera();
+    this.lector.libera();
+  }
+}

@@ -1,0 +1,50 @@
+import type { Fila } from '../platform/sqlite/conexion';
+import {
+  CamaraQrBase,
+  CamaraQrFase,
+  recortaFotoAGuia,
+  textoLecturaRegistrada,
+  tieneLecturaRegistrada,
+  TITULO_SOBRESCRIBIR,
+} from '../camara/camara-qr';
+
+/** What the QR identification camera answers: the apartment's row with the path of its photo. */
+export type ResultadoCamaraQr = Fila & { readonly fotoPath: string };
+
+/**
+ * The QR identification camera: recognises the apartment by its meter's QR code, asks before a stored
+ * reading would be replaced, then frames the meter and closes with the apartment's row and its photo.
+ */
+export class CamaraIdentificacionQrScreen extends CamaraQrBase {
+  readonly titulo = 'Toma Automática QR';
+
+  /** Yes at once without a stored reading (the pending-OCR mark is none); no when the screen has closed. */
+  async confirmarSobrescrituraSiHaceFalta(fila: Fila): Promise<boolean> {
+    if (!this.abierta) return false;
+    if (!tieneLecturaRegistrada(fila)) return true;
+    return this.app.dialogos.confirma(
+      TITULO_SOBRESCRIBIR,
+      `Este depto ya tiene una lectura registrada (${textoLecturaRegistrada(fila)}). ¿Reemplazarla con una foto nueva?`,
+      'Cancelar',
+      'Reemplazar',
+    );
+  }
+
+  protected async alReconocer(_id: number, fila: Fila): Promise<void> {
+    const si = await this.confirmarSobrescrituraSiHaceFalta(fila);
+    if (!this.abierta || this.snapshot().fase !== CamaraQrFase.buscandoQr) return;
+    if (!si) {
+      this.olvidaCandidato();
+      return;
+    }
+    this.guia.reiniciarRacha();
+    this.cambia({ deptoSeleccionado: fila, fase: CamaraQrFase.guiandoEncuadre });
+  }
+
+  protected async finalizarCaptura(ruta: string): Promise<void> {
+    const depto = this.snapshot().deptoSeleccionado;
+    if (!depto) return;
+    await recortaFotoAGuia(ruta, this.region());
+    if (this.abierta && this.montada) this.app.navegador.pop({ ...depto, fotoPath: ruta });
+  }
+}

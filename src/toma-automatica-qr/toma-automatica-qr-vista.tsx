@@ -1,0 +1,60 @@
+import ApartmentIcon from '@mui/icons-material/Apartment';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import DoorFrontIcon from '@mui/icons-material/DoorFront';
+import { Box, Button, InputAdornment, TextField } from '@mui/material';
+import type { ReactNode } from 'react';
+import { FormularioLecturaVista, LecturaAnteriorCampo } from '../lectura-semiauto/propuesta-vista';
+import { AppDrawerDestino } from '../marco/app-drawer';
+import { MarcoPantalla } from '../marco/marco-pantalla';
+import { useApp } from '../nucleo/app-context';
+import { useEstado, usePantalla } from '../nucleo/usa-estado';
+import { TomaAutomaticaQrScreen } from './toma-automatica-qr';
+
+function CampoLectura({ etiqueta, valor, icono }: { etiqueta: string; valor: string; icono: ReactNode }) {
+  return (
+    <TextField
+      label={etiqueta}
+      value={valor}
+      slotProps={{
+        input: { readOnly: true, startAdornment: <InputAdornment position="start">{icono}</InputAdornment> },
+      }}
+    />
+  );
+}
+
+export function TomaAutomaticaQrVista() {
+  const app = useApp();
+  const pantalla = usePantalla(() => new TomaAutomaticaQrScreen(app));
+  const s = useEstado(pantalla);
+  const f = useEstado(pantalla.formulario);
+  return (
+    <MarcoPantalla titulo={pantalla.titulo} drawer={AppDrawerDestino.tomaAutomaticaQr}>
+      <Box
+        sx={{
+          p: 0.75,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          pt: 2.5,
+          pb: 1.5,
+          maxWidth: 640,
+          width: '100%',
+          mx: 'auto',
+        }}
+      >
+        <Button
+          variant="contained"
+          startIcon={<CameraAltIcon />}
+          disabled={!pantalla.puedeTomarFoto()}
+          onClick={() => void pantalla.tomarFoto()}
+        >
+          Tomar Foto
+        </Button>
+        <CampoLectura etiqueta="Edificio" valor={s.edificio} icono={<ApartmentIcon />} />
+        <CampoLectura etiqueta="Departamento" valor={s.departamento} icono={<DoorFrontIcon />} />
+        <LecturaAnteriorCampo valor={f.lecturaAnterior} />
+        <FormularioLecturaVista formulario={pantalla.formulario} />
+      </Box>
+    </MarcoPantalla>
+  );
+}

@@ -1,0 +1,397 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Dbl } from '../../src/almacen/dbl';
+import { Depto } from '../../src/almacen/depto';
+import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
+import type { ImagenRgb } from '../../src/nucleo/imagen';
+import { ResultadoLectura } from '../../src/lectura-semiauto/lector-digitos';
+import {
+  FaseFormulario,
+  faseFormulario,
+  FormularioLectura,
+  lineaBajoLectura,
+  pasaAutoConfirmar,
+  puedeConfirmar,
+  textoAyuda,
+  textoBotonConfirmar,
+  type DependenciasFormulario,
+} from '../../src/lectura-semiauto/propuesta';
+import {
+  MotivoFalloLectura,
+  type ResultadoPipelineLectura,
+} from '../../src/lectura-semiauto/pipeline-lectura';
+import { asienta, nuevaApp } from '../ayuda/app';
+import { deptoJson } from '../ayuda/datos';
+import { plataformaDePrueba } from '../ayuda/plataforma';
+
+const FOTO: ImagenRgb = { ancho: 1, alto: 1, datos: new Uint8Array(3) } as unknown as ImagenRgb;
+const leida = (digitos: string, confianza: number, tiempoMs = 42): ResultadoPipelineLectura => ({
+  resultado: new ResultadoLectura(digitos, confianza),
+  tiempoMs,
+  motivo: null,
+});
+
+const entorno = plataformaDePrueba();
+beforeEach(async () => {
+  await Depto.insertUpdate(Depto.fromJson(deptoJson({ id: 7, lectura: 1200 })), true);
+});
+afterEach(() => vi.useRealTimers());
+
+/** A form whose pipeline answers what the test says; counts the models it creates and releases. */
+function formulario(respuestas: (ResultadoPipelineLectura | Error)[]) {
+  const app = nuevaApp();
+  const cuentas = { detectores: 0, lectores: 0, liberados: 0, guardados: 0 };
+  const modelo = (clave: 'detectores' | 'lectores') => async () => {
+    cuentas[clave]++;
+    return {
+      dispose: async () => void cuentas.liberados++,
+      detectarEnFoto: () => Promise.reject(new Error('no se usa')),
+      leer: () => Promise.reject(new Error('no se usa')),
+    };
+  };
+  const dependencias: DependenciasFormulario = {
+    creaDetector: modelo('detectores'),
+    creaLector: modelo('lectores'),
+    leeFoto: async () => FOTO,
+    ejecutar: async () => {
+      const r = respuestas.shift();
+      if (!r) throw new Error('sin respuesta');
+      if (r instanceof Error) throw r;
+      return r;
+    },
+  };
+  const f = new FormularioLectura(app, { alGuardar: () => void cuentas.guardados++, dependencias });
+  f.ponDepto('7', '1200.0');
+  return { app, f, cuentas };
+}
+
+async function autoConfirmar(umbral = 0.985, segundos = 5) {
+  await ConfiguracionPrefs.guardarAutoConfirmarGuardar(true);
+  await ConfiguracionPrefs.guardarUmbralAutoConfirmar(umbral);
+  await ConfiguracionPrefs.guardarSegundosAutoConfirmar(segundos);
+}
+
+async function fila7() {
+  const [f] = await (
+    await Dbl.database
+  ).rawQuery(
+    'SELECT mle_Lectura_Actual, mle_Imagen_Ruta, mle_Confianza_Lectura, mle_Tiempo_Lectura_Ms FROM Depto WHERE iD_Depto = 7',
+  );
+  return f;
+}
+
+describe('the reading proposal', () => {
+  it('fills the field with three decimals and explains it; no countdown with auto-confirm off', async () => {
+    const { f } = formulario([leida('01234567', 0.999)]);
+    const corrida = f.recibeFoto('/fotos/7.jpg');
+    expect(faseFormulario(f.snapshot())).toBe(FaseFormulario.leyendo);
+    expect(puedeConfirmar(f.snapshot())).toBe(false);
+    await corrida;
+    const s = f.snapshot();
+    expect(s).toMatchObject({
+      lecturaActual: '1234.567',
+      tiempoLecturaMs: 42,
+      leyendo: false,
+      segundosRestantes: null,
+    });
+    expect(faseFormulario(s)).toBe(FaseFormulario.propuesta);
+    expect(lineaBajoLectura(s)).toEqual({
+      texto: 'Propuesta automática. Confianza 100%. Confírmala o corrígela.',
+      error: false,
+    });
+    expect(puedeConfirmar(s)).toBe(true);
+  });
+
+  it.each([
+    ['01234', '1.234', 'Confianza 90%. Se leyeron 5 dígitos; lo habitual es 7 u 8. Revísala.'],
+    ['123', '', 'Confianza 90%. Se leyeron 3 dígitos; lo habitual es 7 u 8. Revísala.'],
+  ])('reads the digits %s as %j with the digit-count line', async (digitos, campo, linea) => {
+    const { f } = formulario([leida(digitos, 0.9)]);
+    await f.recibeFoto('/fotos/7.jpg');
+    expect(f.snapshot().lecturaActual).toBe(campo);
+    expect(f.snapshot().mensajeFallo).toBeNull();
+    expect(lineaBajoLectura(f.snapshot()).texto).toBe(linea);
+    expect(puedeConfirmar(f.snapshot())).toBe(campo !== '');
+  });
+
+  it('rounds the confidence of the help line and has none without a proposal', () => {
+    expect(textoAyuda(new ResultadoLectura('1234567', 0.9849))).toBe(
+      'Propuesta automática. Confianza 98%. Confírmala o corrígela.',
+    );
+    expect(textoAyuda(new ResultadoLectura('', 0))).toBe(
+      'Confianza 0%. Se leyeron 0 dígitos; lo habitual es 7 u 8. Revísala.',
+    );
+    expect(textoAyuda(null)).toBeNull();
+  });
+
+  it.each([
+    [
+      { resultado: null, tiempoMs: null, motivo: MotivoFalloLectura.sinZonaNumeros } as const,
+      'No se detectó la zona de números. Captura la lectura a mano.',
+      null,
+    ],
+    [
+      { resultado: null, tiempoMs: null, motivo: MotivoFalloLectura.zonaDemasiadoPequena } as const,
+      'La zona de números detectada es demasiado pequeña. Captura la lectura a mano.',
+      null,
+    ],
+    [
+      new Error('el modelo no cargó'),
+      'No se pudo proponer la lectura. Captúrala a mano.',
+      'Error proponiendo la lectura: el modelo no cargó',
+    ],
+    [
+      leida('1'.repeat(25), 0.99),
+      'No se pudo proponer la lectura. Captúrala a mano.',
+      expect.stringContaining('64 bits'),
+    ],
+  ])(
+    'a failed proposal says so and can still be typed and saved (%#)',
+    async (respuesta, mensaje, registro) => {
+      const { f } = formulario([respuesta]);
+      await f.recibeFoto('/fotos/7.jpg');
+      expect(f.snapshot()).toMatchObject({ mensajeFallo: mensaje, leyendo: false, lecturaActual: '' });
+      expect(faseFormulario(f.snapshot())).toBe(FaseFormulario.fallida);
+      expect(entorno.registro.at(-1) ?? null).toEqual(registro);
+      f.cambiaLecturaActual(' 1234,5 ');
+      expect(f.snapshot().lecturaActual).toBe(' 1234.5 ');
+      await f.confirmar();
+      expect(await fila7()).toEqual({
+        mle_Lectura_Actual: 1234.5,
+        mle_Imagen_Ruta: '/fotos/7.jpg',
+        mle_Confianza_Lectura: null,
+        mle_Tiempo_Lectura_Ms: null,
+      });
+    },
+  );
+
+  it('loads the models once for every photo of the screen and releases them when it closes', async () => {
+    const { f, cuentas } = formulario([new Error('primera'), leida('01234567', 0.5), leida('01234568', 0.5)]);
+    for (const n of [1, 2, 3]) await f.recibeFoto(`/fotos/${n}.jpg`);
+    expect(f.snapshot().lecturaActual).toBe('1234.568');
+    expect(cuentas).toMatchObject({ detectores: 1, lectores: 1, liberados: 0 });
+    f.desmonta();
+    await asienta();
+    expect(cuentas.liberados).toBe(2);
+  });
+
+  it('drops a proposal whose photo was cleared while it was read', async () => {
+    let suelta: (r: ResultadoPipelineLectura) => void = () => undefined;
+    const { f } = formulario([]);
+    const dep = (f as unknown as { dep: DependenciasFormulario }).dep;
+    (f as unknown as { dep: DependenciasFormulario }).dep = {
+      ...dep,
+      ejecutar: () => new Promise((r) => (suelta = r)),
+    };
+    const corrida = f.recibeFoto('/fotos/7.jpg');
+    await asienta();
+    f.limpiarFoto();
+    f.ponDepto('8', '');
+    suelta(leida('01234567', 0.999));
+    await corrida;
+    expect(f.snapshot()).toMatchObject({
+      lecturaActual: '',
+      propuesta: null,
+      leyendo: false,
+      fotoPath: null,
+    });
+  });
+});
+
+describe('auto-confirm', () => {
+  it('counts 5, 4, 3, 2, 1 and saves 5 seconds after the proposal, with its confidence and time', async () => {
+    await autoConfirmar();
+    vi.useFakeTimers();
+    const { app, f, cuentas } = formulario([leida('01234567', 0.985, 37)]);
+    await f.recibeFoto('/fotos/7.jpg');
+    const vistos = [textoBotonConfirmar(f.snapshot())];
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      vistos.push(textoBotonConfirmar(f.snapshot()));
+    }
+    expect(vistos).toEqual([5, 4, 3, 2, 1].map((n) => `Confirmar y guardar (${n})`));
+    expect(faseFormulario(f.snapshot())).toBe(FaseFormulario.cuentaRegresiva);
+    expect(cuentas.guardados).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.useRealTimers();
+    await asienta();
+    expect(await fila7()).toEqual({
+      mle_Lectura_Actual: 1234.567,
+      mle_Imagen_Ruta: '/fotos/7.jpg',
+      mle_Confianza_Lectura: 98.5,
+      mle_Tiempo_Lectura_Ms: 37,
+    });
+    expect(cuentas.guardados).toBe(1);
+    expect(f.snapshot()).toMatchObject({ quitarFoco: 1, segundosRestantes: null, guardando: false });
+    expect(app.dialogos.snapshot().aviso).toMatchObject({ texto: 'Lectura guardada', milisegundos: 2000 });
+  });
+
+  it.each([
+    ['0.985 starts', '01234567', 0.985, '1200.0', 5],
+    ['0.9849 does not', '01234567', 0.9849, '1200.0', null],
+    ['8 digits start', '00123456', 0.99, '', 5],
+    ['6 digits do not', '123456', 0.999, '', null],
+    ['9 digits do not', '012345678', 0.999, '', null],
+    ['below the previous reading does not', '01000000', 0.999, '1200.0', null],
+    ['equal to the previous reading starts', '01200000', 0.999, '1200.0', 5],
+    ['a previous reading that is not a number is no bar', '01000000', 0.999, 'N/D', 5],
+    ['a reading of 0 does not', '0000000', 0.999, '', null],
+  ])('%s', async (_, digitos, confianza, anterior, segundos) => {
+    await autoConfirmar();
+    vi.useFakeTimers();
+    const { f } = formulario([leida(digitos, confianza)]);
+    f.ponDepto('7', anterior);
+    await f.recibeFoto('/fotos/7.jpg');
+    expect(f.snapshot().segundosRestantes).toBe(segundos);
+    f.desmonta();
+  });
+
+  it('needs the setting on, and a stored 0 saves at the first tick', async () => {
+    vi.useFakeTimers();
+    const { f, cuentas } = formulario([leida('01234567', 0.999), leida('01234567', 0.999)]);
+    await f.recibeFoto('/fotos/7.jpg');
+    expect(f.snapshot().segundosRestantes).toBeNull();
+    await autoConfirmar(0.985, 0);
+    await f.recibeFoto('/fotos/7.jpg');
+    expect(f.snapshot().segundosRestantes).toBe(0);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(cuentas.guardados).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    await asienta();
+    expect(cuentas.guardados).toBe(1);
+  });
+
+  it('stops when the reading field gains focus, the photo is cleared or the screen closes', async () => {
+    await autoConfirmar(0.9, 3);
+    vi.useFakeTimers();
+    const { f, cuentas } = formulario(Array.from({ length: 3 }, () => leida('01234567', 0.95)));
+    const paradas = [() => f.alEnfocarLectura(), () => f.limpiarFoto(), () => f.desmonta()];
+    for (const para of paradas) {
+      await f.recibeFoto('/fotos/7.jpg');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(f.snapshot().segundosRestantes).toBe(2);
+      para();
+      expect(textoBotonConfirmar(f.snapshot())).toBe('Confirmar y guardar');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(cuentas.guardados).toBe(0);
+    }
+    expect((await fila7())?.['mle_Lectura_Actual']).toBeNull();
+  });
+
+  it('saves at once when the button is pressed during the countdown', async () => {
+    await autoConfirmar();
+    vi.useFakeTimers();
+    const { f, cuentas } = formulario([leida('01234567', 0.99)]);
+    await f.recibeFoto('/fotos/7.jpg');
+    await f.confirmar();
+    expect(cuentas.guardados).toBe(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(cuentas.guardados).toBe(1);
+  });
+});
+
+describe('saving', () => {
+  it('asks about a reading below the previous one at the end of a countdown; "Cancelar" saves nothing', async () => {
+    vi.useFakeTimers();
+    const { app, f, cuentas } = formulario([leida('123', 0.4)]);
+    await f.recibeFoto('/fotos/7.jpg');
+    f.cambiaLecturaActual('1150');
+    f.iniciarCuentaRegresiva(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(app.dialogos.snapshot().pregunta).toEqual({
+      titulo: 'Lectura menor a la anterior',
+      texto: 'La lectura (1150.0) es menor que la anterior (1200.0). ¿Guardar de todos modos?',
+      no: 'Cancelar',
+      si: 'Guardar',
+    });
+    expect(faseFormulario(f.snapshot())).toBe(FaseFormulario.guardando);
+    app.dialogos.responde(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(cuentas.guardados).toBe(0);
+    expect(f.snapshot()).toMatchObject({ segundosRestantes: null, guardando: false, lecturaActual: '1150' });
+    expect((await fila7())?.['mle_Lectura_Actual']).toBeNull();
+  });
+
+  it('saves a lower reading by hand after "Guardar", with the proposal of the photo', async () => {
+    const { app, f, cuentas } = formulario([leida('01000250', 0.999, 12)]);
+    await f.recibeFoto('/fotos/7.jpg');
+    expect(f.snapshot().segundosRestantes).toBeNull();
+    const guardado = f.confirmar();
+    await asienta();
+    expect(app.dialogos.snapshot().pregunta?.texto).toBe(
+      'La lectura (1000.25) es menor que la anterior (1200.0). ¿Guardar de todos modos?',
+    );
+    expect(puedeConfirmar(f.snapshot())).toBe(false);
+    app.dialogos.responde(true);
+    await guardado;
+    expect(cuentas.guardados).toBe(1);
+    expect(await fila7()).toMatchObject({ mle_Lectura_Actual: 1000.25, mle_Confianza_Lectura: 99.9 });
+  });
+
+  it('keeps the confidence and time of the proposal after a hand correction', async () => {
+    const { f } = formulario([leida('01234567', 0.8, 55)]);
+    await f.recibeFoto('/fotos/7.jpg');
+    f.alEnfocarLectura();
+    f.cambiaLecturaActual('1300,1');
+    await f.confirmar();
+    expect(await fila7()).toMatchObject({
+      mle_Lectura_Actual: 1300.1,
+      mle_Confianza_Lectura: 80,
+      mle_Tiempo_Lectura_Ms: 55,
+    });
+  });
+
+  it.each([
+    ['abc', 'Escribe solo cifras, con una coma o un punto para los decimales (por ejemplo 1234,5).'],
+    ['1e3', 'Escribe solo cifras, con una coma o un punto para los decimales (por ejemplo 1234,5).'],
+    ['NaN', 'Escribe solo cifras, con una coma o un punto para los decimales (por ejemplo 1234,5).'],
+    ['-5', 'La lectura no puede ser negativa: escribe las cifras que marca el medidor.'],
+    ['0', 'La lectura debe ser mayor que 0.'],
+  ])('refuses %j with what is expected and saves nothing', async (texto, mensaje) => {
+    const { f, cuentas } = formulario([leida('01234567', 0.8)]);
+    await f.recibeFoto('/fotos/7.jpg');
+    f.cambiaLecturaActual(texto);
+    expect(puedeConfirmar(f.snapshot())).toBe(false);
+    expect(lineaBajoLectura(f.snapshot())).toEqual({ texto: mensaje, error: true });
+    await f.confirmar();
+    expect(cuentas.guardados).toBe(0);
+  });
+
+  it('does nothing without a photo', async () => {
+    const { f, cuentas } = formulario([]);
+    f.cambiaLecturaActual('1300');
+    expect(puedeConfirmar(f.snapshot())).toBe(false);
+    await f.confirmar();
+    expect(cuentas.guardados).toBe(0);
+    expect(faseFormulario(f.snapshot())).toBe(FaseFormulario.vacio);
+  });
+
+  it('says when the store refuses the reading and leaves the form as it was', async () => {
+    const { app, f, cuentas } = formulario([leida('01234567', 0.8)]);
+    await f.recibeFoto('/fotos/7.jpg');
+    const original = Dbl.guardaLecturaActual;
+    Dbl.guardaLecturaActual = () => Promise.reject(new Error('disco lleno'));
+    try {
+      await f.confirmar();
+    } finally {
+      Dbl.guardaLecturaActual = original;
+    }
+    expect(cuentas.guardados).toBe(0);
+    expect(f.snapshot()).toMatchObject({
+      lecturaActual: '1234.567',
+      guardando: false,
+      fotoPath: '/fotos/7.jpg',
+    });
+    expect(app.dialogos.snapshot().aviso?.texto).toBe('No se pudo guardar la lectura. Vuelve a intentarlo.');
+    expect(entorno.registro.at(-1)).toBe('Error guardando la lectura del departamento 7: disco lleno');
+  });
+});
+
+describe('the auto-confirm test', () => {
+  it('is the one the QR capture applies', () => {
+    const r = new ResultadoLectura('01234567', 0.99);
+    expect(pasaAutoConfirmar(r, 0.99, '1234.567')).toBe(true);
+    expect(pasaAutoConfirmar(r, 0.991, '')).toBe(false);
+    expect(pasaAutoConfirmar(r, 0.9, '1234.568')).toBe(false);
+  });
+});

@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Dbl } from '../../src/almacen/dbl';
+import { Depto } from '../../src/almacen/depto';
+import { Edificio } from '../../src/almacen/edificio';
+import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
+import type { ImagenRgb } from '../../src/nucleo/imagen';
+import { ResultadoLectura } from '../../src/lectura-semiauto/lector-digitos';
+import type { ResultadoPipelineLectura } from '../../src/lectura-semiauto/pipeline-lectura';
+import { TomarLecturaSemiautoScreen } from '../../src/lectura-semiauto/tomar-lectura-semiauto';
+import { instalarCamaras } from '../../src/platform/camara';
+import { asienta, nuevaApp, tipos } from '../ayuda/app';
+import { deptoJson, edificioJson } from '../ayuda/datos';
+import { plataformaDePrueba } from '../ayuda/plataforma';
+
+const CAMARA = { id: 'trasera', nombre: 'Trasera', orientacionSensor: 90 };
+
+plataformaDePrueba();
+
+beforeEach(async () => {
+  await Edificio.insertUpdate(Edificio.fromJson(edificioJson(1, 'Torre A')));
+  await Edificio.insertUpdate(Edificio.fromJson(edificioJson(2, 'Torre B')));
+  for (let i = 1; i <= 3; i++)
+    await Depto.insertUpdate(Depto.fromJson(deptoJson({ id: i, lectura: 1000 + i })), true);
+  await Depto.insertUpdate(Depto.fromJson(deptoJson({ id: 9, edificio: 2, lectura: null })), true);
+  instalarCamaras(async () => [CAMARA]);
+});
+afterEach(() => vi.useRealTimers());
+
+// Only the countdown's interval is faked: the store answers through setImmediate.
+
+/** The screen shown, its pipeline answering 01234567 at the given confidence. */
+async function pantalla(confianza = 0.5) {
+  const app = nuevaApp();
+  const corridas: string[] = [];
+  const p = new TomarLecturaSemiautoScreen(app, {
+    creaDetector: async () => ({
+      detectarEnFoto: () => Promise.reject(new Error('-')),
+      dispose: async () => {},
+    }),
+    creaLector: async () => ({ leer: () => Promise.reject(new Error('-')), dispose: async () => {} }),
+    leeFoto: async (ruta) => {
+      corridas.push(ruta);
+      return { ancho: 1, alto: 1 } as ImagenRgb;
+    },
+    ejecutar: async (): Promise<ResultadoPipelineLectura> => ({
+      resultado: new ResultadoLectura('01234567', confianza),
+      tiempoMs: 30,
+      motivo: null,
+    }),
+  });
+  p.monta();
+  await asienta();
+  return { app, p, corridas };
+}
+
+async function eligeDepto(p: TomarLecturaSemiautoScreen, id: number) {
+  const fila = p.deptos.snapshot().opciones.find((f) => f['iD_Depto'] === id);
+  if (!fila) throw new Error(`falta el departamento ${id}`);
+  p.deptos.selecciona(fila);
+}
+
+/** Building 1, apartment 2, the photo taken: the proposal shown. */
+async function conPropuesta(confianza = 0.5) {
+  const x = await pantalla(confianza);
+  const { app, p } = x;
+  p.edificios.selecciona((await Edificio.buscaEdificioDataSet('Torre A'))[0] ?? {});
+  await asienta();
+  await eligeDepto(p, 2);
+  const foto = p.tomarFoto();
+  await asienta();
+  app.navegador.pop('/fotos/2.jpg');
+  await foto;
+  return x;
+}
+
+describe('the semi-automatic reading screen', () => {
+  it('opens the camera for the chosen apartment without storing, then proposes the reading', async () => {
+    const { app, p } = await pantalla();
+    expect(p.puedeTomarFoto()).toBe(false);
+    p.edificios.selecciona((await Edificio.buscaEdificioDataSet('Torre A'))[0] ?? {});
+    await asienta();
+    expect(p.deptos.snapshot().opciones).toHaveLength(3);
+    expect(p.puedeTomarFoto()).toBe(false);
+    await eligeDepto(p, 2);
+    expect(p.formulario.snapshot()).toMatchObject({ idDepto: '2', lecturaAnterior: '1002.0' });
+    expect(p.puedeTomarFoto()).toBe(true);
+    const foto = p.tomarFoto();
+    void p.tomarFoto(); // a second tap opens no second camera
+    await asienta();
+    expect(tipos(app)).toEqual(['login', 'tomarFoto']);
+    expect(app.navegador.pila[1]?.pantalla).toEqual({
+      tipo: 'tomarFoto',
+      parametros: { camara: CAMARA, idDepto: '2', lectura: '', guardar: false },
+    });
+    expect(p.puedeTomarFoto()).toBe(false);
+    app.navegador.pop('/fotos/2.jpg');
+    await foto;
+    expect(p.formulario.snapshot()).toMatchObject({ fotoPath: '/fotos/2.jpg', lecturaActual: '1234.567' });
+    expect(p.puedeTomarFoto()).toBe(true);
+  });
+
+  it('keeps the photo and its proposal when the user backs out of the camera', async () => {
+    const { app, p, corridas } = await conPropuesta();
+    const otra = p.tomarFoto();
+    await asienta();
+    app.navegador.pop();
+    await otra;
+    expect(p.formulario.snapshot()).toMatchObject({ fotoPath: '/fotos/2.jpg', lecturaActual: '1234.567' });
+    expect(corridas).toEqual(['/fotos/2.jpg']);
+  });
+
+  it('keeps "Tomar Foto" disabled while the reading is computed', async () => {
+    const { app, p } = await pantalla();
+    p.edificios.selecciona((await Edificio.buscaEdificioDataSet('Torre A'))[0] ?? {});
+    await asienta();
+    await eligeDepto(p, 1);
+    const foto = p.tomarFoto();
+    await asienta();
+    app.navegador.pop('/fotos/1.jpg');
+    await Promise.resolve();
+    expect(p.formulario.snapshot().leyendo).toBe(true);
+    expect(p.puedeTomarFoto()).toBe(false);
+    await foto;
+    expect(p.puedeTomarFoto()).toBe(true);
+  });
+
+  it('a new apartment discards the photo and the proposal; a new building empties everything', async () => {
+    const { p } = await conPropuesta();
+    await eligeDepto(p, 3);
+    expect(p.formulario.snapshot()).toMatchObject({
+      idDepto: '3',
+      lecturaAnterior: '1003.0',
+      fotoPath: null,
+      propuesta: null,
+      lecturaActual: '',
+    });
+    p.edificios.selecciona((await Edificio.buscaEdificioDataSet('Torre B'))[0] ?? {});
+    expect(p.formulario.snapshot()).toMatchObject({ idDepto: '', lecturaAnterior: '', fotoPath: null });
+    await asienta();
+    expect(p.deptos.snapshot()).toMatchObject({
+      texto: '',
+      opciones: [expect.objectContaining({ iD_Depto: 9 })],
+    });
+  });
+
+  it.each(['building', 'apartment'])('stops the countdown when the %s picker gains focus', async (cual) => {
+    await ConfiguracionPrefs.guardarAutoConfirmarGuardar(true);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { p } = await conPropuesta(0.99);
+    expect(p.formulario.snapshot().segundosRestantes).toBe(5);
+    (cual === 'building' ? p.edificios : p.deptos).enfoca();
+    expect(p.formulario.snapshot().segundosRestantes).toBeNull();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(p.formulario.snapshot().fotoPath).toBe('/fotos/2.jpg');
+    p.desmonta();
+  });
+
+  it('after a save keeps the building and gives a fresh, focused apartment picker', async () => {
+    await ConfiguracionPrefs.guardarAutoConfirmarGuardar(true);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { app, p } = await conPropuesta(0.99);
+    const viejo = p.deptos;
+    await vi.advanceTimersByTimeAsync(5000);
+    vi.useRealTimers();
+    await asienta();
+    expect(app.dialogos.snapshot().aviso?.texto).toBe('Lectura guardada');
+    const [fila] = await Dbl.buscaDeptoDataSetPorIdEdificioYTexto('', '1').then((f) =>
+      f.filter((x) => x['iD_Depto'] === 2),
+    );
+    expect(fila).toMatchObject({ mle_Lectura_Actual: 1234.567, tieneFoto: 1 });
+    expect(p.snapshot()).toMatchObject({ idEdificio: '1', generacionSelector: 1, autoEnfocarDepto: true });
+    expect(p.deptos).not.toBe(viejo);
+    expect(p.deptos.snapshot().texto).toBe('');
+    // The fresh picker lists the apartment with its photo mark, photographed last.
+    expect(p.deptos.snapshot().opciones.map((f) => f['iD_Depto'])).toEqual([1, 3, 2]);
+    expect(p.edificios.snapshot().texto).toBe('Torre A');
+    expect(p.formulario.snapshot()).toMatchObject({ idDepto: '', lecturaAnterior: '', fotoPath: null });
+    expect(p.puedeTomarFoto()).toBe(false);
+  });
+});
