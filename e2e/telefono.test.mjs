@@ -139,6 +139,11 @@ describe('over HTTPS with the team’s authority trusted', () => {
     await boton('Enviar').click();
     await p.getByText('Se enviaron 1 lectura(s) correctamente.').waitFor({ timeout: 30000 });
     assert.equal(s.datos.lecturas().length, 1);
+    // "Configuración" tells how much room the app has, and offers to install it where the browser can.
+    await p.getByRole('button', { name: 'Abrir menú' }).last().click();
+    await boton('Configuración').click();
+    await p.getByText(/^Usado: [\d,]+ [KMG]B · Libre: [\d,]+ [KMG]B$/).waitFor();
+    await boton('Instalar la aplicación').waitFor();
     assert.deepEqual(errores, []);
   });
 

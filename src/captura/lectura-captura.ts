@@ -1,3 +1,4 @@
+import { ESPACIO_CAPTURA, hayEspacioPara } from '../instalacion/espacio';
 import type { Fila } from '../platform/sqlite/conexion';
 import { Dbl } from '../almacen/dbl';
 import { LumTools, textoReal } from '../almacen/lum-tools';
@@ -107,6 +108,7 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
   }
 
   async tomarFotoPressed(): Promise<void> {
+    if (!(await hayEspacioPara(this.app.dialogos, ESPACIO_CAPTURA, 'la foto'))) return;
     const camaras = await camarasDisponibles();
     const camara = camaras[0];
     if (!camara || !this.montada) return;

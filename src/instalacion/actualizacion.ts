@@ -1,8 +1,18 @@
 import { EstadoObservable } from '../nucleo/estado';
 import type { Pantalla } from '../nucleo/navegacion';
 
-/** Screens in the middle of a capture: a new version never interrupts them. */
-const PANTALLAS_CAPTURA: ReadonlySet<Pantalla['tipo']> = new Set<Pantalla['tipo']>(['tomarFoto']);
+/**
+ * Screens in the middle of a capture, the camera ones and the reading screens that hold a proposal or a
+ * countdown: a new version never interrupts them. The manual capture screen is the home screen, where a
+ * reading is saved at once.
+ */
+const PANTALLAS_CAPTURA: ReadonlySet<Pantalla['tipo']> = new Set<Pantalla['tipo']>([
+  'tomarFoto',
+  'camaraIdentificacionQr',
+  'capturaQr',
+  'tomaSemiauto',
+  'tomaAutomaticaQr',
+]);
 
 /** Whether the app is busy with work an update must not cut: a capture, a sync or an upload. */
 export function ocupadoCon(

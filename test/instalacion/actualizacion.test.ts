@@ -23,6 +23,8 @@ describe('the new-version notice', () => {
     [pila(captura), true, true],
     [pila(captura, camara), false, true],
     [pila({ tipo: 'configuracion' }), false, false],
+    [pila(captura, { tipo: 'capturaQr' }), false, true],
+    [pila(captura, { tipo: 'tomaSemiauto' }), false, true],
   ])('busy with %j, progress %s: %s', (p, progreso, esperado) => {
     expect(ocupadoCon(p, progreso)).toBe(esperado);
   });
