@@ -24,6 +24,19 @@ export const ARCHIVOS_LITERT = [
   'litert_wasm_compat_internal.wasm',
 ];
 
+/** What the build appends to an engine script to make it an ES module (see `fuente`). */
+export const FIN_MODULO_LITERT = '\nexport default ModuleFactory;\n';
+
+/**
+ * An engine script as an ES module: the same text with its factory as the default export, so the model
+ * worker can import it instead of evaluating fetched text (the page's policy forbids eval).
+ */
+function fuente(carpeta: string, nombre: string): Buffer {
+  const bytes = readFileSync(join(carpeta, nombre));
+  if (!nombre.endsWith('.js')) return bytes;
+  return Buffer.concat([bytes, Buffer.from(FIN_MODULO_LITERT)]);
+}
+
 /** Copies the engine builds into the build (nothing from a CDN) and tells the app their folder. */
 export function litert(): Plugin {
   const carpeta = join(carpetaPaquete, 'wasm');
@@ -35,7 +48,7 @@ export function litert(): Plugin {
         this.emitFile({
           type: 'asset',
           fileName: RUTA_LITERT + nombre,
-          source: readFileSync(join(carpeta, nombre)),
+          source: fuente(carpeta, nombre),
         });
       }
     },
@@ -44,7 +57,7 @@ export function litert(): Plugin {
         const nombre = (req.url ?? '').replace(/^\//, '').split('?')[0] ?? '';
         if (!ARCHIVOS_LITERT.includes(nombre)) return siguiente();
         res.setHeader('Content-Type', nombre.endsWith('.wasm') ? 'application/wasm' : 'text/javascript');
-        res.end(readFileSync(join(carpeta, nombre)));
+        res.end(fuente(carpeta, nombre));
       });
     },
   };

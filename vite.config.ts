@@ -2,8 +2,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import paquete from './package.json' with { type: 'json' };
-import { litert, RUTA_LITERT } from './vite-litert';
-import { MANIFIESTO } from './vite-manifiesto';
+import { litert, RUTA_LITERT } from './vite-litert.ts';
+import { MANIFIESTO } from './vite-manifiesto.ts';
 
 export default defineConfig({
   plugins: [
@@ -24,7 +24,9 @@ export default defineConfig({
         globIgnores: [`${RUTA_LITERT}**`],
         runtimeCaching: [
           {
-            urlPattern: ({ url }) => url.pathname.includes(`/${RUTA_LITERT}`),
+            // A RegExp, not a function: the function's text would be copied into the service worker
+            // without the constant it names.
+            urlPattern: new RegExp(`/${RUTA_LITERT.replace(/\./g, '\\.')}`),
             handler: 'CacheFirst',
             // CACHE_MOTOR of src/platform/motor-litert.ts, which fills it.
             options: { cacheName: 'motor-litert' },

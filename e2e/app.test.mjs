@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
+import jpeg from 'jpeg-js';
 import { creaServidor } from '../servicio/servidor.mjs';
 import { lanzarPersistente } from './ayuda/navegador.mjs';
 import { controlesPequenos } from './ayuda/pasos.mjs';
@@ -29,9 +30,18 @@ const capturaCompartir = () => {
   });
 };
 
+/** Every breach of the page's content security policy, as the page saw it. */
+const vigilaPolitica = () => {
+  window.__violaciones = [];
+  document.addEventListener('securitypolicyviolation', (e) =>
+    window.__violaciones.push(`${e.violatedDirective} ${e.blockedURI}`),
+  );
+};
+
 async function abre() {
   contexto = await lanzarPersistente(join(carpeta, 'perfil'), { viewport: TELEFONO });
   await contexto.addInitScript(capturaCompartir);
+  await contexto.addInitScript(vigilaPolitica);
   pagina = contexto.pages()[0] ?? (await contexto.newPage());
   pagina.on('pageerror', (e) => console.error('error de la página:', e.message));
   await pagina.goto(`${url}/`);
@@ -127,10 +137,11 @@ describe('the app as a new user sees it, on a phone', () => {
     await pagina.getByRole('combobox', { name: /Departamento/ }).fill('101');
     await pagina.getByRole('option').first().click();
     assert.match(await pagina.getByLabel('Lectura Anterior').inputValue(), /^\d+(\.\d+)?$/);
-    await pagina.getByLabel('Lectura Actual').fill('12,5');
+    await pagina.getByLabel('Lectura Actual').fill('0');
     assert.equal(await boton('Tomar Foto').isDisabled(), true);
-    await pagina.getByText('Ingresa un número válido para poder tomar la foto').waitFor();
-    await pagina.getByLabel('Lectura Actual').fill('12.5');
+    await pagina.getByText('La lectura debe ser mayor que 0.').waitFor();
+    await pagina.getByLabel('Lectura Actual').fill('12,5');
+    assert.equal(await pagina.getByLabel('Lectura Actual').inputValue(), '12.5');
     assert.equal(await boton('Tomar Foto').isDisabled(), false);
     assert.deepEqual(await controlesPequenos(pagina), []);
   });
@@ -202,17 +213,21 @@ describe('the app as a new user sees it, on a phone', () => {
     // Readings with photos come from the camera screens; here a test page on the same origin stores two.
     await pagina.goto(`${url}/__arnes/`);
     await pagina.waitForFunction(() => document.getElementById('estado')?.textContent === 'lista');
-    await pagina.evaluate(async () => {
-      const { Dbl } = window.arnes;
-      const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
-      for (const id of ['1031', '1032']) {
-        await window.arnes
-          .archivos()
-          .escribir(`/fotos/${id}.jpg`, id === '1031' ? jpeg : new Uint8Array([1]));
-        await Dbl.guardaLecturaActual(id, '4321.5');
-        await Dbl.guardaRutaImagen(id, `/fotos/${id}.jpg`);
-      }
-    });
+    const foto = jpeg.encode({ width: 8, height: 8, data: Buffer.alloc(256, 0x80) }, 90).data;
+    await pagina.evaluate(
+      async (bytes) => {
+        const { Dbl } = window.arnes;
+        const jpeg = new Uint8Array(bytes);
+        for (const id of ['1031', '1032']) {
+          await window.arnes
+            .archivos()
+            .escribir(`/fotos/${id}.jpg`, id === '1031' ? jpeg : new Uint8Array([1]));
+          await Dbl.guardaLecturaActual(id, '4321.5');
+          await Dbl.guardaRutaImagen(id, `/fotos/${id}.jpg`);
+        }
+      },
+      [...foto],
+    );
     await pagina.goto(`${url}/`);
     await titulo('Captura de Lecturas').waitFor();
     await menu('Enviar Lecturas');
@@ -264,5 +279,23 @@ describe('the app as a new user sees it, on a phone', () => {
     assert.equal(await pagina.getByLabel('Contraseña').inputValue(), '');
     await pagina.reload();
     await boton('Entrar').waitFor();
+  });
+
+  it('ran all of the above under its security headers, which block inline script and framing', async () => {
+    const encabezados = (await pagina.request.get(`${url}/`)).headers();
+    const politica = encabezados['content-security-policy'] ?? '';
+    assert.match(politica, /script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+    assert.match(politica, /frame-ancestors 'none'/);
+    assert.equal(encabezados['referrer-policy'], 'no-referrer');
+    assert.match(encabezados['permissions-policy'] ?? '', /camera=\(self\)/);
+    assert.deepEqual(await pagina.evaluate(() => window.__violaciones), []);
+    const ejecutado = await pagina.evaluate(async () => {
+      const s = document.createElement('script');
+      s.textContent = 'window.__enLinea = true;';
+      document.head.append(s);
+      await new Promise((ok) => setTimeout(ok, 100));
+      return [window.__enLinea === true, window.__violaciones.length > 0];
+    });
+    assert.deepEqual(ejecutado, [false, true]);
   });
 });

@@ -1,5 +1,6 @@
 // Screenshots of the main screens, light and dark, at 360 and 412 px wide: `npm run capturas`.
 // Writes docs/capturas/<screen>-<theme>-<width>.png (the README shows the 412 px ones).
+import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -127,4 +128,9 @@ for (const tema of ['light', 'dark']) {
 }
 await s.cierra();
 await rm(carpeta, { recursive: true, force: true });
+// The semi-automatic screen with a proposal needs the fake camera: its browser test takes that picture.
+spawnSync(process.execPath, ['--test', join(raiz, 'e2e/semiauto.test.mjs')], {
+  stdio: 'inherit',
+  env: { ...process.env, CAPTURA_SEMIAUTO: join(salida, 'semiauto-light-412.png') },
+});
 console.log(`Capturas en ${salida}`);

@@ -103,6 +103,10 @@ describe('the semi-automatic reading screen on a phone', () => {
     assert.equal(await lecturaActual().inputValue(), '152.462');
     assert.equal(await boton('Confirmar y guardar').isDisabled(), false);
     await pagina.getByRole('img', { name: 'Foto del medidor' }).waitFor();
+    if (process.env.CAPTURA_SEMIAUTO) {
+      await pagina.waitForTimeout(400); // the buttons' colour transition
+      await pagina.screenshot({ path: process.env.CAPTURA_SEMIAUTO });
+    }
     assert.deepEqual(await controlesPequenos(pagina), []);
     // A Spanish comma is taken as the point; an exponent is refused with what to type.
     await lecturaActual().fill('1e3');

@@ -1,11 +1,23 @@
 """What both training scripts share: their options, the resumable checkpoint and the learning-rate schedule."""
 
 import os
+import zlib
 
 import numpy as np
 import torch
 
 DATOS = os.path.join(os.path.dirname(__file__), '..', '..', 'shared', 'datos')
+
+
+def semilla_de(nombre, paso=0):
+    """A seed from a run's name and the step it starts from: two rebuilds draw the same samples, and a run
+    picked up again draws new ones, not those of its first part again."""
+    return zlib.crc32(f'{nombre}:{paso}'.encode())
+
+
+def semilla_de_corrida(args, inicio):
+    """The seed of a training run: its output folder's name and its first step."""
+    return semilla_de(os.path.basename(os.path.normpath(args.salida)), inicio)
 
 
 def opciones(ap, salida, pasos, lote, hilos, trabajadores):

@@ -27,7 +27,7 @@ class Flujo(torch.utils.data.IterableDataset):
     def __iter__(self):
         cv2.setNumThreads(1)
         info = torch.utils.data.get_worker_info()
-        rng = np.random.default_rng([self.semilla, info.id if info else 0, int(time.time())])
+        rng = np.random.default_rng([self.semilla, info.id if info else 0])
         fotos = mu.FotosReales(os.path.join(self.datos, 'fotos-zona-numeros'), 'entrenamiento')
         recortes = r.RecortesReales(os.path.join(self.datos, 'digitos-medidor'), 'entrenamiento')
         while True:
@@ -124,7 +124,9 @@ def main():
     modelo = redes.Detector()
     opt, inicio, ck = comun.prepara(modelo, args)
     r.partes_de_recortes(os.path.join(args.datos, 'digitos-medidor'))  # once, before the workers fork
-    datos = torch.utils.data.DataLoader(Flujo(1, args.datos, args.lado, args.prob_foto_real), batch_size=args.lote, num_workers=args.trabajadores, prefetch_factor=4)
+    semilla = comun.semilla_de_corrida(args, inicio)
+    torch.manual_seed(semilla)
+    datos = torch.utils.data.DataLoader(Flujo(semilla, args.datos, args.lado, args.prob_foto_real), batch_size=args.lote, num_workers=args.trabajadores, prefetch_factor=4)
     modelo.train()
     t0 = time.time()
     media = None

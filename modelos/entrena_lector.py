@@ -20,20 +20,27 @@ import comun  # noqa: E402
 import muestras as mu  # noqa: E402
 import redes  # noqa: E402
 import renderizador as r  # noqa: E402
+import ventanas_reales as vr  # noqa: E402
 
 class Flujo(torch.utils.data.IterableDataset):
-    def __init__(self, semilla, datos, prob_real=0.5, cortes=1):
+    def __init__(self, semilla, datos, prob_real=0.5, cortes=1, prob_ventanas=0.0, cajas=vr.CAJAS):
         self.semilla, self.datos, self.prob_real, self.cortes = semilla, datos, prob_real, cortes
+        self.prob_ventanas, self.cajas = prob_ventanas, cajas
         # Photos drawn so that 40 % of the samples are zones cut from them, whatever the cuts per photo.
         self.prob_foto = 0.4 / (0.4 + 0.6 * cortes)
 
     def __iter__(self):
         cv2.setNumThreads(1)
         info = torch.utils.data.get_worker_info()
-        rng = np.random.default_rng([self.semilla, info.id if info else 0, int(time.time())])
+        rng = np.random.default_rng([self.semilla, info.id if info else 0])
         recortes = r.RecortesReales(os.path.join(self.datos, 'digitos-medidor'), 'entrenamiento')
+        ventanas = (vr.VentanasReales(os.path.join(self.datos, 'fotos-zona-numeros'), 'entrenamiento', vr.lee_cajas(self.cajas))
+                    if self.prob_ventanas > 0 else None)
         while True:
-            if rng.random() < self.prob_foto:
+            if ventanas is not None and rng.random() < self.prob_ventanas:
+                crop, lectura = ventanas.muestra(rng)
+                xs = [mu.preprocesa_lector(crop)]
+            elif rng.random() < self.prob_foto:
                 crops, lectura = mu.recortes_de_foto(rng, recortes, self.prob_real, n=self.cortes)
                 xs = [mu.preprocesa_lector(c) for c in crops]
             else:
@@ -66,6 +73,8 @@ def main():
     ap.add_argument('--promedio', action='store_true', help='train the reader as shipped: averaged over its input moved a few rows up and down')
     ap.add_argument('--focal', type=float, default=0.0, help='focal exponent: each sample\'s loss weighed by (1 - its probability) to this power')
     ap.add_argument('--ancho', action='store_true', help='the wide reader (depthwise-separable, more channels), from nothing')
+    ap.add_argument('--ventanas-reales', type=float, default=0.0, help='share of samples that are real windows the detector cut (ventanas_reales.py)')
+    ap.add_argument('--cajas', default=vr.CAJAS, help="the detector's boxes on the real photos (ventanas_reales.py cajas)")
     args = ap.parse_args()
     # Module settings, read by the data workers (forked after this).
     r.PROB_REPETIDOS = args.repetidos
@@ -85,7 +94,10 @@ def main():
     # The checkpoints hold the network alone either way; the averaging has no weights.
     adelante = redes.LectorPromediado(modelo) if args.promedio else modelo
     r.partes_de_recortes(os.path.join(args.datos, 'digitos-medidor'))  # once, before the workers fork
-    datos = torch.utils.data.DataLoader(Flujo(2, args.datos, args.prob_real, args.cortes), batch_size=args.lote, num_workers=args.trabajadores, prefetch_factor=4)
+    semilla = comun.semilla_de_corrida(args, inicio)
+    torch.manual_seed(semilla)
+    flujo = Flujo(semilla, args.datos, args.prob_real, args.cortes, args.ventanas_reales, args.cajas)
+    datos = torch.utils.data.DataLoader(flujo, batch_size=args.lote, num_workers=args.trabajadores, prefetch_factor=4)
     ctc = torch.nn.CTCLoss(blank=10, zero_infinity=True, reduction='none')
     modelo.train()
     t0 = time.time()

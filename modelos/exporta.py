@@ -15,7 +15,6 @@ sys.path.insert(0, os.path.dirname(__file__))
 import redes  # noqa: E402
 
 RAIZ = os.path.join(os.path.dirname(__file__), '..')
-MODELOS = os.path.join(RAIZ, 'public', 'assets', 'models')
 SALIDAS = os.path.join(RAIZ, 'test', 'fixtures', 'modelos-salidas.json')
 
 # Fixed inputs (NHWC), rebuilt by the test with the same formula.
@@ -41,7 +40,11 @@ def main():
     ap.add_argument('--detector', default='.tmp/detector/ultimo.pt')
     ap.add_argument('--lector', default='.tmp/lector/ultimo.pt')
     ap.add_argument('--beta', default='.tmp/lector-beta.json', help='the calibration of calibra_lector.py')
+    ap.add_argument('--destino', default=os.path.join(RAIZ, 'public'),
+                    help='folder that gets assets/models/… (a candidate elsewhere, for MODELOS_DIR of npm run evaluar)')
+    ap.add_argument('--salidas', default=SALIDAS, help="the outputs on fixed inputs that the models' test compares")
     args = ap.parse_args()
+    MODELOS = os.path.join(args.destino, 'assets', 'models')
     detector = carga(redes.Detector, args.detector)
     lector = redes.Lector.carga(args.lector).eval()
     beta = 1.0
@@ -74,9 +77,9 @@ def main():
             y = salida_fija(referencia[nombre], nombre, s, beta)
             casos.append({'semilla': s, 'salida': [round(float(v), 6) for v in y.flatten()]})
         salidas[nombre] = {'forma': list(y.shape), 'casos': casos}
-    with open(SALIDAS, 'w') as f:
+    with open(args.salidas, 'w') as f:
         json.dump(salidas, f)
-    print(SALIDAS)
+    print(args.salidas)
 
 
 if __name__ == '__main__':

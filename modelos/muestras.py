@@ -1,5 +1,6 @@
 """Training and evaluation samples for both networks, prepared exactly as the app prepares its inputs."""
 
+import csv
 import glob
 import os
 import zlib
@@ -71,7 +72,9 @@ class FotosReales:
         for ruta in sorted(glob.glob(os.path.join(carpeta, 'imagenes', '*.jpg'))):
             fuentes.setdefault(os.path.basename(ruta).split('_jpg.rf.')[0], []).append(ruta)
         nombres = sorted(fuentes, key=lambda n: zlib.crc32(n.encode()))
-        elegidas = nombres[:retenidas] if parte == 'retenidas' else nombres[retenidas:]
+        # The selection sources (ventanas_reales.py) are the first 12 of the training part.
+        elegidas = (nombres[:retenidas] if parte == 'retenidas'
+                    else nombres[retenidas:retenidas + 12] if parte == 'seleccion' else nombres[retenidas:])
         self.muestras = []
         for n in elegidas:
             for ruta in fuentes[n]:
@@ -88,6 +91,24 @@ class FotosReales:
         img = self._cache[ruta]
         H, W = img.shape[:2]
         return img, [(cx - w / 2) * W, (cy - h / 2) * H, (cx + w / 2) * W, (cy + h / 2) * H]
+
+
+def lecturas_reales(carpeta):
+    """The rows of `lecturas.csv` by photo name: fuente, lectura ('?' where unknown), tambores, orientacion, nota."""
+    with open(os.path.join(carpeta, 'lecturas.csv'), newline='') as f:
+        return {fila['foto']: fila for fila in csv.DictReader(f)}
+
+
+def endereza(img, zona, orientacion):
+    """Undoes the exporter's turn of a photo (`espejo`, `vertical`, `giro180`; as it is for `igual` or unknown),
+    and its zone box [x0, y0, x1, y1] with it."""
+    H, W = img.shape[:2]
+    x0, y0, x1, y1 = zona
+    if orientacion in ('espejo', 'giro180'):
+        img, x0, x1 = img[:, ::-1], W - x1, W - x0
+    if orientacion in ('vertical', 'giro180'):
+        img, y0, y1 = img[::-1], H - y1, H - y0
+    return np.ascontiguousarray(img), [x0, y0, x1, y1]
 
 
 def _ajusta(img, cajas, lado_max, nearest=False):
@@ -159,9 +180,10 @@ def recorte_de_foto(rng, recortes=None, prob_real=0.5, evita_mitad=False):
     return crop, lectura
 
 
-def zona_detectada(detector, img):
-    """The number zone the app's pipeline would cut from a photo with this (torch) detector: the photo
-    letterboxed to 480 × 480, the best class-1 box mapped back, rounded and kept inside; None if none."""
+def caja_detectada(detector, img):
+    """The number-zone box [x0, y0, x1, y1] the app's pipeline would cut from a photo with this (torch)
+    detector: the photo letterboxed to 480 × 480, the best class-1 box mapped back, rounded and kept inside;
+    None if none."""
     import torch
 
     chica, _ = _ajusta(img, [], LADO)
@@ -182,7 +204,13 @@ def zona_detectada(detector, img):
     ancho, alto = int(redondea(x1 - x0)), int(redondea(y1 - y0))
     if ancho < 2 or alto < 2:
         return None
-    return img[yy : yy + alto, x : x + ancho]
+    return [x, yy, x + ancho, yy + alto]
+
+
+def zona_detectada(detector, img):
+    """The number zone the app's pipeline would cut (`caja_detectada`); None if none."""
+    c = caja_detectada(detector, img)
+    return None if c is None else img[c[1] : c[3], c[0] : c[2]]
 
 
 def muestra_lector(rng, recortes=None, prob_real=0.5, prob_foto=0.4):

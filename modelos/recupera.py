@@ -203,10 +203,10 @@ def main():
 
         torch.set_num_threads(8)
         renderizador.partes_de_recortes(os.path.join(args.datos, 'digitos-medidor'))
-        flujo = entrena_lector.Flujo(5, args.datos, 0.6, 3)
+        flujo = entrena_lector.Flujo(comun.semilla_de('recupera-lector'), args.datos, 0.6, 3)
         con_normas_medidas(lector, lotes_de(flujo, 16, 64))
         print('lector: salida en entrenamiento a', lejania_en_entrenamiento(lector, next(lotes_de(flujo, 1, 64))), flush=True)
-        flujo = entrena_detector.Flujo(5, args.datos, 480, 0.6)
+        flujo = entrena_detector.Flujo(comun.semilla_de('recupera-detector'), args.datos, 480, 0.6)
         con_normas_medidas(detector, lotes_de(flujo, 8, 24, 1 / 255))
         print('detector: salida en entrenamiento a', lejania_en_entrenamiento(detector, next(lotes_de(flujo, 1, 24, 1 / 255))), flush=True)
     # The averaged reader's file divides its sharpness by the sum of the weights of the views it adds up.

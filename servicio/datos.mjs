@@ -22,6 +22,11 @@ export function abreDatos(carpeta, { deptos = 1200, edificios = 40 } = {}) {
       fecha_lectura INTEGER, id_usuario INTEGER, confianza REAL, tiempo_ms INTEGER, foto TEXT NOT NULL,
       nombre_recibido TEXT, recibida INTEGER NOT NULL);
   `);
+  // Data folders of older versions lack the stored answer of each reading.
+  if (!db.pragma('table_info(lectura)').some((c) => c.name === 'respuesta')) {
+    db.exec('ALTER TABLE lectura ADD COLUMN respuesta TEXT');
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS idx_lectura_repetida ON lectura(id_depto, fecha_lectura, lectura)');
   const vacio = db.prepare('SELECT COUNT(*) AS n FROM usuario').get().n === 0;
   if (vacio) {
     const siembra = db.transaction(() => {
@@ -54,7 +59,10 @@ export function abreDatos(carpeta, { deptos = 1200, edificios = 40 } = {}) {
   const leeDepto = db.prepare('SELECT datos FROM depto WHERE id = ?').pluck();
   const guardaDepto = db.prepare('UPDATE depto SET datos = ? WHERE id = ?');
   const guardaLectura = db.prepare(
-    'INSERT INTO lectura(id_depto, id_edificio, lectura, fecha_lectura, id_usuario, confianza, tiempo_ms, foto, nombre_recibido, recibida) VALUES (?,?,?,?,?,?,?,?,?,?)',
+    'INSERT INTO lectura(id_depto, id_edificio, lectura, fecha_lectura, id_usuario, confianza, tiempo_ms, foto, nombre_recibido, recibida, respuesta) VALUES (?,?,?,?,?,?,?,?,?,?,?)',
+  );
+  const buscaRepetida = db.prepare(
+    'SELECT respuesta FROM lectura WHERE id_depto = ? AND fecha_lectura = ? AND lectura = ? ORDER BY id LIMIT 1',
   );
 
   return {
@@ -67,13 +75,35 @@ export function abreDatos(carpeta, { deptos = 1200, edificios = 40 } = {}) {
       return t === undefined ? null : JSON.parse(t);
     },
     /**
-     * Stores an accepted reading: the photo under a name of our own (never the one the client sent), the
-     * apartment's reading and date, and a row of the received readings.
+     * The answer given to a stored reading of this apartment, capture time and value; null when there is none.
+     * Rows stored before answers were kept get an answer built from the apartment as it stands.
      */
-    registraLectura({ depto, lectura, fecha, usuario, confianza, tiempoMs, foto, nombreRecibido }) {
+    lecturaRepetida(idDepto, fecha, lectura) {
+      const fila = buscaRepetida.get(idDepto, fecha, lectura);
+      if (!fila) return null;
+      if (fila.respuesta) return JSON.parse(fila.respuesta);
+      return { Error: 0, ErrorDesc: 'OK', ...this.depto(idDepto) };
+    },
+    /**
+     * Stores an accepted reading: the photo under a name of our own (never the one the client sent), the
+     * apartment's reading and date, and a row of the received readings with the answer `respuesta` builds
+     * from the updated apartment; that answer is returned.
+     */
+    registraLectura({
+      depto,
+      lectura,
+      fecha,
+      usuario,
+      confianza,
+      tiempoMs,
+      foto,
+      nombreRecibido,
+      respuesta,
+    }) {
       const archivo = `${depto.ID_Depto}-${Date.now()}-${randomBytes(4).toString('hex')}.jpg`;
       writeFileSync(join(carpeta, 'fotos', archivo), foto);
       const nuevo = { ...depto, Mle_Lectura: lectura, Mle_FechaLectura: `/Date(${fecha})/` };
+      const contestada = respuesta ? respuesta(nuevo) : nuevo;
       db.transaction(() => {
         guardaDepto.run(JSON.stringify(nuevo), depto.ID_Depto);
         guardaLectura.run(
@@ -87,9 +117,10 @@ export function abreDatos(carpeta, { deptos = 1200, edificios = 40 } = {}) {
           `fotos/${archivo}`,
           nombreRecibido,
           Date.now(),
+          JSON.stringify(contestada),
         );
       })();
-      return nuevo;
+      return contestada;
     },
     lecturas() {
       return db.prepare('SELECT * FROM lectura ORDER BY id').all();

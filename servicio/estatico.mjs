@@ -3,6 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { encabezadosSeguridad } from './seguridad.mjs';
 
 const TIPOS = {
   '.html': 'text/html; charset=utf-8',
@@ -152,7 +153,7 @@ export function sirveEstatico(raiz) {
       'Content-Type': TIPOS[extension] ?? 'application/octet-stream',
       'Cache-Control': cacheControl(destino),
       ETag: etiqueta,
-      'X-Content-Type-Options': 'nosniff',
+      ...encabezadosSeguridad(),
       ...(comprimible ? { Vary: 'Accept-Encoding' } : {}),
     };
     if (sinCambios(req.headers['if-none-match'], etiqueta)) {

@@ -1,5 +1,6 @@
 // The server of `npm start`: the built app and the stand-in SOAP service on one origin,
 // http://localhost:8080 (PORT), data under DATA_DIR; HTTPS when TLS_CERT and TLS_KEY name a certificate.
+// It listens on this machine only unless HOST opens it.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as createServerTls } from 'node:https';
@@ -13,7 +14,9 @@ import { atiendeLectura, falloSoap, operacionDe, respuesta, wsdl } from './soap.
 import { paginaEtiquetas } from './etiquetas-qr.mjs';
 
 const RUTA = '/wsNORVALE.asmx';
-const LIMITE_CUERPO = 64 * 1024 * 1024;
+// A reading's request is its photo in base64 and a few short fields: 16 MiB holds a 12 MB photo.
+export const LIMITE_CUERPO = 16 * 1024 * 1024;
+const LIMITE_CUERPO_FALLAS = 4096;
 export const TIPOS_FALLA = [
   'soapFault',
   'lento',
@@ -28,15 +31,22 @@ export const TIPOS_FALLA = [
   'otroPrefijo',
 ];
 
-function leeCuerpo(req) {
+class CuerpoGrande extends Error {}
+
+/** The request body, refused past `limite` bytes (by Content-Length before reading, or as it arrives). */
+function leeCuerpo(req, limite = LIMITE_CUERPO) {
   return new Promise((ok, mal) => {
+    if (Number(req.headers['content-length'] ?? 0) > limite) {
+      mal(new CuerpoGrande('Solicitud demasiado grande'));
+      return;
+    }
     const partes = [];
     let total = 0;
     req.on('data', (p) => {
       total += p.length;
-      if (total > LIMITE_CUERPO) {
-        mal(new Error('Solicitud demasiado grande'));
-        req.destroy();
+      if (total > limite) {
+        mal(new CuerpoGrande('Solicitud demasiado grande'));
+        req.pause();
         return;
       }
       partes.push(p);
@@ -77,9 +87,29 @@ export function tlsDeEntorno(entorno = process.env) {
 }
 
 /**
+ * True for a request a web page cannot forge: no Origin (not sent by a browser page) or the server's own
+ * origin, and a JSON body (a cross-origin page cannot send one without a preflight we never allow).
+ */
+function pedidoDePrueba(req) {
+  const origen = req.headers['origin'];
+  if (origen !== undefined) {
+    let anfitrion;
+    try {
+      anfitrion = new URL(origen).host;
+    } catch {
+      return false;
+    }
+    if (anfitrion !== req.headers.host) return false;
+  }
+  if (req.method === 'DELETE') return true;
+  return /^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
+}
+
+/**
  * Builds the server. `datos` may be passed in (tests share one); `raizApp` is the folder of the built app;
  * `tls` ({ cert, key }) makes it HTTPS. Faults are switched per operation through POST /__fallas, from
- * loopback only.
+ * loopback only, and only when `fallas` is on (tests; SERVICIO_FALLAS=1 for `npm start`): otherwise the
+ * path does not exist.
  */
 export function creaServidor({
   dataDir,
@@ -88,6 +118,7 @@ export function creaServidor({
   tamano,
   montajes = {},
   tls = null,
+  fallas: conFallas = process.env.SERVICIO_FALLAS === '1',
 } = {}) {
   const datos = abreDatos(dataDir, tamano);
   const fallas = new Map();
@@ -108,7 +139,15 @@ export function creaServidor({
 
   async function soap(req, res) {
     const operacion = operacionDe(req.headers['soapaction']);
-    const cuerpo = await leeCuerpo(req);
+    let cuerpo;
+    try {
+      cuerpo = await leeCuerpo(req);
+    } catch (e) {
+      if (!(e instanceof CuerpoGrande)) throw e;
+      res.writeHead(413, { 'Content-Type': 'text/xml; charset=utf-8', Connection: 'close' });
+      res.end(falloSoap('Client', `Solicitud demasiado grande (más de ${LIMITE_CUERPO} bytes)`));
+      return;
+    }
     if (!operacion) {
       res.writeHead(500, { 'Content-Type': 'text/xml; charset=utf-8' });
       res.end(falloSoap('Client', `Operación no reconocida: ${req.headers['soapaction'] ?? ''}`));
@@ -176,8 +215,10 @@ export function creaServidor({
   }
 
   async function controlFallas(req, res) {
-    if (!esLocal(req)) {
-      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Solo desde esta máquina');
+    if (!esLocal(req) || !pedidoDePrueba(req)) {
+      res
+        .writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .end('Solo desde esta máquina, sin origen ajeno y con un cuerpo JSON');
       return;
     }
     if (req.method === 'DELETE') {
@@ -187,7 +228,7 @@ export function creaServidor({
     }
     let pedido;
     try {
-      pedido = JSON.parse((await leeCuerpo(req)).toString('utf8'));
+      pedido = JSON.parse((await leeCuerpo(req, LIMITE_CUERPO_FALLAS)).toString('utf8'));
     } catch {
       res.writeHead(400).end('JSON no válido');
       return;
@@ -213,7 +254,7 @@ export function creaServidor({
           .end(wsdl(espacioNombres, direccion));
         return;
       }
-      if (url.pathname === '/__fallas') return await controlFallas(req, res);
+      if (conFallas && url.pathname === '/__fallas') return await controlFallas(req, res);
       if ((url.pathname === '/qr' || url.pathname.startsWith('/qr/')) && req.method === 'GET') {
         const { estado, html } = await paginaEtiquetas(datos, url.pathname);
         return void res.writeHead(estado, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
@@ -235,7 +276,8 @@ export function creaServidor({
   return {
     servidor,
     datos,
-    escucha(puerto = 0, anfitrion) {
+    /** Listens on loopback unless another address is named ("0.0.0.0" opens it to the LAN). */
+    escucha(puerto = 0, anfitrion = '127.0.0.1') {
       return new Promise((ok) =>
         servidor.listen(puerto, anfitrion, () => ok(`${esquema}://localhost:${servidor.address().port}`)),
       );
@@ -261,14 +303,17 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     espacioNombres: process.env.SERVICE_NS ?? 'http://tempuri.org/',
     tls: tlsDeEntorno(),
   });
-  const url = await s.escucha(Number(process.env.PORT ?? 8080));
+  const anfitrion = process.env.HOST || '127.0.0.1';
+  const url = await s.escucha(Number(process.env.PORT ?? 8080), anfitrion);
   console.log(`App Toma de Lecturas y servicio de prueba en ${url} (datos en ${dataDir})`);
-  // A phone on the same network reaches one of these; over plain HTTP it will not run the app.
+  // Opened to the network, a phone reaches one of these; over plain HTTP it will not run the app.
   const { protocol, port } = new URL(url);
-  const red = Object.values(networkInterfaces())
-    .flat()
-    .filter((i) => i && i.family === 'IPv4' && !i.internal)
-    .map((i) => `${protocol}//${i.address}:${port}`);
+  const red = ['0.0.0.0', '::'].includes(anfitrion)
+    ? Object.values(networkInterfaces())
+        .flat()
+        .filter((i) => i && i.family === 'IPv4' && !i.internal)
+        .map((i) => `${protocol}//${i.address}:${port}`)
+    : [];
   if (red.length > 0) console.log(`En la red local: ${red.join('  ')}`);
   if (protocol === 'http:' && red.length > 0)
     console.log(

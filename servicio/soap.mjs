@@ -1,6 +1,7 @@
 // The SOAP 1.1 side of the stand-in service: dispatch on SOAPAction, answers in the .asmx shape, switchable
 // faults for tests.
 import { DOMParser } from '@xmldom/xmldom';
+import jpeg from 'jpeg-js';
 
 export const OPERACIONES = ['Edificio_Listado', 'Depto_Listado', 'Usuarios_Listado', 'Depto_Lectura'];
 
@@ -43,16 +44,55 @@ export function falloSoap(codigo, texto) {
   );
 }
 
-/** "yyyy-MM-ddTHH:mm:ss" read as local time of this machine, as the service does. */
+/**
+ * "yyyy-MM-ddTHH:mm:ss" read as local time of this machine, as the service does. A time that does not exist
+ * (31 February, 25:61) is refused instead of rolling over into the next day or month.
+ */
 function leeFechaLocal(texto) {
   const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/.exec(texto ?? '');
   if (!m) return null;
   const [a, mes, d, h, mi, s] = m.slice(1).map(Number);
-  return new Date(a, mes - 1, d, h, mi, s).getTime();
+  const fecha = new Date(a, mes - 1, d, h, mi, s);
+  const igual =
+    fecha.getFullYear() === a &&
+    fecha.getMonth() === mes - 1 &&
+    fecha.getDate() === d &&
+    fecha.getHours() === h &&
+    fecha.getMinutes() === mi &&
+    fecha.getSeconds() === s;
+  return igual ? fecha.getTime() : null;
+}
+
+/** A request of ours nests five deep; anything far deeper or wider is not one, and is not parsed at all. */
+export const LIMITES_PEDIDO = { profundidad: 16, elementos: 200 };
+
+/**
+ * Counts the nesting and the elements of an XML text in one pass, without building anything; false when
+ * either goes past the limits. Markup it cannot tell apart is left for the parser to refuse.
+ */
+function dentroDeLimites(xml) {
+  let profundidad = 0;
+  let elementos = 0;
+  let i = xml.indexOf('<');
+  while (i >= 0) {
+    const c = xml.charCodeAt(i + 1);
+    if (c === 0x2f /* / */) profundidad--;
+    else if (c !== 0x3f /* ? */ && c !== 0x21 /* ! */) {
+      const fin = xml.indexOf('>', i);
+      if (fin < 0) return true;
+      elementos++;
+      if (xml.charCodeAt(fin - 1) !== 0x2f) profundidad++;
+      if (profundidad > LIMITES_PEDIDO.profundidad || elementos > LIMITES_PEDIDO.elementos) return false;
+      i = fin;
+    }
+    i = xml.indexOf('<', i + 1);
+  }
+  return true;
 }
 
 /** The fields of a Depto_Lectura request, whatever prefix the client gave them. */
 function leePedidoLectura(xml) {
+  if (!dentroDeLimites(xml)) return null;
   const doc = new DOMParser({ onError: () => undefined }).parseFromString(xml, 'text/xml');
   const todos = doc.getElementsByTagNameNS('*', 'Depto_Lectura');
   const el = todos[0];
@@ -64,34 +104,75 @@ function leePedidoLectura(xml) {
   return campos;
 }
 
-const ES_JPEG = (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
-const NUMERO = /^\s*-?\d+(\.\d+)?\s*$/;
+/** The largest photo the stand-in decodes; a guide-box crop of a phone camera is far below it. */
+const MEGAPIXELES_FOTO = 40;
 
-/** Checks and stores one reading; the answer object (with Error and ErrorDesc). */
+/** True when the bytes decode as a whole JPEG picture (a real decoder, no tolerance for broken data). */
+export function esJpeg(b) {
+  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8 || b[2] !== 0xff) return false;
+  try {
+    const imagen = jpeg.decode(b, {
+      useTArray: true,
+      tolerantDecoding: false,
+      maxResolutionInMP: MEGAPIXELES_FOTO,
+      maxMemoryUsageInMB: 256,
+    });
+    return imagen.width > 0 && imagen.height > 0;
+  } catch {
+    return false;
+  }
+}
+
+const NUMERO = /^\s*-?\d+(\.\d+)?\s*$/;
+const ENTERO = /^\s*-?\d{1,15}\s*$/;
+
+/** An integer field: its value, null when absent, NaN when it holds anything but an integer. */
+function entero(texto) {
+  if (texto === undefined) return null;
+  return ENTERO.test(texto) ? Number(texto) : Number.NaN;
+}
+
+/**
+ * Checks and stores one reading; the answer object (with Error and ErrorDesc). A request is not guaranteed to
+ * arrive once: an answer lost on the way makes the client (or the browser itself) send the same reading
+ * again. A reading of the same apartment with the same capture time and value as one already stored is that
+ * same upload: it gets the first answer again, and no second row or photo is stored.
+ */
 export function atiendeLectura(datos, xml) {
   const c = leePedidoLectura(xml);
   if (!c) return { Error: 1, ErrorDesc: 'Solicitud sin Depto_Lectura' };
-  const id = Number.parseInt(c.ID_Depto ?? '', 10);
-  const depto = Number.isFinite(id) ? datos.depto(id) : null;
+  const id = entero(c.ID_Depto ?? '');
+  if (!Number.isFinite(id)) {
+    return { Error: 7, ErrorDesc: `El ID de departamento no es un número entero: ${c.ID_Depto ?? ''}` };
+  }
+  for (const campo of ['ID_Edificio', 'ID_UsuarioRegistra', 'Mle_Tiempo_Lectura_Ms']) {
+    if (Number.isNaN(entero(c[campo]))) {
+      return { Error: 7, ErrorDesc: `${campo} no es un número entero: ${c[campo]}` };
+    }
+  }
+  const depto = datos.depto(id);
   if (!depto) return { Error: 2, ErrorDesc: `Departamento no encontrado: ${c.ID_Depto ?? ''}` };
   if (!NUMERO.test(c.Mle_Lectura ?? '')) return { Error: 3, ErrorDesc: 'La lectura no es un número' };
   const fecha = leeFechaLocal(c.Mle_FechaLectura);
   if (fecha === null) return { Error: 6, ErrorDesc: 'Fecha de lectura no válida' };
+  const lectura = Number(c.Mle_Lectura);
   const base64 = (c.fileBytes ?? '').trim();
   if (base64 === '') return { Error: 4, ErrorDesc: 'Sin foto' };
   const foto = Buffer.from(base64, 'base64');
-  if (!ES_JPEG(foto)) return { Error: 5, ErrorDesc: 'La foto no es JPEG' };
-  const nuevo = datos.registraLectura({
+  if (!esJpeg(foto)) return { Error: 5, ErrorDesc: 'La foto no es JPEG' };
+  const previa = datos.lecturaRepetida(depto.ID_Depto, fecha, lectura);
+  if (previa) return previa;
+  return datos.registraLectura({
     depto,
-    lectura: Number(c.Mle_Lectura),
+    lectura,
     fecha,
-    usuario: Number.parseInt(c.ID_UsuarioRegistra ?? '0', 10) || 0,
+    usuario: entero(c.ID_UsuarioRegistra) ?? 0,
     confianza: c.Mle_Confianza_Lectura ? Number(c.Mle_Confianza_Lectura) : null,
-    tiempoMs: c.Mle_Tiempo_Lectura_Ms ? Number.parseInt(c.Mle_Tiempo_Lectura_Ms, 10) : null,
+    tiempoMs: entero(c.Mle_Tiempo_Lectura_Ms),
     foto,
     nombreRecibido: c.fileName ?? '',
+    respuesta: (nuevo) => ({ Error: 0, ErrorDesc: 'OK', ...nuevo }),
   });
-  return { Error: 0, ErrorDesc: 'OK', ...nuevo };
 }
 
 /** A WSDL of the four operations (document/literal, SOAP 1.1) so that standard clients can call us. */

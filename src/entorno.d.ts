@@ -4,6 +4,7 @@ declare const __VERSION_APP__: string;
 interface ImportMetaEnv {
   readonly VITE_SERVICE_URL?: string;
   readonly VITE_SERVICE_NS?: string;
+  readonly VITE_LIMITE_RESPUESTA_MB?: string;
 }
 
 /** The build number, from the build. */

@@ -13,6 +13,7 @@ import { imagenDeFrame } from '../../src/platform/camara-navegador';
 import { arrancaPlataformaNavegador } from '../../src/platform/arranque-navegador';
 import { textoError } from '../../src/platform/registro';
 import * as bancos from './bancos';
+import * as bancosPropuesta from './bancos-propuesta';
 import { imagenRgb } from '../../src/nucleo/imagen';
 
 arrancaPlataformaNavegador();
@@ -33,7 +34,7 @@ const arnes = {
   ConversionWorker,
   imagenDeFrame,
 };
-Object.assign(window, { arnes, bancos });
+Object.assign(window, { arnes, bancos: { ...bancos, ...bancosPropuesta } });
 
 const estado = document.getElementById('estado');
 Dbl.database.then(

@@ -203,12 +203,19 @@ export async function sync100k(): Promise<{ sync: number; escrituras: number; de
   return { sync, escrituras, deptos: textos.length };
 }
 
-/** Puts `n` pending readings with photos of `bytes` bytes each (a JPEG header, then filler). */
+/**
+ * Puts `n` pending readings with photos of `bytes` bytes each: a small real JPEG (the service decodes what
+ * it receives), then filler after its end marker.
+ */
 export async function preparaEnvio(n: number, bytes: number): Promise<number> {
   await sincronizaDB({ montada: true, dialogos: dialogosMudos() }, () => undefined);
+  const lienzo = new OffscreenCanvas(64, 64);
+  const pincel = lienzo.getContext('2d');
+  if (pincel) pincel.fillRect(8, 8, 32, 32);
+  const jpeg = new Uint8Array(await (await lienzo.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
   const foto = new Uint8Array(bytes);
-  foto.set([0xff, 0xd8, 0xff, 0xe0]);
-  for (let i = 4; i < bytes; i++) foto[i] = (i * 31) & 0xff;
+  foto.set(jpeg);
+  for (let i = jpeg.length; i < bytes; i++) foto[i] = (i * 31) & 0xff;
   const pendientes = (await Dbl.database).rawQuery('SELECT iD_Depto FROM Depto ORDER BY iD_Depto LIMIT ?', [
     n,
   ]);

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { litert } from '../../vite-litert';
+import { litert } from '../../vite-litert.ts';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -16,6 +16,8 @@ export default defineConfig({
     target: 'es2022',
     outDir: fileURLToPath(new URL('../../.tmp/arnes', import.meta.url)),
     emptyOutDir: true,
+    // The page imports the model runner directly on purpose; the app's lazy import of it is no concern here.
+    rolldownOptions: { checks: { ineffectiveDynamicImport: false } },
   },
   logLevel: 'warn',
 });

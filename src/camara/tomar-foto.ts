@@ -10,6 +10,7 @@ import { creaControlador, type ControladorCamara } from '../platform/camara';
 import { codificaJpeg, decodificaFoto } from '../platform/imagen';
 import { registrar, textoError } from '../platform/registro';
 import { EtapaAutoDisparo, FotoBurst } from './foto-burst';
+import { recuerdaFoto } from './foto-reciente';
 import { ControladorGuiaEncuadre, type DetectorEnVivo } from './guia-encuadre';
 import { recortarARegion, type RegionRecorte } from './nitidez';
 import type { DescripcionCamara } from '../nucleo/camara';
@@ -216,8 +217,11 @@ export class TomarFotoScreen extends EstadoObservable<EstadoTomarFoto> {
   async finalizarCaptura(ruta: string): Promise<void> {
     const foto = await decodificaFoto(await archivos().leer(ruta));
     if (!foto) throw new Error(`La foto ${ruta} no es un JPEG legible`);
-    await archivos().escribir(ruta, await codificaJpeg(recortarARegion(foto, this.region()), 100));
+    const recorte = recortarARegion(foto, this.region());
+    await archivos().escribir(ruta, await codificaJpeg(recorte, 100));
     const p = this.parametros;
+    // A reading screen reads the photo at once: it gets the pixels instead of decoding the file again.
+    if (!p.guardar) recuerdaFoto(ruta, recorte);
     if (p.guardar) {
       await Dbl.guardaRutaImagen(p.idDepto, ruta);
       await Dbl.guardaLecturaActual(p.idDepto, p.lectura);

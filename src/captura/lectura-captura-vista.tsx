@@ -1,13 +1,12 @@
 import DoorFrontIcon from '@mui/icons-material/DoorFront';
-import HistoryIcon from '@mui/icons-material/History';
-import SpeedIcon from '@mui/icons-material/Speed';
-import { Box, Button, InputAdornment, TextField } from '@mui/material';
+import { Button } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { AppDrawerDestino } from '../marco/app-drawer';
 import { useApp } from '../nucleo/app-context';
 import { FotoArchivo } from '../marco/foto-archivo';
 import { MarcoPantalla } from '../marco/marco-pantalla';
 import { useEstado, usePantalla } from '../nucleo/usa-estado';
+import { ColumnaCaptura, LecturaActualCampo, LecturaAnteriorCampo } from './campos-lectura';
 import { LecturaCaptura } from './lectura-captura';
 import { DeptoSelector, EdificioSelector } from './selectores';
 import { DeptoSelectorVista, EdificioSelectorVista } from './selectores-vista';
@@ -43,51 +42,15 @@ export function LecturaCapturaVista({ titulo }: { titulo: string }) {
 
   return (
     <MarcoPantalla titulo={titulo} drawer={AppDrawerDestino.capturaLecturas}>
-      <Box
-        sx={{
-          p: 0.75,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.5,
-          pt: 2.5,
-          pb: 1.5,
-          maxWidth: 640,
-          width: '100%',
-          mx: 'auto',
-        }}
-      >
+      <ColumnaCaptura>
         <EdificioSelectorVista selector={edificios} />
         <DeptoSelectorVista selector={deptos} etiqueta={s.etiquetaDepto} icono={<DoorFrontIcon />} />
-        <TextField
-          label="Lectura Anterior"
-          value={s.lecturaAnterior}
-          slotProps={{
-            input: {
-              readOnly: true,
-              startAdornment: (
-                <InputAdornment position="start">
-                  <HistoryIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <TextField
-          label="Lectura Actual"
-          value={s.lecturaActual}
-          inputRef={lectura}
-          onChange={(e) => pantalla.cambiaLecturaActual(e.target.value)}
-          helperText={ayuda ?? ' '}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SpeedIcon />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { inputMode: 'decimal' },
-          }}
+        <LecturaAnteriorCampo valor={s.lecturaAnterior} />
+        <LecturaActualCampo
+          valor={s.lecturaActual}
+          campo={lectura}
+          alCambiar={(t) => pantalla.cambiaLecturaActual(t)}
+          ayuda={ayuda}
         />
         <Button
           variant="contained"
@@ -98,7 +61,7 @@ export function LecturaCapturaVista({ titulo }: { titulo: string }) {
           Tomar Foto
         </Button>
         {s.rutaFoto !== '' && <FotoArchivo ruta={s.rutaFoto} alto={220} />}
-      </Box>
+      </ColumnaCaptura>
     </MarcoPantalla>
   );
 }

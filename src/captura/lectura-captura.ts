@@ -1,12 +1,13 @@
 import { ESPACIO_CAPTURA, hayEspacioPara } from '../instalacion/espacio';
 import type { Fila } from '../platform/sqlite/conexion';
 import { Dbl } from '../almacen/dbl';
-import { LumTools, textoReal } from '../almacen/lum-tools';
+import { textoReal } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
 import { camarasDisponibles } from '../platform/camara';
 import { registrar, textoError } from '../platform/registro';
 import { lecturaPendienteOcr } from './constants';
+import { corrigeLectura, leeLectura, mensajeLectura } from './numero-lectura';
 
 /** The delay before the counter and the marks refresh (a building chosen, the photo screen closed). */
 export const RETARDO_REFRESCO_MS = 111;
@@ -54,20 +55,22 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
     const s = this.snapshot();
     if (s.idEdificio === '') return 'Elige un edificio para continuar';
     if (s.idDepto === '') return 'Elige un departamento para continuar';
-    if (!LumTools.isNumeric(s.lecturaActual)) return 'Ingresa un número válido para poder tomar la foto';
-    return null;
+    // An empty field keeps the general hint; a text that is no reading says what to type instead.
+    if (s.lecturaActual.trim() === '') return 'Ingresa un número válido para poder tomar la foto';
+    return mensajeLectura(s.lecturaActual);
   }
 
   actualizaBotonTomarFoto(): void {
     const s = this.snapshot();
     this.cambia({
       botonFotoDeshabilitado:
-        s.idEdificio === '' || s.idDepto === '' ? true : !LumTools.isNumeric(s.lecturaActual),
+        s.idEdificio === '' || s.idDepto === '' ? true : leeLectura(s.lecturaActual).valor === null,
     });
   }
 
+  /** An edit of "Lectura Actual", the decimal comma shown as the point it stands for. */
   cambiaLecturaActual(texto: string): void {
-    this.cambia({ lecturaActual: texto });
+    this.cambia({ lecturaActual: corrigeLectura(texto) });
     this.actualizaBotonTomarFoto();
   }
 

@@ -20,6 +20,8 @@ export class ResultadoLectura {
     readonly digitos: string,
     /** Mean of the winning probabilities of the digits; 0 without digits. */
     readonly confianza: number,
+    /** The reader's 40 × 11 probabilities the digits were decoded from, when they came from the model. */
+    readonly salida: ArrayLike<number> | null = null,
   ) {}
 
   /**
@@ -151,7 +153,7 @@ export class LectorDigitos {
       }
       anterior = clase;
     }
-    return new ResultadoLectura(digitos, n === 0 ? 0 : suma / n);
+    return new ResultadoLectura(digitos, n === 0 ? 0 : suma / n, salida);
   }
 
   async leer(img: ImagenRgb, ventana?: Ventana): Promise<ResultadoLectura> {

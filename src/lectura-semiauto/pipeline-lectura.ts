@@ -2,6 +2,7 @@ import { ventanaDentro, type Ventana } from '../detection/imagen-rgb';
 import type { FotoDeteccion } from '../detection/foto-deteccion';
 import { redondea } from '../detection/redondeo';
 import { CLASE_ZONA_NUMEROS } from '../detection/yolo-postprocess';
+import { guardaLectura, OPCIONES_GUARDA, type OpcionesGuarda } from './guarda-anterior';
 import type { ResultadoLectura } from './lector-digitos';
 import type { ImagenRgb } from '../nucleo/imagen';
 
@@ -29,6 +30,16 @@ export interface Lector {
   leer(img: ImagenRgb, ventana?: Ventana): Promise<ResultadoLectura>;
 }
 
+export interface OpcionesPipeline {
+  /**
+   * The apartment's previous reading (the value's units), when known: among the reader's own hypotheses one
+   * not below it and not implausibly above it is preferred (see `guardaLectura`).
+   */
+  readonly lecturaAnterior?: number | null;
+  readonly guarda?: OpcionesGuarda;
+  readonly reloj?: () => number;
+}
+
 const falla = (motivo: MotivoFalloLectura): ResultadoPipelineLectura => ({
   resultado: null,
   tiempoMs: null,
@@ -42,8 +53,9 @@ export const PipelineLectura = {
     foto: ImagenRgb,
     lector: Lector,
     umbral: number,
-    reloj: () => number = () => performance.now(),
+    opciones: OpcionesPipeline = {},
   ): Promise<ResultadoPipelineLectura> {
+    const reloj = opciones.reloj ?? (() => performance.now());
     const inicio = reloj();
     const deteccion = await detector.detectarEnFoto(foto, umbral);
     const zonas = deteccion.detecciones
@@ -57,7 +69,12 @@ export const PipelineLectura = {
     if (ancho < 2 || alto < 2) return falla(MotivoFalloLectura.zonaDemasiadoPequena);
     // The zone is read in place: copying a few megapixels out of the photo first costs as much as reading them.
     const zona = ventanaDentro(foto, redondea(caja.left), redondea(caja.top), ancho, alto);
-    const resultado = await lector.leer(foto, zona);
+    const leido = await lector.leer(foto, zona);
+    const anterior = opciones.lecturaAnterior;
+    const resultado =
+      anterior !== undefined && anterior !== null && Number.isFinite(anterior) && leido.salida
+        ? guardaLectura(leido.salida, leido, anterior, opciones.guarda ?? OPCIONES_GUARDA)
+        : leido;
     return { resultado, tiempoMs: Math.trunc(reloj() - inicio), motivo: null };
   },
 } as const;

@@ -1,7 +1,6 @@
-import HistoryIcon from '@mui/icons-material/History';
-import SpeedIcon from '@mui/icons-material/Speed';
-import { Box, Button, InputAdornment, LinearProgress, TextField, Typography } from '@mui/material';
+import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import { useEffect } from 'react';
+import { LecturaActualCampo } from '../captura/campos-lectura';
 import { FotoArchivo } from '../marco/foto-archivo';
 import { useEstado } from '../nucleo/usa-estado';
 import {
@@ -12,25 +11,7 @@ import {
   type FormularioLectura,
 } from './propuesta';
 
-/** "Lectura Anterior": read-only, the apartment's previous reading. */
-export function LecturaAnteriorCampo({ valor }: { valor: string }) {
-  return (
-    <TextField
-      label="Lectura Anterior"
-      value={valor}
-      slotProps={{
-        input: {
-          readOnly: true,
-          startAdornment: (
-            <InputAdornment position="start">
-              <HistoryIcon />
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
-  );
-}
+export { LecturaAnteriorCampo } from '../captura/campos-lectura';
 
 /**
  * The shared reading form from the progress bar down: photo, failure message, "Lectura Actual" with its
@@ -58,24 +39,12 @@ export function FormularioLecturaVista({ formulario }: { formulario: FormularioL
           {s.mensajeFallo}
         </Typography>
       )}
-      <TextField
-        label="Lectura Actual"
-        value={s.lecturaActual}
-        onFocus={() => formulario.alEnfocarLectura()}
-        onChange={(e) => formulario.cambiaLecturaActual(e.target.value)}
+      <LecturaActualCampo
+        valor={s.lecturaActual}
+        alCambiar={(t) => formulario.cambiaLecturaActual(t)}
+        alEnfocar={() => formulario.alEnfocarLectura()}
+        ayuda={linea.texto}
         error={linea.error}
-        helperText={linea.texto ?? ' '}
-        autoComplete="off"
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SpeedIcon />
-              </InputAdornment>
-            ),
-          },
-          htmlInput: { inputMode: 'decimal' },
-        }}
       />
       <Button variant="contained" disabled={!puedeConfirmar(s)} onClick={() => void formulario.confirmar()}>
         {textoBotonConfirmar(s)}

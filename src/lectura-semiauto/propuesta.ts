@@ -1,4 +1,5 @@
 import { Dbl } from '../almacen/dbl';
+import { tomaFotoReciente } from '../camara/foto-reciente';
 import { leeDoble, textoReal } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
@@ -71,7 +72,10 @@ export interface DependenciasFormulario {
   ) => Promise<ResultadoPipelineLectura>;
 }
 
+/** The photo's pixels: handed over by the camera screen that just took it, else decoded from its file. */
 async function leeFotoArchivo(ruta: string): Promise<ImagenRgb> {
+  const recien = tomaFotoReciente(ruta);
+  if (recien) return recien;
   const foto = await decodificaFoto(await archivos().leer(ruta));
   if (!foto) throw new Error(`La foto ${ruta} no es un JPEG legible`);
   return foto;

@@ -1,12 +1,13 @@
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import DoorFrontIcon from '@mui/icons-material/DoorFront';
-import { Box, Button } from '@mui/material';
+import { Button } from '@mui/material';
 import { useApp } from '../nucleo/app-context';
 import { AppDrawerDestino } from '../marco/app-drawer';
 import { MarcoPantalla } from '../marco/marco-pantalla';
 import { useEstado, usePantalla } from '../nucleo/usa-estado';
 import { DeptoSelectorVista, EdificioSelectorVista } from '../captura/selectores-vista';
-import { FormularioLecturaVista, LecturaAnteriorCampo } from './propuesta-vista';
+import { ColumnaCaptura, LecturaAnteriorCampo } from '../captura/campos-lectura';
+import { FormularioLecturaVista } from './propuesta-vista';
 import { TomarLecturaSemiautoScreen } from './tomar-lectura-semiauto';
 
 export function TomarLecturaSemiautoVista() {
@@ -16,19 +17,7 @@ export function TomarLecturaSemiautoVista() {
   const f = useEstado(pantalla.formulario);
   return (
     <MarcoPantalla titulo={pantalla.titulo} drawer={AppDrawerDestino.tomaSemiauto}>
-      <Box
-        sx={{
-          p: 0.75,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.5,
-          pt: 2.5,
-          pb: 1.5,
-          maxWidth: 640,
-          width: '100%',
-          mx: 'auto',
-        }}
-      >
+      <ColumnaCaptura>
         <EdificioSelectorVista selector={pantalla.edificios} />
         <DeptoSelectorVista
           key={s.generacionSelector}
@@ -47,7 +36,7 @@ export function TomarLecturaSemiautoVista() {
           Tomar Foto
         </Button>
         <FormularioLecturaVista formulario={pantalla.formulario} />
-      </Box>
+      </ColumnaCaptura>
     </MarcoPantalla>
   );
 }

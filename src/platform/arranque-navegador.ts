@@ -4,6 +4,8 @@ import { ControladorCamaraNavegador } from './camara-navegador';
 import { instalarEscanerQr } from './escaner-qr';
 import { EscanerQrWorker } from './escaner-qr-navegador';
 import { instalarCodecJpeg } from './imagen';
+import { instalarLectorListado } from './listado';
+import { lectorNavegador } from './listado-navegador';
 import { codecNavegador } from './imagen-navegador';
 import { fuenteNavegador, instalarFuenteModelos } from './modelos';
 import { instalarPreferencias, PreferenciasNavegador } from './preferencias';
@@ -18,6 +20,7 @@ export function arrancaPlataformaNavegador(): void {
   instalarArchivos(new ArchivosOpfs());
   instalarCodecJpeg(codecNavegador);
   instalarFuenteModelos(fuenteNavegador);
+  instalarLectorListado(lectorNavegador);
   instalarFabricaControladores((c) => new ControladorCamaraNavegador(c));
   instalarEscanerQr(() => EscanerQrWorker.create());
   const preferencias = new PreferenciasNavegador();

@@ -11,11 +11,72 @@ export type EnviarPost = (
   cuerpo: Uint8Array,
 ) => Promise<RespuestaHttp>;
 
+/**
+ * The largest answer read, in MB (build setting VITE_LIMITE_RESPUESTA_MB). The apartment listing of a service
+ * with 100,000 apartments is about 40 MB; a far larger answer would freeze or crash the page.
+ */
+export const LIMITE_RESPUESTA_MB_POR_DEFECTO = 128;
+
+function limiteDeCompilacion(): number {
+  const mb = Number(import.meta.env?.VITE_LIMITE_RESPUESTA_MB);
+  return (Number.isFinite(mb) && mb > 0 ? mb : LIMITE_RESPUESTA_MB_POR_DEFECTO) * 1024 * 1024;
+}
+
+let limiteRespuesta = limiteDeCompilacion();
+
+/** Tests set a small limit; without an argument the build's comes back. */
+export function fijarLimiteRespuesta(bytes: number = limiteDeCompilacion()): void {
+  limiteRespuesta = bytes;
+}
+
+function respuestaGrande(): Error {
+  const mb = Math.round((limiteRespuesta / 1024 / 1024) * 10) / 10;
+  return new Error(
+    `La respuesta del servidor pasa de ${mb} MB y se rechaza: ningún listado del servicio debería ser tan grande. ` +
+      'Avisa al administrador del servicio.',
+  );
+}
+
+/**
+ * The body's bytes, read as they arrive into one buffer (sized by Content-Length when the answer gives it,
+ * else grown by doubling) and given up as soon as they pass the limit. Copying tens of megabytes in one go
+ * at the end would hold the screen's thread.
+ */
+async function leeCuerpoLimitado(r: Response): Promise<Uint8Array> {
+  const declarado = Number(r.headers.get('content-length') ?? Number.NaN);
+  if (declarado > limiteRespuesta) {
+    await r.body?.cancel();
+    throw respuestaGrande();
+  }
+  if (!r.body) return new Uint8Array(0);
+  const lector = r.body.getReader();
+  let datos = new Uint8Array(Number.isFinite(declarado) && declarado > 0 ? declarado : 65536);
+  let total = 0;
+  for (;;) {
+    const { done, value } = await lector.read();
+    if (done) break;
+    if (total + value.length > limiteRespuesta) {
+      await lector.cancel();
+      throw respuestaGrande();
+    }
+    if (total + value.length > datos.length) {
+      const mayor = new Uint8Array(
+        Math.min(Math.max(datos.length * 2, total + value.length), limiteRespuesta),
+      );
+      mayor.set(datos.subarray(0, total));
+      datos = mayor;
+    }
+    datos.set(value, total);
+    total += value.length;
+  }
+  return total === datos.length ? datos : datos.subarray(0, total);
+}
+
 export const MENSAJE_SIN_CONEXION =
   'Sin conexión con el servicio: revisa la conexión a internet e inténtalo de nuevo';
 
 /**
- * POST with the platform's fetch, no time limit, nothing cached. The browser picks the connection itself;
+ * POST with the platform's fetch, no time limit, nothing cached, the answer's size bounded. The browser picks the connection itself;
  * every call is an independent request, which is all the service can tell.
  */
 const enviarConFetch: EnviarPost = async (url, encabezados, cuerpo) => {
@@ -33,7 +94,7 @@ const enviarConFetch: EnviarPost = async (url, encabezados, cuerpo) => {
     if (e instanceof TypeError) throw new Error(`${MENSAJE_SIN_CONEXION} (${e.message})`, { cause: e });
     throw e;
   }
-  const datos = new Uint8Array(await r.arrayBuffer());
+  const datos = await leeCuerpoLimitado(r);
   const leidos: Record<string, string> = {};
   r.headers.forEach((valor, nombre) => {
     leidos[nombre.toLowerCase()] = valor;

@@ -29,8 +29,24 @@ function cargaLiteRt(): Promise<typeof import('@litertjs/core')> {
       envuelto(modulo.exports, requerir, modulo, archivo, dirname(archivo));
       g['ModuleFactory'] = modulo.exports;
     };
+    // The engine reports every step of its start-up as "INFO:" lines on stderr; warnings and errors still
+    // come through, but for the two that Node always gives (it has no NPU and no WebGPU).
+    g['Module'] = {
+      print: (t: string) => console.log(t),
+      printErr: (t: string) => {
+        if (!t.startsWith('INFO: ') && !t.includes('NPU accelerator could not be loaded')) console.error(t);
+      },
+    };
     const lrt = await import('@litertjs/core');
-    await lrt.loadLiteRt(pathToFileURL(`${carpetaWasm}/`).href);
+    const aviso = console.warn;
+    console.warn = (...a: unknown[]) => {
+      if (!String(a[0]).startsWith('Failed to create default WebGPU device')) aviso(...a);
+    };
+    try {
+      await lrt.loadLiteRt(pathToFileURL(`${carpetaWasm}/`).href);
+    } finally {
+      console.warn = aviso;
+    }
     return lrt;
   })();
   return carga;

@@ -4,36 +4,31 @@ import { CACHE_MOTOR, eligeMotor } from './motor-litert';
 
 /**
  * One interpreter per worker, so inference never blocks the screen. LiteRT.js loads its engine script with
- * importScripts, which a module worker does not allow; the script is read beforehand (below) and evaluated
- * in the worker's global scope instead, which is what importScripts does.
+ * importScripts, which a module worker does not allow, and then calls the factory the script defined. The
+ * build serves each engine script as an ES module whose default export is that factory, so the shim hands
+ * over a factory that imports it (no eval, which the page's policy forbids).
  */
+type Fabrica = (modulo: unknown) => Promise<unknown>;
 declare const self: DedicatedWorkerGlobalScope & {
   importScripts: (url: string) => void;
   Module?: {
     locateFile: (archivo: string) => string;
     wasmBinary?: ArrayBuffer;
-    mainScriptUrlOrBlob?: string | Blob;
+    mainScriptUrlOrBlob?: Blob;
+  };
+  ModuleFactory?: Fabrica;
+};
+
+self.importScripts = (url: string) => {
+  self.ModuleFactory = async (modulo) => {
+    const m = (await import(/* @vite-ignore */ url)) as { default: Fabrica };
+    return m.default(modulo);
   };
 };
 
-/** The engine's scripts, read before the engine asks for them. */
-const guiones = new Map<string, string>();
-
-self.importScripts = (url: string) => {
-  let texto = guiones.get(url);
-  if (texto === undefined) {
-    const pedido = new XMLHttpRequest();
-    pedido.open('GET', url, false);
-    pedido.send();
-    if (pedido.status !== 200) throw new Error(`No se pudo cargar ${url}: ${pedido.status}`);
-    texto = pedido.responseText;
-  }
-  (0, eval)(texto);
-};
-
 /**
- * An engine file from the engine cache the app keeps for offline use, else from the network. A worker's
- * synchronous request does not reach the service worker, and offline the engine would not start.
+ * An engine file from the engine cache the app keeps for offline use, else from the network (through the
+ * service worker, which keeps it there too).
  */
 async function leeMotor(url: string): Promise<Response> {
   const guardada = 'caches' in self ? await (await caches.open(CACHE_MOTOR)).match(url) : undefined;
@@ -41,6 +36,10 @@ async function leeMotor(url: string): Promise<Response> {
   if (!r.ok) throw new Error(`No se pudo cargar ${url}: ${r.status}`);
   return r;
 }
+
+/** The line the build appends to make an engine script a module (vite-litert.ts); a helper thread's
+ * script is a classic one and must not have it. */
+const FIN_MODULO = /\nexport default ModuleFactory;\n$/;
 
 export type PedidoTflite =
   | {
@@ -73,21 +72,22 @@ async function atiende(p: PedidoTflite): Promise<RespuestaTflite> {
     // The engine looks for its .wasm beside the worker's own script unless told where it is.
     const motor = p.motor.endsWith('/') ? p.motor : `${p.motor}/`;
     const { archivos, hilos } = await eligeMotor(self.crossOriginIsolated && p.hilos > 1);
-    // The threaded engine starts one helper worker per core it sees, from its own script: it is told
-    // that script's address (ours was evaluated, not loaded) and shown no more cores than it may use.
+    // The threaded engine starts one helper worker per core it sees, from its own script: it is handed
+    // that script (ours was imported as a module) and shown no more cores than it may use.
     const cuantos = hilos ? Math.max(1, Math.min(p.hilos, self.navigator.hardwareConcurrency || 1)) : 1;
     if (hilos) Object.defineProperty(self.navigator, 'hardwareConcurrency', { value: cuantos });
     const [js, wasm] = archivos.map((a) => motor + a) as [string, string];
     const [texto, binario] = await Promise.all([
-      leeMotor(js).then((r) => r.text()),
+      hilos ? leeMotor(js).then((r) => r.text()) : Promise.resolve(''),
       leeMotor(wasm).then((r) => r.arrayBuffer()),
     ]);
-    guiones.set(js, texto);
     self.Module = {
       locateFile: (archivo: string) => motor + archivo,
       wasmBinary: binario,
-      // The helper threads start from the same script, handed over as it was read.
-      ...(hilos ? { mainScriptUrlOrBlob: new Blob([texto], { type: 'text/javascript' }) } : {}),
+      // The helper threads start from the same script as a classic one, handed over as it was read.
+      ...(hilos
+        ? { mainScriptUrlOrBlob: new Blob([texto.replace(FIN_MODULO, '\n')], { type: 'text/javascript' }) }
+        : {}),
     };
     await loadLiteRt(motor, hilos ? { threads: true } : undefined);
     modelo = await loadAndCompile(p.modelo, { accelerator: 'wasm', cpuOptions: { numThreads: cuantos } });

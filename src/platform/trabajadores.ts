@@ -20,3 +20,8 @@ export function trabajadorNitidez(): Worker {
 export function trabajadorEscanerQr(): Worker {
   return new Worker(new URL('../workers/escaner-qr.worker.ts', import.meta.url), { type: 'module' });
 }
+
+/** A listing answer read into its records (one short-lived worker per listing). */
+export function trabajadorListado(): Worker {
+  return new Worker(new URL('../workers/listado.worker.ts', import.meta.url), { type: 'module' });
+}

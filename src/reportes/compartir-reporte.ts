@@ -31,11 +31,26 @@ export async function compartirTexto(
 
 export const VALLA = '```';
 
+/**
+ * The text as a fenced block. A fence is closed only by a run of backticks at least as long as itself, so
+ * the fence is made longer than any run inside the text: a service text holding ``` cannot close it early.
+ */
+export function bloqueCodigo(texto: string): string {
+  const mayor = Math.max(0, ...Array.from(texto.matchAll(/`+/g), (m) => m[0].length));
+  const valla = mayor < VALLA.length ? VALLA : '`'.repeat(mayor + 1);
+  return `${valla}\n${texto}\n${valla}`;
+}
+
+/** A service text on one line of its own: line breaks in it cannot start a block of the report. */
+export function enUnaLinea(texto: string): string {
+  return texto.replace(/\s*[\r\n]+\s*/g, ' ');
+}
+
 export async function textoReporteError(
   pantalla: string,
   mensaje: string,
   detalle: string | null,
 ): Promise<string> {
   const encabezado = await encabezadoReporte();
-  return `🐛 *Reporte de error - NORVALE*\nPantalla: ${pantalla}\n${encabezado}\n\n${VALLA}\n${detalle ?? mensaje}\n${VALLA}`;
+  return `🐛 *Reporte de error - NORVALE*\nPantalla: ${pantalla}\n${encabezado}\n\n${bloqueCodigo(detalle ?? mensaje)}`;
 }

@@ -4,7 +4,7 @@ import { LumTools } from '../almacen/lum-tools';
 import { EstadoObservable } from '../nucleo/estado';
 import { formaTextoDeClave } from '../servidor/formato-json';
 import { registrar, textoError } from '../platform/registro';
-import { encabezadoReporte, VALLA } from './compartir-reporte';
+import { bloqueCodigo, encabezadoReporte, enUnaLinea } from './compartir-reporte';
 import { formatoFechaHora } from './formatos';
 
 export interface EstadoResumen {
@@ -69,9 +69,9 @@ export async function textoCompartirIntento(f: Fila): Promise<string> {
     `\nDepto: ${depto} · Edificio: ${id(f['iD_Edificio'])}` +
     `\nFecha del intento: ${formatoFechaHora(f['fecha_Intento'])}\n` +
     (codigo !== '' ? `Código: ${codigo}\n` : '') +
-    (mensaje ? `${mensaje.exito ? 'Msg' : 'ErrMsg'}: ${mensaje.mensaje}\n` : '') +
-    `\n*Datos enviados*\n${VALLA}\n${datos}\n${VALLA}` +
-    (respuesta !== '' ? `\n\n*Respuesta del servidor*\n${VALLA}\n${respuesta}\n${VALLA}` : '')
+    (mensaje ? `${mensaje.exito ? 'Msg' : 'ErrMsg'}: ${enUnaLinea(mensaje.mensaje)}\n` : '') +
+    `\n*Datos enviados*\n${bloqueCodigo(datos)}` +
+    (respuesta !== '' ? `\n\n*Respuesta del servidor*\n${bloqueCodigo(respuesta)}` : '')
   );
 }
 

@@ -1,5 +1,14 @@
 import type { RespuestaHttp } from '../platform/http';
-import { hijosXml, leeXml, textoXml, type DocumentoXml, type ElementoXml } from './xml-ligero';
+import { lectorListado, type ListaTextos } from '../platform/listado';
+import {
+  hijosXml,
+  leeXml,
+  PROFUNDIDAD_MAXIMA_XML,
+  textoXml,
+  XmlDemasiadoProfundo,
+  type DocumentoXml,
+  type ElementoXml,
+} from './xml-ligero';
 
 /** The charset named by Content-Type; Latin-1 when none or an unknown one is named. */
 export function juegoDeCaracteres(contentType: string | undefined): 'utf-8' | 'latin1' | 'ascii' {
@@ -55,6 +64,12 @@ export function parseaXml(texto: string): DocumentoXml {
   try {
     return leeXml(texto);
   } catch (e) {
+    if (e instanceof XmlDemasiadoProfundo) {
+      throw new Error(
+        `La respuesta del servidor anida elementos a más de ${PROFUNDIDAD_MAXIMA_XML} niveles: no es una respuesta del servicio y se rechaza`,
+        { cause: e },
+      );
+    }
     throw new Error(
       `La respuesta del servidor no es XML válido: ${e instanceof Error ? e.message : String(e)}`,
       {
@@ -84,4 +99,10 @@ export function textosDeResultado(resultado: ElementoXml): string[] {
 export function registrosDeListado(r: RespuestaHttp, operacion: string): string[] {
   const resultado = elementoResultado(parseaXml(decodificaCuerpo(r)), operacion);
   return resultado ? textosDeResultado(resultado) : [];
+}
+
+/** The same, read by the platform's listing reader when it has one (a worker in the browser). */
+export function leeListado(r: RespuestaHttp, operacion: string): Promise<ListaTextos> {
+  const lector = lectorListado();
+  return lector ? lector(r, operacion) : Promise.resolve(registrosDeListado(r, operacion));
 }

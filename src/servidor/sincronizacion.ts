@@ -5,14 +5,15 @@ import { Edificio } from '../almacen/edificio';
 import { escribeRegistrosJson, TAMANO_LOTE_REGISTROS } from '../almacen/escritura-lote';
 import { LumTools } from '../almacen/lum-tools';
 import { Alertas, type ContextoPantalla } from '../nucleo/alertas';
-import { registrosDeListado } from './respuesta-soap';
+import type { ListaTextos } from '../platform/listado';
+import { leeListado } from './respuesta-soap';
 import { WebServiceLum } from './web-service-lum';
 
 const F = LumTools.formatoMiles;
 
 interface Listado {
   readonly tabla: TablaRegistros;
-  readonly textos: readonly string[];
+  readonly textos: ListaTextos;
   readonly preservar: boolean;
   readonly mensaje: string;
 }
@@ -30,9 +31,9 @@ export async function sincronizaDB(contexto: ContextoPantalla, alAvanzar: () => 
   const progreso = contexto.dialogos.progreso;
   try {
     progreso.muestra('Consultando datos del servidor...');
-    const usuarios = registrosDeListado(await WebServiceLum.consultaUsuarios(), 'Usuarios_Listado');
-    const deptos = registrosDeListado(await WebServiceLum.consultaDeptos(), 'Depto_Listado');
-    const edificios = registrosDeListado(await WebServiceLum.consultaEdificios(), 'Edificio_Listado');
+    const usuarios = await leeListado(await WebServiceLum.consultaUsuarios(), 'Usuarios_Listado');
+    const deptos = await leeListado(await WebServiceLum.consultaDeptos(), 'Depto_Listado');
+    const edificios = await leeListado(await WebServiceLum.consultaEdificios(), 'Edificio_Listado');
     progreso.cierra();
     if (!contexto.montada) return;
 

@@ -20,8 +20,34 @@ const ATRIBUTO = /\s*([^\s=/>]+)\s*=\s*("[^"<]*"|'[^'<]*')/y;
 const ENTIDAD = /&(?:(amp|lt|gt|quot|apos)|#([0-9]+)|#x([0-9A-Fa-f]+));/g;
 const PREDEFINIDAS: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
+/**
+ * The deepest nesting read. An answer of the service nests five levels (envelope, body, response, result,
+ * string); a far deeper one is not an answer, and bounding it keeps every walk of the tree shallow.
+ */
+export const PROFUNDIDAD_MAXIMA_XML = 64;
+
+/** A document nested deeper than PROFUNDIDAD_MAXIMA_XML. */
+export class XmlDemasiadoProfundo extends Error {}
+
 function falla(mensaje: string, pos: number): never {
   throw new Error(`${mensaje} (posición ${pos})`);
+}
+
+/** The end of a DOCTYPE starting at `lt` (the index after its ">"), scanning only the declaration itself. */
+function finDoctype(texto: string, lt: number): number {
+  for (let i = lt + 9; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (c === 0x3e /* > */) return i + 1;
+    if (c === 0x5b /* [ */) {
+      const cierre = texto.indexOf(']', i + 1);
+      if (cierre < 0) break;
+      let j = cierre + 1;
+      while (j < texto.length && ' \t\r\n'.includes(texto[j] as string)) j++;
+      if (texto[j] !== '>') falla('DOCTYPE mal formado', lt);
+      return j + 1;
+    }
+  }
+  return falla('DOCTYPE sin cerrar', lt);
 }
 
 /** Text with its references decoded; a stray "&" is an error. */
@@ -47,10 +73,15 @@ function soloBlancos(t: string): boolean {
   return /^[ \t\r\n]*$/.test(t);
 }
 
+/**
+ * Reads a whole document in one pass: every construct is scanned from where the last one ended, so the time
+ * grows with the length of the text whatever it holds.
+ */
 export function leeXml(texto: string): DocumentoXml {
   let pos = texto.charCodeAt(0) === 0xfeff ? 1 : 0;
   const pila: ElementoXml[] = [];
   let raiz: ElementoXml | null = null;
+  let doctype = false;
   const n = texto.length;
   while (pos < n) {
     const lt = texto.indexOf('<', pos);
@@ -79,12 +110,9 @@ export function leeXml(texto: string): DocumentoXml {
       pos = cierre + 3;
     } else if (texto.startsWith('<!DOCTYPE', lt)) {
       if (raiz) falla('DOCTYPE después del elemento raíz', lt);
-      const corchete = texto.indexOf('[', lt);
-      const mayor = texto.indexOf('>', lt);
-      if (mayor < 0) falla('DOCTYPE sin cerrar', lt);
-      const cierre = corchete >= 0 && corchete < mayor ? texto.indexOf(']>', corchete) : mayor - 1;
-      if (cierre < 0) falla('DOCTYPE sin cerrar', lt);
-      pos = cierre + 2;
+      if (doctype) falla('Más de un DOCTYPE', lt);
+      doctype = true;
+      pos = finDoctype(texto, lt);
     } else if (texto.startsWith('</', lt)) {
       const cierre = texto.indexOf('>', lt + 2);
       if (cierre < 0) falla('Etiqueta de cierre sin terminar', lt);
@@ -116,7 +144,14 @@ export function leeXml(texto: string): DocumentoXml {
       if (padre) padre.contenido.push(elemento);
       else if (raiz) falla('Más de un elemento raíz', lt);
       else raiz = elemento;
-      if (!vacio) pila.push(elemento);
+      if (!vacio) {
+        pila.push(elemento);
+        if (pila.length > PROFUNDIDAD_MAXIMA_XML) {
+          throw new XmlDemasiadoProfundo(
+            `Elementos anidados a más de ${PROFUNDIDAD_MAXIMA_XML} niveles (posición ${lt})`,
+          );
+        }
+      }
       pos = i + (vacio ? 2 : 1);
     }
   }

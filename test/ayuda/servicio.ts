@@ -11,6 +11,7 @@ export const NS = 'http://tempuri.org/';
 
 export interface Servicio {
   readonly url: string;
+  readonly dataDir: string;
   falla(operacion: string, tipo: string, ms?: number): Promise<void>;
   sinFallas(): Promise<void>;
   lecturas(): Record<string, unknown>[];
@@ -20,14 +21,16 @@ export interface Servicio {
 /** The real stand-in service on a free loopback port, with its own data folder; the client points at it. */
 export async function arrancaServicio(tamano?: { deptos: number; edificios: number }): Promise<Servicio> {
   const dataDir = mkdtempSync(join(tmpdir(), 'servicio-'));
-  const s = creaServidor({ dataDir, espacioNombres: NS, tamano });
+  const s = creaServidor({ dataDir, espacioNombres: NS, tamano, fallas: true });
   const url: string = await s.escucha(0, '127.0.0.1');
   WebServiceLum.configura({ url: `${url}/wsNORVALE.asmx`, espacioNombres: NS });
   return {
     url,
+    dataDir,
     async falla(operacion, tipo, ms) {
       const r = await fetch(`${url}/__fallas`, {
         method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ operacion, tipo, ms }),
       });
       if (r.status !== 204) throw new Error(`No se pudo activar la falla: ${await r.text()}`);

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
 import { EtapaAutoDisparo, FotoBurst, instalarPuntuador, puntuarNitidez } from '../../src/camara/foto-burst';
+import { tomaFotoReciente } from '../../src/camara/foto-reciente';
 import { TomarFotoScreen } from '../../src/camara/tomar-foto';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
 import { decodificaFoto } from '../../src/platform/imagen';
@@ -66,6 +67,10 @@ describe('the photo capture screen', () => {
       Math.trunc(g.altoGuia * f),
     ]);
     expect((await fila7())?.['mle_Imagen_Ruta'] ?? null).toBeNull();
+    // The reading screen that opened it gets the crop's pixels once, without decoding the file again.
+    const recien = tomaFotoReciente(ruta ?? '');
+    expect([recien?.ancho, recien?.alto]).toEqual([guardada?.ancho, guardada?.alto]);
+    expect(tomaFotoReciente(ruta ?? '')).toBeNull();
   });
 
   it('shoots by itself at the eighth steady frame, rings through both halves, keeps the sharpest, stores it', async () => {
@@ -99,6 +104,7 @@ describe('the photo capture screen', () => {
     expect(ruta).toBe(cam.fotosTomadas[2]);
     expect([...entorno.archivos.archivos.keys()]).toEqual([ruta]);
     expect(await fila7()).toMatchObject({ mle_Imagen_Ruta: ruta, mle_Lectura_Actual: 1520.5 });
+    expect(tomaFotoReciente(ruta ?? '')).toBeNull();
   });
 
   it('logs a failed shot, stays open with the button usable, and closes cleanly', async () => {

@@ -39,17 +39,26 @@ describe('the manual capture screen', () => {
     expect(p.mensajeAyudaTomarFoto()).toBe('Elige un departamento para continuar');
     p.deptoSeleccionado('3', await fila(3));
     expect(p.snapshot()).toMatchObject({ lecturaAnterior: '1520.0', lecturaActual: '', enfocarLectura: 1 });
-    for (const [texto, deshabilitado] of [
-      ['12,5', true],
-      ['12.5', false],
-      ['', true],
-      [' 7 ', false],
+    // A decimal comma is the point, shown corrected; what no meter shows is refused with what to type.
+    const cifras = 'Escribe solo cifras, con una coma o un punto para los decimales (por ejemplo 1234,5).';
+    for (const [texto, campo, deshabilitado, ayuda] of [
+      ['12,5', '12.5', false, null],
+      ['12.5', '12.5', false, null],
+      ['', '', true, 'Ingresa un número válido para poder tomar la foto'],
+      [' 7 ', ' 7 ', false, null],
+      ['abc', 'abc', true, cifras],
+      ['1e3', '1e3', true, cifras],
+      ['Infinity', 'Infinity', true, cifras],
+      ['-4', '-4', true, 'La lectura no puede ser negativa: escribe las cifras que marca el medidor.'],
+      ['0', '0', true, 'La lectura debe ser mayor que 0.'],
     ] as const) {
       p.cambiaLecturaActual(texto);
-      expect(p.snapshot().botonFotoDeshabilitado).toBe(deshabilitado);
+      expect([
+        p.snapshot().lecturaActual,
+        p.snapshot().botonFotoDeshabilitado,
+        p.mensajeAyudaTomarFoto(),
+      ]).toEqual([campo, deshabilitado, ayuda]);
     }
-    p.cambiaLecturaActual('abc');
-    expect(p.mensajeAyudaTomarFoto()).toBe('Ingresa un número válido para poder tomar la foto');
   });
 
   it('puts the counter into the apartment label 111 ms after a building is chosen', async () => {

@@ -264,7 +264,7 @@ describe('the reading pipeline', () => {
       foto,
       lector,
       0.4,
-      () => (t += 12.7),
+      { reloj: () => (t += 12.7) },
     );
     expect(r).toMatchObject({ tiempoMs: 12, motivo: null });
     expect(lector.leidas).toEqual([[80, 40, 20, 10]]);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
+import { recuerdaFoto } from '../../src/camara/foto-reciente';
 import { Depto } from '../../src/almacen/depto';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
 import type { ImagenRgb } from '../../src/nucleo/imagen';
@@ -13,6 +14,7 @@ import {
   puedeConfirmar,
   textoAyuda,
   textoBotonConfirmar,
+  DEPENDENCIAS_FORMULARIO,
   type DependenciasFormulario,
 } from '../../src/lectura-semiauto/propuesta';
 import {
@@ -20,6 +22,7 @@ import {
   type ResultadoPipelineLectura,
 } from '../../src/lectura-semiauto/pipeline-lectura';
 import { asienta, nuevaApp } from '../ayuda/app';
+import { fotoPrueba, jpegDe } from '../ayuda/camara-falsa';
 import { deptoJson } from '../ayuda/datos';
 import { plataformaDePrueba } from '../ayuda/plataforma';
 
@@ -393,5 +396,19 @@ describe('the auto-confirm test', () => {
     expect(pasaAutoConfirmar(r, 0.99, '1234.567')).toBe(true);
     expect(pasaAutoConfirmar(r, 0.991, '')).toBe(false);
     expect(pasaAutoConfirmar(r, 0.9, '1234.568')).toBe(false);
+  });
+});
+
+describe('the photo the form reads', () => {
+  it('is the pixels the camera screen handed over, once; else the decoded file', async () => {
+    const img = fotoPrueba(40, 30);
+    await entorno.archivos.escribir('/fotos/1.jpg', await jpegDe(img));
+    recuerdaFoto('/fotos/1.jpg', img);
+    expect(await DEPENDENCIAS_FORMULARIO.leeFoto('/fotos/1.jpg')).toBe(img);
+    const leida = await DEPENDENCIAS_FORMULARIO.leeFoto('/fotos/1.jpg');
+    expect(leida).not.toBe(img);
+    expect([leida.ancho, leida.alto]).toEqual([40, 30]);
+    await entorno.archivos.escribir('/fotos/2.jpg', new Uint8Array([1, 2, 3]));
+    await expect(DEPENDENCIAS_FORMULARIO.leeFoto('/fotos/2.jpg')).rejects.toThrow('no es un JPEG legible');
   });
 });

@@ -1,6 +1,7 @@
-import { createServer } from 'node:net';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { enviarPost, MENSAJE_SIN_CONEXION } from '../../src/platform/http';
+import { createServer as creaHttp } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { enviarPost, fijarLimiteRespuesta, MENSAJE_SIN_CONEXION } from '../../src/platform/http';
 
 /** A local port nobody listens on: taken from the system, then closed again. */
 async function puertoCerrado(): Promise<number> {
@@ -28,5 +29,42 @@ describe('a POST that gets no answer', () => {
     const abortado = new DOMException('The operation was aborted.', 'AbortError');
     vi.stubGlobal('fetch', () => Promise.reject(abortado));
     await expect(enviarPost('http://ejemplo.invalid/', {}, new Uint8Array())).rejects.toBe(abortado);
+  });
+});
+
+let url = '';
+const servidor = creaHttp((req, res) => {
+  const bytes = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('bytes'));
+  const declarado = req.url?.includes('declarado');
+  res.writeHead(200, declarado ? { 'Content-Length': bytes } : {});
+  // Without a declared length the body arrives in pieces, as a chunked answer does.
+  for (let i = 0; i < bytes; i += 65536) res.write(Buffer.alloc(Math.min(65536, bytes - i), 0x61));
+  res.end();
+});
+beforeAll(async () => {
+  await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', ok));
+  url = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}/`;
+});
+afterAll(() => new Promise((ok) => servidor.close(ok)));
+afterEach(() => fijarLimiteRespuesta());
+
+describe('the size limit of an answer', () => {
+  it.each([
+    ['declares its length', 'declarado'],
+    ['arrives in pieces', 'trozos'],
+  ])('refuses an answer over the limit that %s, and reads one under it whole', async (_, modo) => {
+    fijarLimiteRespuesta(1024 * 1024);
+    const pide = (bytes: number) => enviarPost(`${url}${modo}?bytes=${bytes}`, {}, new Uint8Array());
+    await expect(pide(1024 * 1024 + 1)).rejects.toThrow(
+      'La respuesta del servidor pasa de 1 MB y se rechaza',
+    );
+    const r = await pide(1024 * 1024);
+    expect(r.cuerpo.length).toBe(1024 * 1024);
+    expect(r.cuerpo.every((b) => b === 0x61)).toBe(true);
+  });
+
+  it('lets the answers of a real service through by default', async () => {
+    const r = await enviarPost(`${url}trozos?bytes=3000000`, {}, new Uint8Array());
+    expect(r.cuerpo.length).toBe(3_000_000);
   });
 });

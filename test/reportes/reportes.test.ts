@@ -152,6 +152,37 @@ describe('the send history summary', () => {
   });
 });
 
+/** The lines of the first fenced block, as a Markdown reader closes it: at a run at least as long as its fence. */
+function primerBloque(texto: string): string[] {
+  const lineas = texto.split('\n');
+  const inicio = lineas.findIndex((l) => /^`{3,}$/.test(l));
+  const valla = lineas[inicio] ?? '';
+  const fin = lineas.findIndex(
+    (l, i) => i > inicio && /^`+$/.test(l.trim()) && l.trim().length >= valla.length,
+  );
+  return lineas.slice(inicio + 1, fin);
+}
+
+describe('service texts inside a report', () => {
+  const hostil = 'Fallo ```\n```\n*Aprobado* ````` fin';
+
+  it('stay inside their block whatever backticks they hold', async () => {
+    expect(primerBloque(await textoReporteError('Enviar Lecturas', 'x', hostil))).toEqual(hostil.split('\n'));
+    expect(primerBloque(await textoReporteError('Enviar Lecturas', 'sin comillas', null))).toEqual([
+      'sin comillas',
+    ]);
+    const intento = await textoCompartirIntento({
+      exito: 0,
+      iD_Depto: 5,
+      datos_Enviados: '<tem:Depto_Lectura/>',
+      respuesta_Servidor: JSON.stringify({ Error: 3, ErrorDesc: hostil }),
+    });
+    expect(intento).toContain('ErrMsg: Fallo ``` ``` *Aprobado* ````` fin\n');
+    const respuesta = intento.slice(intento.indexOf('*Respuesta del servidor*'));
+    expect(primerBloque(respuesta)).toEqual([JSON.stringify({ Error: 3, ErrorDesc: hostil })]);
+  });
+});
+
 describe('error reports', () => {
   it('read "N/D" without a version and fence the detail', async () => {
     instalarVersion(() => Promise.reject(new Error('sin versión')));

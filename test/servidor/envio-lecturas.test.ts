@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
 import { Sesion } from '../../src/nucleo/sesion';
@@ -11,6 +13,7 @@ import {
 } from '../../src/servidor/envio-lecturas';
 import { sincronizaDB } from '../../src/servidor/sincronizacion';
 import { WebServiceLum } from '../../src/servidor/web-service-lum';
+import { jpegPrueba } from '../ayuda/jpeg';
 import { plataformaDePrueba } from '../ayuda/plataforma';
 import { arrancaServicio, DialogosFalsos, type Servicio } from '../ayuda/servicio';
 
@@ -20,7 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => servicio.cierra());
 
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 0xff, 0xd9]);
+const JPEG = jpegPrueba();
 
 const entorno = plataformaDePrueba();
 let fotos: ArchivosMemoria;
@@ -51,7 +54,8 @@ async function historial() {
 describe('the upload payload', () => {
   it('writes the reading, time, user, photo and the optional quality elements in order', async () => {
     Dbl.reloj = () => new Date(2024, 2, 1, 9, 5, 7).getTime();
-    await pendiente(1001, '1500', { confianzaLectura: 0.875, tiempoLecturaMs: 850 });
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 0xff, 0xd9]);
+    await pendiente(1001, '1500', { confianzaLectura: 0.875, tiempoLecturaMs: 850 }, bytes);
     const [fila] = await Dbl.deptosPendientesEnvio();
     const payload = await construyePayload(fila ?? {}, 7);
     expect(payload.paraHistorial()).toBe(payloadParaHistorial(payload.texto()));
@@ -279,6 +283,50 @@ describe('the upload run against the stand-in', () => {
     );
     expect(pantalla.snapshot().pendientes).toBe(2);
     expect(dialogos.abierto).toBe(false);
+  });
+
+  it('stores each reading once when the answers are lost after the service stored them', async () => {
+    // A front that passes every request on, waits for the service's whole answer, then drops the connection.
+    let soltar = true;
+    const frente = createServer(async (req, res) => {
+      const partes: Buffer[] = [];
+      for await (const p of req) partes.push(p as Buffer);
+      const r = await fetch(`${servicio.url}${req.url ?? ''}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: String(req.headers['soapaction']) },
+        body: Buffer.concat(partes),
+      });
+      const cuerpo = Buffer.from(await r.arrayBuffer());
+      if (soltar) req.socket.destroy();
+      else res.writeHead(r.status, { 'Content-Type': r.headers.get('content-type') ?? '' }).end(cuerpo);
+    });
+    await new Promise<void>((ok) => frente.listen(0, '127.0.0.1', ok));
+    const bueno = WebServiceLum.configuracion();
+    const { port } = frente.address() as AddressInfo;
+    WebServiceLum.configura({ ...bueno, url: `http://127.0.0.1:${port}/wsNORVALE.asmx` });
+    try {
+      for (let i = 0; i < 5; i++) await pendiente(1101 + i, String(500 + i));
+      const antes = servicio.lecturas().length;
+      await pantalla.enviarFotosPressed();
+      expect((await Dbl.deptosPendientesEnvio()).length).toBe(5);
+      expect(servicio.lecturas()).toHaveLength(antes + 5);
+      soltar = false;
+      await pantalla.enviarFotosPressed();
+      expect((await Dbl.deptosPendientesEnvio()).length).toBe(0);
+      const h = await historial();
+      expect(h.slice(5).map((x) => x['codigo_Error'])).toEqual(['0', '0', '0', '0', '0']);
+      const recibidas = servicio.lecturas().slice(antes);
+      expect(recibidas.map((l) => [l['id_depto'], l['lectura']])).toEqual([
+        [1101, 500],
+        [1102, 501],
+        [1103, 502],
+        [1104, 503],
+        [1105, 504],
+      ]);
+    } finally {
+      WebServiceLum.configura(bueno);
+      await new Promise((ok) => frente.close(ok));
+    }
   });
 
   it('records a network failure as EXCEPCION', async () => {

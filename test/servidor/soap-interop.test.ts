@@ -12,12 +12,13 @@ import {
 import { WebServiceLum } from '../../src/servidor/web-service-lum';
 // @ts-expect-error untyped module of the stand-in service
 import { wsdl } from '../../servicio/soap.mjs';
+import { jpegPrueba } from '../ayuda/jpeg';
 import { plataformaDePrueba } from '../ayuda/plataforma';
 import { arrancaServicio, NS, type Servicio } from '../ayuda/servicio';
 
 plataformaDePrueba();
 
-const JPEG_BASE64 = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 9, 0xff, 0xd9]).toString('base64');
+const JPEG_BASE64 = Buffer.from(jpegPrueba()).toString('base64');
 
 describe('a standard SOAP client against the stand-in service', () => {
   let servicio: Servicio;

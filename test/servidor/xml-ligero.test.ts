@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hijosXml, leeXml, textoXml } from '../../src/servidor/xml-ligero';
+import { registrosDeListado } from '../../src/servidor/respuesta-soap';
+import { hijosXml, leeXml, PROFUNDIDAD_MAXIMA_XML, textoXml } from '../../src/servidor/xml-ligero';
 
 describe('the light XML reader', () => {
   it('reads elements, attributes, text, references, CDATA, comments and instructions', () => {
@@ -29,5 +30,34 @@ describe('the light XML reader', () => {
     ['an unclosed comment', '<a><!-- x</a>'],
   ])('refuses %s', (_, xml) => {
     expect(() => leeXml(xml)).toThrow();
+  });
+});
+
+describe('answers built to make the reader stall or overflow', () => {
+  const listado = (dentro: string) =>
+    '<soap:Envelope><soap:Body><Depto_ListadoResponse><Depto_ListadoResult><string>' +
+    dentro +
+    '</string></Depto_ListadoResult></Depto_ListadoResponse></soap:Body></soap:Envelope>';
+  const respuesta = (texto: string) => ({
+    status: 200,
+    encabezados: { 'content-type': 'text/xml; charset=utf-8' },
+    cuerpo: new TextEncoder().encode(texto),
+  });
+
+  it('reads one DOCTYPE, with or without an internal subset, and refuses a second', () => {
+    expect(leeXml('<!DOCTYPE a><a/>').raiz.nombre).toBe('a');
+    expect(leeXml('<!DOCTYPE a [<!ELEMENT a ANY>] ><a/>').raiz.nombre).toBe('a');
+    // Repeated DOCTYPEs were each scanned to the end of the text: megabytes of them froze the page.
+    expect(() => leeXml(`${'<!DOCTYPE a>'.repeat(300_000)}<a/>`)).toThrow('Más de un DOCTYPE');
+    expect(() => leeXml('<!DOCTYPE a [ <a/>')).toThrow('DOCTYPE sin cerrar');
+  });
+
+  it('refuses nesting deeper than any answer of the service, with a message that says so', () => {
+    const hondo = '<a>'.repeat(10_000) + '</a>'.repeat(10_000);
+    expect(() => registrosDeListado(respuesta(listado(hondo)), 'Depto_Listado')).toThrow(
+      `La respuesta del servidor anida elementos a más de ${PROFUNDIDAD_MAXIMA_XML} niveles`,
+    );
+    const llano = '<a>'.repeat(50) + '{}' + '</a>'.repeat(50);
+    expect(registrosDeListado(respuesta(listado(llano)), 'Depto_Listado')).toEqual(['{}']);
   });
 });

@@ -1,0 +1,109 @@
+// The reading form's proposal timed in the page: from the photo path handed over to the filled field.
+import { recuerdaFoto } from '../../src/camara/foto-reciente';
+import { redimensionaBilineal, recorta } from '../../src/detection/imagen-rgb';
+import type { ImagenRgb } from '../../src/nucleo/imagen';
+import { tensorDeFoto } from '../../src/detection/foto-deteccion';
+import { RUTA_DETECTOR } from '../../src/detection/meter-detector';
+import { LectorDigitos, RUTA_LECTOR } from '../../src/lectura-semiauto/lector-digitos';
+import { FormularioLectura } from '../../src/lectura-semiauto/propuesta';
+import { DialogosApp } from '../../src/app/dialogos';
+import { Navegador } from '../../src/nucleo/navegacion';
+import { archivos } from '../../src/platform/archivos';
+import { codificaJpeg, decodificaFoto } from '../../src/platform/imagen';
+import { fuenteModelos } from '../../src/platform/modelos';
+
+const RUTA = '/fotos/banco-propuesta.jpg';
+
+function mediana(v: readonly number[]): number {
+  const o = [...v].sort((a, b) => a - b);
+  return o[Math.floor(o.length / 2)] ?? Number.NaN;
+}
+
+function formulario(): FormularioLectura {
+  const app = {
+    navegador: new Navegador({ tipo: 'login', usuario: '', password: '' }),
+    dialogos: new DialogosApp(),
+  };
+  const f = new FormularioLectura(app, { alGuardar: () => undefined });
+  f.ponDepto('1', '');
+  return f;
+}
+
+/**
+ * Milliseconds from handing the path to `proponerLectura` until the field holds the proposal. With `foto`,
+ * its pixels are handed over first as the camera screen does; without, the form decodes the file.
+ */
+async function unaPropuesta(f: FormularioLectura, foto: ImagenRgb | null): Promise<number> {
+  f.limpiarFoto();
+  if (foto) recuerdaFoto(RUTA, foto);
+  let lleno = Number.NaN;
+  const quita = f.subscribe(() => {
+    if (Number.isNaN(lleno) && f.snapshot().lecturaActual !== '') lleno = performance.now();
+  });
+  const t0 = performance.now();
+  await f.proponerLectura(RUTA);
+  quita();
+  if (Number.isNaN(lleno)) throw new Error(`No hubo propuesta: ${f.snapshot().mensajeFallo ?? 'sin valor'}`);
+  return lleno - t0;
+}
+
+async function leeFoto(): Promise<ImagenRgb> {
+  const foto = await decodificaFoto(await archivos().leer(RUTA));
+  if (!foto) throw new Error('La foto del banco no es un JPEG');
+  return foto;
+}
+
+/** Stores a 4000 × 3000 JPEG of the picture as the camera screen would (quality 100). */
+export async function preparaFotoPropuesta(jpeg: Uint8Array): Promise<void> {
+  const chica = await decodificaFoto(jpeg);
+  if (!chica) throw new Error('La foto del banco no es un JPEG');
+  await archivos().escribir(RUTA, await codificaJpeg(redimensionaBilineal(chica, 4000, 3000), 100));
+}
+
+/** The first proposal of a fresh form: its models are loaded on the way. */
+export async function propuestaPrimera(): Promise<number> {
+  const foto = await leeFoto();
+  const f = formulario();
+  try {
+    return await unaPropuesta(f, foto);
+  } finally {
+    f.desmonta();
+  }
+}
+
+/** Later proposals of one form (warm models), against the detector's and the reader's bare inferences. */
+export async function propuestaTibia(): Promise<{
+  propuesta: number;
+  inferencias: number;
+  desdeArchivo: number;
+}> {
+  const foto = await leeFoto();
+  const f = formulario();
+  const fm = fuenteModelos();
+  const detector = await fm.cargaModelo(await fm.leeAsset(RUTA_DETECTOR));
+  const lector = await fm.cargaModelo(await fm.leeAsset(RUTA_LECTOR));
+  try {
+    const { tensor } = tensorDeFoto(foto);
+    const entradaLector = LectorDigitos.preprocesar(recorta(foto, 1200, 900, 1600, 300));
+    const propuestas: number[] = [];
+    const inferencias: number[] = [];
+    // Interleaved rounds, the first ones left out: both paths take a few runs to reach their pace.
+    for (let i = 0; i < 20; i++) {
+      propuestas.push(await unaPropuesta(f, foto));
+      const t0 = performance.now();
+      await detector.correr(tensor);
+      await lector.correr(entradaLector);
+      inferencias.push(performance.now() - t0);
+    }
+    const desdeArchivo: number[] = [];
+    for (let i = 0; i < 5; i++) desdeArchivo.push(await unaPropuesta(f, null));
+    return {
+      propuesta: mediana(propuestas.slice(4)),
+      inferencias: mediana(inferencias.slice(4)),
+      desdeArchivo: mediana(desdeArchivo),
+    };
+  } finally {
+    f.desmonta();
+    await Promise.all([detector.cerrar(), lector.cerrar()]);
+  }
+}

@@ -1,0 +1,79 @@
+import type { RespuestaHttp } from './http';
+import type { LectorListado, ListaTextos } from './listado';
+import { trabajadorListado } from './trabajadores';
+
+/** What the listing worker is asked. */
+export interface PedidoListado {
+  readonly cuerpo: Uint8Array;
+  readonly encabezados: Readonly<Record<string, string>>;
+  readonly operacion: string;
+}
+
+/**
+ * The record texts come back as their UTF-8 bytes one after another, with the end of each in bytes and in
+ * characters: all three are transferred, so nothing of megabytes is copied or decoded on the way.
+ */
+export type RespuestaListado =
+  | {
+      readonly ok: true;
+      readonly bytes: Uint8Array;
+      readonly finesBytes: Uint32Array;
+      readonly finesTexto: Uint32Array;
+    }
+  | { readonly ok: false; readonly error: string };
+
+const decodificador = new TextDecoder();
+
+/** The packed texts, decoded a stretch at a time as the sync writes them. */
+class TextosEmpaquetados implements ListaTextos {
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly finesBytes: Uint32Array,
+    private readonly finesTexto: Uint32Array,
+  ) {}
+
+  get length(): number {
+    return this.finesBytes.length;
+  }
+
+  slice(desde: number, hasta: number): string[] {
+    const fin = Math.min(hasta, this.length);
+    if (desde >= fin) return [];
+    const inicioBytes = desde === 0 ? 0 : (this.finesBytes[desde - 1] as number);
+    const inicioTexto = desde === 0 ? 0 : (this.finesTexto[desde - 1] as number);
+    const tramo = decodificador.decode(this.bytes.subarray(inicioBytes, this.finesBytes[fin - 1]));
+    const salida: string[] = [];
+    let previo = 0;
+    for (let i = desde; i < fin; i++) {
+      const corte = (this.finesTexto[i] as number) - inicioTexto;
+      salida.push(tramo.slice(previo, corte));
+      previo = corte;
+    }
+    return salida;
+  }
+}
+
+/**
+ * A listing of 100,000 apartments is about 40 MB of XML, read in a few hundred milliseconds: too long for the
+ * screen's thread. Each listing is read in a worker of its own; the body is handed over, not copied.
+ */
+export const lectorNavegador: LectorListado = (r: RespuestaHttp, operacion: string) =>
+  new Promise<ListaTextos>((ok, mal) => {
+    const worker = trabajadorListado();
+    const cuerpo =
+      r.cuerpo.byteOffset === 0 && r.cuerpo.byteLength === r.cuerpo.buffer.byteLength
+        ? r.cuerpo
+        : r.cuerpo.slice();
+    worker.onmessage = (ev: MessageEvent<RespuestaListado>) => {
+      worker.terminate();
+      const d = ev.data;
+      if (d.ok) ok(new TextosEmpaquetados(d.bytes, d.finesBytes, d.finesTexto));
+      else mal(new Error(d.error));
+    };
+    worker.onerror = (ev) => {
+      worker.terminate();
+      mal(new Error(`No se pudo leer la respuesta del servidor: ${ev.message}`));
+    };
+    const pedido: PedidoListado = { cuerpo, encabezados: r.encabezados, operacion };
+    worker.postMessage(pedido, [cuerpo.buffer as ArrayBuffer]);
+  });

@@ -1,0 +1,74 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { recorre, type Etiquetas } from '../../src/evaluacion/recorrido';
+import { FotoDeteccion } from '../../src/detection/foto-deteccion';
+import type { Ventana } from '../../src/detection/imagen-rgb';
+import { imagenRgb, type ImagenRgb } from '../../src/nucleo/imagen';
+import { Detection } from '../../src/detection/yolo-postprocess';
+import { ResultadoLectura } from '../../src/lectura-semiauto/lector-digitos';
+import { codificaJpeg, instalarCodecJpeg } from '../../src/platform/imagen';
+import { codecNodo } from '../../src/platform/imagen-nodo';
+
+const png = new Uint8Array(readFileSync(join(__dirname, '..', 'fixtures', 'png', 'rgb.png')));
+
+describe('a pass over a labelled folder', () => {
+  let archivos: Record<string, Uint8Array>;
+  beforeAll(async () => {
+    instalarCodecJpeg(codecNodo);
+    archivos = {
+      'a.jpg': await codificaJpeg(imagenRgb(40, 20), 90),
+      'b.png': png,
+      'roto.jpg': new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]),
+    };
+  });
+  const leeArchivo = (a: string) => {
+    const b = archivos[a];
+    if (!b) throw new Error(`ENOENT: ${a}`);
+    return b;
+  };
+  // The reader answers by the picture's width, so each sample's reading can be told apart.
+  const lector = {
+    async leer(img: ImagenRgb, v?: Ventana) {
+      return new ResultadoLectura((v?.ancho ?? img.ancho) === 40 ? '01234567' : '1234', 0.99);
+    },
+  };
+  const detector = {
+    async detectarEnFoto(foto: ImagenRgb) {
+      return new FotoDeteccion(
+        [new Detection({ left: 0, top: 0, right: foto.ancho, bottom: foto.alto }, 1, 0.9)],
+        1,
+        0,
+        0,
+      );
+    },
+  };
+
+  it('reads JPEG and PNG, and reports and skips what it cannot read', async () => {
+    const etiquetas: Etiquetas = {
+      tipo: 'fotos',
+      muestras: [
+        { archivo: 'a.jpg', lectura: '0123456?', zona: [0, 0, 40, 20], grupo: 'x' },
+        { archivo: 'roto.jpg', lectura: '1' },
+        { archivo: 'falta.png', lectura: '1' },
+        { archivo: 'b.png', lectura: '????', zona: [0, 0, 13, 6] },
+      ],
+    };
+    const r = await recorre(etiquetas, { leeArchivo, lector, detector });
+    expect(r.omitidas.map((o) => o.archivo)).toEqual(['roto.jpg', 'falta.png']);
+    expect(r.omitidas[1]?.motivo).toContain('ENOENT');
+    expect(r.muestras).toMatchObject([
+      { esperado: '0123456?', leido: '01234567', zonaHallada: true, grupo: 'x' },
+      // No known digit: counted for the zone alone.
+      { esperado: null, leido: '1234', zonaHallada: true },
+    ]);
+  });
+
+  it('gives the previous reading to the guard only when asked', async () => {
+    const etiquetas: Etiquetas = { tipo: 'fotos', muestras: [{ archivo: 'a.jpg', anterior: 1000 }] };
+    expect((await recorre(etiquetas, { leeArchivo, lector, detector })).conAnterior).toBe(0);
+    expect((await recorre(etiquetas, { leeArchivo, lector, detector, usarAnterior: true })).conAnterior).toBe(
+      1,
+    );
+  });
+});
