@@ -1,6 +1,18 @@
 import { abrirBaseDatos, cerrarBaseDatos, directorioBasesDatos, unirRuta } from '../platform/sqlite/motor';
 import type { Conexion, Fila, Valor } from '../platform/sqlite/conexion';
 import * as E from './esquema';
+import {
+  deptoLeido,
+  intentoEnvio,
+  opcionEdificio,
+  pendientesEdificio,
+  usuarioFirmado,
+  type DeptoLeido,
+  type IntentoEnvio,
+  type OpcionEdificio,
+  type PendientesEdificio,
+  type UsuarioFirmado,
+} from './filas-tipadas';
 import { leeDoble, leeEntero } from './lum-tools';
 
 /** Page size of the send history. */
@@ -170,8 +182,8 @@ export class Dbl {
     }
   }
 
-  static async usuarioFirmadoObtener(): Promise<Fila[]> {
-    return (await Dbl.database).query('UsuarioFirmado');
+  static async usuarioFirmadoObtener(): Promise<UsuarioFirmado[]> {
+    return (await (await Dbl.database).query('UsuarioFirmado')).map(usuarioFirmado);
   }
 
   static async eliminaUsuarioFirmado(): Promise<void> {
@@ -181,20 +193,29 @@ export class Dbl {
   // ---- searches
 
   /** Building search; `texto` keeps its LIKE meaning (% and _ are wildcards) but is always a bound value. */
-  static async existeStringCampoLike(texto: string): Promise<Fila[]> {
-    return (await Dbl.database).query('Edificio', {
+  static async existeStringCampoLike(texto: string): Promise<OpcionEdificio[]> {
+    const filas = await (
+      await Dbl.database
+    ).query('Edificio', {
       where: 'edf_Nombre_Concatenado LIKE ?',
       whereArgs: [`%${texto}%`],
       orderBy: 'edf_Nombre_Concatenado ASC',
     });
+    return filas.map(opcionEdificio);
   }
 
-  static async buscaDeptoDataSetPorIdEdificioYTexto(texto: string, idEdificio: string): Promise<Fila[]> {
+  static async buscaDeptoDataSetPorIdEdificioYTexto(
+    texto: string,
+    idEdificio: string,
+  ): Promise<DeptoLeido[]> {
     const edificio = idEdificio === '' ? '99999' : idEdificio;
-    return (await Dbl.database).rawQuery(
+    const filas = await (
+      await Dbl.database
+    ).rawQuery(
       "SELECT iD_Depto,iD_Estatus,iD_Edificio,iD_Medidor_Lectura,iD_Recibo,dpt_Clave,dpt_ClaveContable,mle_Lectura,dpt_Concatenado,CASE WHEN IFNULL(mle_Imagen_Ruta, '') != '' THEN 1 ELSE 0 END tieneFoto,dpt_NombreContacto,mle_Factor,mle_FechaLectura,dep_Saldo,rec_FechaLimitePago,rec_FechaEmision,mle_Lectura_Actual,mle_Imagen_Ruta,mle_Fecha_Lectura_Actual FROM Depto WHERE iD_Edificio = ? AND dpt_Concatenado LIKE ? ORDER BY CASE WHEN IFNULL(mle_Imagen_Ruta, '') != '' THEN 1 ELSE 0 END,dpt_Concatenado",
       [edificio, `%${texto}%`],
     );
+    return filas.map(deptoLeido);
   }
 
   static async buscarDeptosPorClavesQr(claves: readonly string[]): Promise<Fila[]> {
@@ -242,10 +263,13 @@ export class Dbl {
     return ` (${Number(pendientes[0]?.['total'] ?? 0)} de ${Number(todos[0]?.['total'] ?? 0)})`;
   }
 
-  static async deptosPendientesPorEdificio(): Promise<Fila[]> {
-    return (await Dbl.database).rawQuery(
+  static async deptosPendientesPorEdificio(): Promise<PendientesEdificio[]> {
+    const filas = await (
+      await Dbl.database
+    ).rawQuery(
       'SELECT e.iD_Edificio, e.edf_Nombre, e.edf_Clave, COUNT(*) AS pendientes FROM Depto d INNER JOIN Edificio e ON e.iD_Edificio = d.iD_Edificio WHERE d.mle_Lectura_Actual > 0 GROUP BY d.iD_Edificio ORDER BY pendientes DESC',
     );
+    return filas.map(pendientesEdificio);
   }
 
   // ---- reading writes
@@ -323,15 +347,18 @@ export class Dbl {
     idEdificio: string,
     offset: number,
     soloFallos: boolean,
-  ): Promise<Fila[]> {
+  ): Promise<IntentoEnvio[]> {
     const args: Valor[] = [];
     const where = Dbl.clausulaWhere(Dbl.condicionesHistorialResumen(args, idEdificio, soloFallos));
-    return (await Dbl.database).rawQuery(
+    const filas = await (
+      await Dbl.database
+    ).rawQuery(
       'SELECT h.*, d.dpt_Clave FROM HistorialEnvioLectura h LEFT JOIN Depto d ON d.iD_Depto = h.iD_Depto ' +
         where +
         ' ORDER BY h.fecha_Intento DESC, h.iD_Historial DESC LIMIT ? OFFSET ?',
       [...args, TAMANO_PAGINA_HISTORIAL, offset],
     );
+    return filas.map(intentoEnvio);
   }
 
   static async historialEnvioConteo(idEdificio: string, soloFallos: boolean): Promise<number> {

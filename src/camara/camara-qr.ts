@@ -1,6 +1,6 @@
 import type { Fila } from '../platform/sqlite/conexion';
 import { Dbl } from '../almacen/dbl';
-import { textoReal } from '../almacen/lum-tools';
+import { textoDeValor } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
 import { lecturaPendienteOcr } from '../captura/constants';
@@ -9,18 +9,15 @@ import { rotacionCombinada } from '../detection/camera-image-converter';
 import type { DescripcionCamara, ImagenCamara } from '../nucleo/camara';
 import type { DetectionResult } from '../detection/detection-smoother';
 import { colorBotonCaptura } from '../detection/detection-smoother';
-import type { ImagenRgb } from '../nucleo/imagen';
 import { MeterDetector } from '../detection/meter-detector';
 import type { DetectorFotos } from '../lectura-semiauto/pipeline-lectura';
-import { archivos } from '../platform/archivos';
 import { camarasDisponibles, creaControlador, type ControladorCamara } from '../platform/camara';
 import { creaEscanerQr, luminanciaDe, textosDeCodigos, type EscanerQr } from '../platform/escaner-qr';
-import { codificaJpeg, decodificaFoto } from '../platform/imagen';
 import { registrar, textoError } from '../platform/registro';
 import { fijarModoUiSistema, ModoUiSistema } from '../platform/ui-sistema';
 import { EtapaAutoDisparo, FotoBurst } from './foto-burst';
 import { ControladorGuiaEncuadre, type DetectorEnVivo } from './guia-encuadre';
-import { recortarARegion, type RegionRecorte } from './nitidez';
+import { regionDe, type RegionRecorte } from './nitidez';
 
 /** The phase of a QR camera: reading QR codes, then framing the meter for its photo. */
 export enum CamaraQrFase {
@@ -79,8 +76,7 @@ export function tieneLecturaRegistrada(fila: Fila): boolean {
 }
 
 export function textoLecturaRegistrada(fila: Fila): string {
-  const v = fila['mle_Lectura_Actual'];
-  return typeof v === 'number' ? textoReal(v) : String(v ?? '');
+  return textoDeValor(fila['mle_Lectura_Actual']);
 }
 
 /** The rows of one frame's codes, one per apartment (a later row of the same apartment wins). */
@@ -88,15 +84,6 @@ export function deptosPorId(filas: readonly Fila[]): Map<number, Fila> {
   const m = new Map<number, Fila>();
   for (const f of filas) m.set(Number(f['iD_Depto']), f);
   return m;
-}
-
-/** The photo read back, upright, cut to the guide box and written over its own file at quality 100. */
-export async function recortaFotoAGuia(ruta: string, region: RegionRecorte): Promise<ImagenRgb> {
-  const foto = await decodificaFoto(await archivos().leer(ruta));
-  if (!foto) throw new Error(`La foto ${ruta} no es un JPEG legible`);
-  const recorte = recortarARegion(foto, region);
-  await archivos().escribir(ruta, await codificaJpeg(recorte, 100));
-  return recorte;
 }
 
 /**
@@ -328,14 +315,7 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
   }
 
   protected region(): RegionRecorte {
-    const g = this.snapshot().geometria;
-    return {
-      anchoPreview: g.anchoPreview,
-      izquierdaGuia: g.izquierdaGuia,
-      arribaGuia: g.arribaGuia,
-      anchoGuia: g.anchoGuia,
-      altoGuia: g.altoGuia,
-    };
+    return regionDe(this.snapshot().geometria);
   }
 
   /** The capture: the button takes one picture, the automatic shot a burst with its progress ring. */

@@ -1,6 +1,7 @@
 import { archivos } from '../platform/archivos';
 import type { ControladorCamara } from '../platform/camara';
-import { decodificaFoto } from '../platform/imagen';
+import { codificaJpeg, decodificaFoto } from '../platform/imagen';
+import type { ImagenRgb } from '../nucleo/imagen';
 import { hayTrabajadores, trabajadorNitidez } from '../platform/trabajadores';
 import { FOTOS_POR_RAFAGA, recortarARegion, varianzaLaplaciana, type RegionRecorte } from './nitidez';
 
@@ -84,3 +85,12 @@ export const FotoBurst = {
     return mejor;
   },
 } as const;
+
+/** The photo read back, upright, cut to the guide box and written over its own file at quality 100. */
+export async function recortaFotoAGuia(ruta: string, region: RegionRecorte): Promise<ImagenRgb> {
+  const foto = await decodificaFoto(await archivos().leer(ruta));
+  if (!foto) throw new Error(`La foto ${ruta} no es un JPEG legible`);
+  const recorte = recortarARegion(foto, region);
+  await archivos().escribir(ruta, await codificaJpeg(recorte, 100));
+  return recorte;
+}

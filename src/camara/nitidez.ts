@@ -11,6 +11,17 @@ export interface RegionRecorte {
   readonly altoGuia: number;
 }
 
+/** The guide box of a screen's layout, as the crop takes it. */
+export function regionDe(g: RegionRecorte): RegionRecorte {
+  return {
+    anchoPreview: g.anchoPreview,
+    izquierdaGuia: g.izquierdaGuia,
+    arribaGuia: g.arribaGuia,
+    anchoGuia: g.anchoGuia,
+    altoGuia: g.altoGuia,
+  };
+}
+
 export const FOTOS_POR_RAFAGA = 5;
 export const ANCHO_MAXIMO_NITIDEZ = 800;
 

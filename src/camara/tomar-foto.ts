@@ -5,14 +5,12 @@ import { EstadoObservable } from '../nucleo/estado';
 import { CameraGeometry } from '../detection/camera-geometry';
 import type { DetectionResult } from '../detection/detection-smoother';
 import { colorBotonCaptura } from '../detection/detection-smoother';
-import { archivos } from '../platform/archivos';
 import { creaControlador, type ControladorCamara } from '../platform/camara';
-import { codificaJpeg, decodificaFoto } from '../platform/imagen';
 import { registrar, textoError } from '../platform/registro';
-import { EtapaAutoDisparo, FotoBurst } from './foto-burst';
+import { EtapaAutoDisparo, FotoBurst, recortaFotoAGuia } from './foto-burst';
 import { recuerdaFoto } from './foto-reciente';
 import { ControladorGuiaEncuadre, type DetectorEnVivo } from './guia-encuadre';
-import { recortarARegion, type RegionRecorte } from './nitidez';
+import { regionDe, type RegionRecorte } from './nitidez';
 import type { DescripcionCamara } from '../nucleo/camara';
 
 export interface EstadoTomarFoto {
@@ -166,14 +164,7 @@ export class TomarFotoScreen extends EstadoObservable<EstadoTomarFoto> {
   }
 
   private region(): RegionRecorte {
-    const g = this.snapshot().geometria;
-    return {
-      anchoPreview: g.anchoPreview,
-      izquierdaGuia: g.izquierdaGuia,
-      arribaGuia: g.arribaGuia,
-      anchoGuia: g.anchoGuia,
-      altoGuia: g.altoGuia,
-    };
+    return regionDe(this.snapshot().geometria);
   }
 
   async capturaManual(): Promise<void> {
@@ -215,10 +206,7 @@ export class TomarFotoScreen extends EstadoObservable<EstadoTomarFoto> {
 
   /** The photo cut down to the guide box, upright, written back over its file at quality 100. */
   async finalizarCaptura(ruta: string): Promise<void> {
-    const foto = await decodificaFoto(await archivos().leer(ruta));
-    if (!foto) throw new Error(`La foto ${ruta} no es un JPEG legible`);
-    const recorte = recortarARegion(foto, this.region());
-    await archivos().escribir(ruta, await codificaJpeg(recorte, 100));
+    const recorte = await recortaFotoAGuia(ruta, this.region());
     const p = this.parametros;
     // A reading screen reads the photo at once: it gets the pixels instead of decoding the file again.
     if (!p.guardar) recuerdaFoto(ruta, recorte);

@@ -1,20 +1,20 @@
 import { ESPACIO_CAPTURA, hayEspacioPara } from '../instalacion/espacio';
-import type { Fila } from '../platform/sqlite/conexion';
 import { Dbl } from '../almacen/dbl';
-import { textoReal } from '../almacen/lum-tools';
+import type { DeptoLeido } from '../almacen/filas-tipadas';
+import { textoDeValor } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
 import { camarasDisponibles } from '../platform/camara';
 import { registrar, textoError } from '../platform/registro';
 import { lecturaPendienteOcr } from './constants';
 import { corrigeLectura, leeLectura, mensajeLectura } from './numero-lectura';
+import { DeptoSelector, EdificioSelector } from './selectores';
 
 /** The delay before the counter and the marks refresh (a building chosen, the photo screen closed). */
 export const RETARDO_REFRESCO_MS = 111;
 
 export interface EstadoLecturaCaptura {
   readonly idEdificio: string;
-  readonly recalcular: string;
   readonly lecturaAnterior: string;
   readonly lecturaActual: string;
   readonly botonFotoDeshabilitado: boolean;
@@ -25,14 +25,15 @@ export interface EstadoLecturaCaptura {
   readonly enfocarLectura: number;
 }
 
-function textoNumero(v: unknown): string {
-  if (typeof v === 'number') return textoReal(v);
-  return v === null || v === undefined ? '' : String(v);
-}
-
-/** "Captura de Lecturas": choose building and apartment, type the reading, take the photo that stores it. */
+/**
+ * "Captura de Lecturas": choose building and apartment, type the reading, take the photo that stores it.
+ * The screen owns its two pickers: a building chosen resets the apartment picker, and the apartments'
+ * marks are read again after a photo.
+ */
 export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
   private temporizadores = new Set<ReturnType<typeof setTimeout>>();
+  readonly edificios: EdificioSelector;
+  readonly deptos: DeptoSelector;
 
   constructor(
     private readonly app: ContextoApp,
@@ -40,7 +41,6 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
   ) {
     super({
       idEdificio: '',
-      recalcular: '',
       lecturaAnterior: '',
       lecturaActual: '',
       botonFotoDeshabilitado: true,
@@ -49,6 +49,22 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
       etiquetaDepto: 'Departamento',
       enfocarLectura: 0,
     });
+    this.deptos = new DeptoSelector((id, depto) => this.deptoSeleccionado(id, depto));
+    this.edificios = new EdificioSelector((id) => {
+      if (this.edificioSeleccionado(id)) this.deptos.alCambiarEdificio(id);
+    });
+  }
+
+  /** The screen is shown: both pickers list their options. */
+  inicia(): void {
+    this.edificios.inicia();
+    this.deptos.inicia(this.snapshot().idEdificio);
+  }
+
+  override monta(): void {
+    super.monta();
+    this.edificios.monta();
+    this.deptos.monta();
   }
 
   mensajeAyudaTomarFoto(): string | null {
@@ -83,27 +99,25 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
     return cambio;
   }
 
-  deptoSeleccionado(id: string, fila: Fila): void {
+  /** The apartment picker's choice; none (null) when another building dropped it. */
+  deptoSeleccionado(id: string, depto: DeptoLeido | null): void {
     const cambios: { -readonly [K in keyof EstadoLecturaCaptura]?: EstadoLecturaCaptura[K] } = {
       idDepto: id,
     };
-    const ruta = fila['mle_Imagen_Ruta'];
-    if (ruta === undefined || ruta === null) {
+    const ruta = depto?.mle_Imagen_Ruta ?? null;
+    if (ruta === null) {
       Object.assign(cambios, { rutaFoto: '', lecturaActual: '' });
     } else {
-      const actual = fila['mle_Lectura_Actual'];
+      const actual = depto?.mle_Lectura_Actual ?? null;
       Object.assign(cambios, {
-        rutaFoto: String(ruta),
-        lecturaActual:
-          actual === undefined || actual === null || actual === lecturaPendienteOcr
-            ? ''
-            : textoNumero(actual),
+        rutaFoto: ruta,
+        lecturaActual: actual === lecturaPendienteOcr ? '' : textoDeValor(actual),
       });
     }
-    const anterior = fila['mle_Lectura'];
-    if (anterior === undefined || anterior === null) cambios.lecturaAnterior = '';
+    const anterior = depto?.mle_Lectura ?? null;
+    if (anterior === null) cambios.lecturaAnterior = '';
     else {
-      cambios.lecturaAnterior = textoNumero(anterior);
+      cambios.lecturaAnterior = textoDeValor(anterior);
       cambios.enfocarLectura = this.snapshot().enfocarLectura + 1;
     }
     this.cambia(cambios);
@@ -127,16 +141,15 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
   async actualizaDeptosConFoto(): Promise<void> {
     const id = this.snapshot().idEdificio;
     if (id === '') {
-      this.cambia({ etiquetaDepto: 'Departamento', recalcular: `${this.snapshot().recalcular}.` });
+      this.cambia({ etiquetaDepto: 'Departamento' });
+      this.deptos.alRecalcular();
       return;
     }
     try {
       const contador = await Dbl.deptosPendientesEnvioEdificio(id);
       if (!this.montada) return;
-      this.cambia({
-        etiquetaDepto: `Departamento ${contador}`,
-        recalcular: `${this.snapshot().recalcular}.`,
-      });
+      this.cambia({ etiquetaDepto: `Departamento ${contador}` });
+      this.deptos.alRecalcular();
     } catch (e) {
       registrar(`Error contando las lecturas del edificio ${id}: ${textoError(e)}`);
     }
@@ -152,6 +165,8 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
 
   override desmonta(): void {
     super.desmonta();
+    this.edificios.desmonta();
+    this.deptos.desmonta();
     for (const t of this.temporizadores) clearTimeout(t);
     this.temporizadores.clear();
   }

@@ -53,8 +53,14 @@ async function pantalla(confianza = 0.5) {
   return { app, p, corridas };
 }
 
+async function edificio(nombre: string) {
+  const [e] = await Edificio.buscaEdificioDataSet(nombre);
+  if (!e) throw new Error(`falta ${nombre}`);
+  return e;
+}
+
 async function eligeDepto(p: TomarLecturaSemiautoScreen, id: number) {
-  const fila = p.deptos.snapshot().opciones.find((f) => f['iD_Depto'] === id);
+  const fila = p.deptos.snapshot().opciones.find((f) => f.iD_Depto === id);
   if (!fila) throw new Error(`falta el departamento ${id}`);
   p.deptos.selecciona(fila);
 }
@@ -63,7 +69,7 @@ async function eligeDepto(p: TomarLecturaSemiautoScreen, id: number) {
 async function conPropuesta(confianza = 0.5) {
   const x = await pantalla(confianza);
   const { app, p } = x;
-  p.edificios.selecciona((await Edificio.buscaEdificioDataSet('Torre A'))[0] ?? {});
+  p.edificios.selecciona(await edificio('Torre A'));
   await asienta();
   await eligeDepto(p, 2);
   const foto = p.tomarFoto();
@@ -77,7 +83,7 @@ describe('the semi-automatic reading screen', () => {
   it('opens the camera for the chosen apartment without storing, then proposes the reading', async () => {
     const { app, p } = await pantalla();
     expect(p.puedeTomarFoto()).toBe(false);
-    p.edificios.selecciona((await Edificio.buscaEdificioDataSet('Torre A'))[0] ?? {});
+    p.edificios.selecciona(await edificio('Torre A'));
     await asienta();
     expect(p.deptos.snapshot().opciones).toHaveLength(3);
     expect(p.puedeTomarFoto()).toBe(false);
@@ -111,7 +117,7 @@ describe('the semi-automatic reading screen', () => {
 
   it('keeps "Tomar Foto" disabled while the reading is computed', async () => {
     const { app, p } = await pantalla();
-    p.edificios.selecciona((await Edificio.buscaEdificioDataSet('Torre A'))[0] ?? {});
+    p.edificios.selecciona(await edificio('Torre A'));
     await asienta();
     await eligeDepto(p, 1);
     const foto = p.tomarFoto();
@@ -134,7 +140,7 @@ describe('the semi-automatic reading screen', () => {
       propuesta: null,
       lecturaActual: '',
     });
-    p.edificios.selecciona((await Edificio.buscaEdificioDataSet('Torre B'))[0] ?? {});
+    p.edificios.selecciona(await edificio('Torre B'));
     expect(p.formulario.snapshot()).toMatchObject({ idDepto: '', lecturaAnterior: '', fotoPath: null });
     await asienta();
     expect(p.deptos.snapshot()).toMatchObject({
@@ -165,9 +171,9 @@ describe('the semi-automatic reading screen', () => {
     await asienta();
     expect(app.dialogos.snapshot().aviso?.texto).toBe('Lectura guardada');
     const [fila] = await Dbl.buscaDeptoDataSetPorIdEdificioYTexto('', '1').then((f) =>
-      f.filter((x) => x['iD_Depto'] === 2),
+      f.filter((x) => x.iD_Depto === 2),
     );
-    expect(fila).toMatchObject({ mle_Lectura_Actual: 1234.567, tieneFoto: 1 });
+    expect(fila).toMatchObject({ mle_Lectura_Actual: 1234.567, tieneFoto: true });
     expect(p.snapshot()).toMatchObject({ idEdificio: '1', generacionSelector: 1, autoEnfocarDepto: true });
     expect(p.deptos).not.toBe(viejo);
     expect(p.deptos.snapshot().texto).toBe('');

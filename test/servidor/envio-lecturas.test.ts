@@ -135,20 +135,20 @@ describe('the upload run against the stand-in', () => {
     const h = await historial();
     expect(
       h.map((x) => [
-        x['iD_Depto'],
-        x['exito'],
-        x['codigo_Error'],
-        x['nombre_Archivo'],
-        x['iD_UsuarioRegistra'],
-        x['mle_Lectura_Enviada'],
+        x.iD_Depto,
+        x.exito,
+        x.codigo_Error,
+        x.nombre_Archivo,
+        x.iD_UsuarioRegistra,
+        x.mle_Lectura_Enviada,
       ]),
     ).toEqual([
-      [1001, 1, '0', 'lectura-1001.jpg', 1, 8000.5],
-      [1002, 1, '0', 'lectura-1002.jpg', 1, 8100],
+      [1001, true, '0', 'lectura-1001.jpg', 1, 8000.5],
+      [1002, true, '0', 'lectura-1002.jpg', 1, 8100],
     ]);
-    expect(h[0]?.['datos_Enviados']).toContain('<tem:fileBytes>[omitido]</tem:fileBytes>');
-    expect(h[0]?.['datos_Enviados']).not.toContain('/9j/');
-    expect(JSON.parse(String(h[0]?.['respuesta_Servidor']))).toMatchObject({
+    expect(h[0]?.datos_Enviados).toContain('<tem:fileBytes>[omitido]</tem:fileBytes>');
+    expect(h[0]?.datos_Enviados).not.toContain('/9j/');
+    expect(JSON.parse(String(h[0]?.respuesta_Servidor))).toMatchObject({
       Error: 0,
       ErrorDesc: 'OK',
       ID_Depto: 1001,
@@ -225,8 +225,8 @@ describe('the upload run against the stand-in', () => {
     await prepara();
     await pantalla.enviarFotosPressed();
     const [h] = await historial();
-    expect([h?.['exito'], h?.['codigo_Error']]).toEqual([exito ? 1 : 0, codigo]);
-    expect(String(h?.['respuesta_Servidor'])).toMatch(respuesta);
+    expect([h?.exito, h?.codigo_Error]).toEqual([exito, codigo]);
+    expect(String(h?.respuesta_Servidor)).toMatch(respuesta);
     expect((await Dbl.deptosPendientesEnvio()).length).toBe(sigue ? 1 : 0);
   });
 
@@ -234,8 +234,8 @@ describe('the upload run against the stand-in', () => {
     await pendiente(1001, '8000', {}, new Uint8Array([1, 2, 3]));
     await pantalla.enviarFotosPressed();
     const [h] = await historial();
-    expect([h?.['exito'], h?.['codigo_Error']]).toEqual([0, '5']);
-    expect(JSON.parse(String(h?.['respuesta_Servidor']))).toEqual({
+    expect([h?.exito, h?.codigo_Error]).toEqual([false, '5']);
+    expect(JSON.parse(String(h?.respuesta_Servidor))).toEqual({
       Error: 5,
       ErrorDesc: 'La foto no es JPEG',
     });
@@ -267,11 +267,11 @@ describe('the upload run against the stand-in', () => {
     ]);
     const h = await historial();
     expect(h).toHaveLength(5);
-    expect(h[1]).toMatchObject({ codigo_Error: 'EXCEPCION', exito: 0, iD_UsuarioRegistra: null });
+    expect(h[1]).toMatchObject({ codigo_Error: 'EXCEPCION', exito: false, iD_UsuarioRegistra: null });
     expect(String(h[1]?.['respuesta_Servidor'])).toMatch(
       /No se pudo leer el archivo \/fotos\/lectura-1002\.jpg/,
     );
-    expect(h.every((x) => x['iD_UsuarioRegistra'] === null)).toBe(true);
+    expect(h.every((x) => x.iD_UsuarioRegistra === null)).toBe(true);
     expect(
       servicio
         .lecturas()
@@ -340,7 +340,7 @@ describe('the upload run against the stand-in', () => {
       WebServiceLum.configura(bueno);
     }
     const [h] = await historial();
-    expect(h).toMatchObject({ codigo_Error: 'EXCEPCION', exito: 0 });
+    expect(h).toMatchObject({ codigo_Error: 'EXCEPCION', exito: false });
     expect(entorno.registro.some((m) => m.startsWith('Error enviando lectura: '))).toBe(true);
   });
 
