@@ -130,7 +130,7 @@ describe('the semi-automatic reading screen', () => {
     expect(p.puedeTomarFoto()).toBe(true);
   });
 
-  it('a new apartment discards the photo and the proposal; a new building empties everything', async () => {
+  it('a new apartment discards the photo and the proposal', async () => {
     const { p } = await conPropuesta();
     await eligeDepto(p, 3);
     expect(p.formulario.snapshot()).toMatchObject({
@@ -140,13 +140,30 @@ describe('the semi-automatic reading screen', () => {
       propuesta: null,
       lecturaActual: '',
     });
+  });
+
+  it('a new building empties the apartment, the photo, the proposal and stops the countdown', async () => {
+    await ConfiguracionPrefs.guardarAutoConfirmarGuardar(true);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { p } = await conPropuesta(0.99);
+    expect(p.formulario.snapshot().segundosRestantes).toBe(5);
     p.edificios.selecciona(await edificio('Torre B'));
-    expect(p.formulario.snapshot()).toMatchObject({ idDepto: '', lecturaAnterior: '', fotoPath: null });
+    expect(p.formulario.snapshot()).toMatchObject({
+      idDepto: '',
+      lecturaAnterior: '',
+      fotoPath: null,
+      propuesta: null,
+      lecturaActual: '',
+      segundosRestantes: null,
+    });
     await asienta();
     expect(p.deptos.snapshot()).toMatchObject({
       texto: '',
       opciones: [expect.objectContaining({ iD_Depto: 9 })],
     });
+    await vi.advanceTimersByTimeAsync(10_000);
+    const filas = await Dbl.buscaDeptoDataSetPorIdEdificioYTexto('', '1');
+    expect(filas.find((f) => f.iD_Depto === 2)?.mle_Lectura_Actual).toBeNull();
   });
 
   it.each(['building', 'apartment'])('stops the countdown when the %s picker gains focus', async (cual) => {
