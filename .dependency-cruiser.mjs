@@ -24,6 +24,14 @@ export default {
       to: { path: '^src/', pathNot: '^src/nucleo/' },
     },
     {
+      name: 'trabajador-sin-trabajadores',
+      comment:
+        'A worker entry reaches no file that starts workers (src/platform/trabajadores.ts): the bundler refuses workers that import each other.',
+      severity: 'error',
+      from: { path: '^src/workers/' },
+      to: { path: '^src/platform/trabajadores[.]ts$', reachable: true },
+    },
+    {
       name: 'sin-archivo',
       comment: 'An import that names no file (a bundler asset URL, `…?url`, is resolved by Vite).',
       severity: 'error',

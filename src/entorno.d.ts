@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_URL?: string;
   readonly VITE_SERVICE_NS?: string;
   readonly VITE_LIMITE_RESPUESTA_MB?: string;
+  readonly VITE_LIMITE_PEDIDO_S?: string;
 }
 
 /** The build number, from the build. */

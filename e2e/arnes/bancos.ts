@@ -1,5 +1,5 @@
 // Benchmarks that run inside the page, against the real worker over OPFS.
-import { Dbl } from '../../src/almacen/dbl';
+import { consultaDeptos, Dbl } from '../../src/almacen/dbl';
 import { escribeRegistrosJson, TAMANO_LOTE_REGISTROS } from '../../src/almacen/escritura-lote';
 import { archivos } from '../../src/platform/archivos';
 import type { Dialogos } from '../../src/nucleo/alertas';
@@ -132,7 +132,12 @@ export async function syncWrite50k(): Promise<{ sync: number; bulk: number }> {
   return { sync: mejorSync, bulk: mejorBulk };
 }
 
-export async function pickerSearch(): Promise<{ mediana: number; muestras: number }> {
+export async function pickerSearch(): Promise<{
+  mediana: number;
+  motor: number;
+  viaje: number;
+  muestras: number;
+}> {
   const db = await Dbl.database;
   await db.execute('DELETE FROM Depto');
   // Apartments arrive from the service building by building, so a building's rows sit together.
@@ -159,15 +164,29 @@ export async function pickerSearch(): Promise<{ mediana: number; muestras: numbe
     'Torr',
   ];
   const tiempos: number[] = [];
+  const motor: number[] = [];
+  const viaje: number[] = [];
+  const { ejecutor } = db;
+  if (!ejecutor.cronometra) throw new Error('El motor no mide sus consultas');
   for (let ronda = 0; ronda < 5; ronda++) {
     for (const t of textos) {
-      const t0 = performance.now();
+      const { sql, args } = consultaDeptos(t, '7');
+      motor.push(await ejecutor.cronometra(sql, args));
+      let t0 = performance.now();
+      await ejecutor.ejecutar(sql, args);
+      viaje.push(performance.now() - t0);
+      t0 = performance.now();
       await Dbl.buscaDeptoDataSetPorIdEdificioYTexto(t, '7');
       tiempos.push(performance.now() - t0);
     }
   }
-  tiempos.sort((a, b) => a - b);
-  return { mediana: tiempos[Math.floor(tiempos.length / 2)] ?? NaN, muestras: tiempos.length };
+  const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+  return {
+    mediana: mediana(tiempos),
+    motor: mediana(motor),
+    viaje: mediana(viaje),
+    muestras: tiempos.length,
+  };
 }
 
 /** Dialogs that show nothing: benchmarks only time the work behind them. */

@@ -58,6 +58,14 @@ export function inicioRetencionHistorial(ahora: Date): number {
   ).getTime();
 }
 
+/** The apartments of a building whose name holds `texto`, without photo first (the picker's search). */
+export function consultaDeptos(texto: string, idEdificio: string): { sql: string; args: Valor[] } {
+  return {
+    sql: "SELECT iD_Depto,iD_Estatus,iD_Edificio,iD_Medidor_Lectura,iD_Recibo,dpt_Clave,dpt_ClaveContable,mle_Lectura,dpt_Concatenado,CASE WHEN IFNULL(mle_Imagen_Ruta, '') != '' THEN 1 ELSE 0 END tieneFoto,dpt_NombreContacto,mle_Factor,mle_FechaLectura,dep_Saldo,rec_FechaLimitePago,rec_FechaEmision,mle_Lectura_Actual,mle_Imagen_Ruta,mle_Fecha_Lectura_Actual FROM Depto WHERE iD_Edificio = ? AND dpt_Concatenado LIKE ? ORDER BY CASE WHEN IFNULL(mle_Imagen_Ruta, '') != '' THEN 1 ELSE 0 END,dpt_Concatenado",
+    args: [idEdificio === '' ? '99999' : idEdificio, `%${texto}%`],
+  };
+}
+
 /** The local store: the one connection and every query and write of the screens. */
 export class Dbl {
   private static conexion: Conexion | null = null;
@@ -208,14 +216,8 @@ export class Dbl {
     texto: string,
     idEdificio: string,
   ): Promise<DeptoLeido[]> {
-    const edificio = idEdificio === '' ? '99999' : idEdificio;
-    const filas = await (
-      await Dbl.database
-    ).rawQuery(
-      "SELECT iD_Depto,iD_Estatus,iD_Edificio,iD_Medidor_Lectura,iD_Recibo,dpt_Clave,dpt_ClaveContable,mle_Lectura,dpt_Concatenado,CASE WHEN IFNULL(mle_Imagen_Ruta, '') != '' THEN 1 ELSE 0 END tieneFoto,dpt_NombreContacto,mle_Factor,mle_FechaLectura,dep_Saldo,rec_FechaLimitePago,rec_FechaEmision,mle_Lectura_Actual,mle_Imagen_Ruta,mle_Fecha_Lectura_Actual FROM Depto WHERE iD_Edificio = ? AND dpt_Concatenado LIKE ? ORDER BY CASE WHEN IFNULL(mle_Imagen_Ruta, '') != '' THEN 1 ELSE 0 END,dpt_Concatenado",
-      [edificio, `%${texto}%`],
-    );
-    return filas.map(deptoLeido);
+    const { sql, args } = consultaDeptos(texto, idEdificio);
+    return (await (await Dbl.database).rawQuery(sql, args)).map(deptoLeido);
   }
 
   static async buscarDeptosPorClavesQr(claves: readonly string[]): Promise<Fila[]> {
@@ -304,6 +306,29 @@ export class Dbl {
   static async guardaRutaImagen(idDepto: string, ruta: string): Promise<void> {
     const id = enteroObligatorio(idDepto, 'El departamento');
     await (await Dbl.database).update('Depto', { mle_Imagen_Ruta: ruta }, 'iD_Depto = ?', [id]);
+  }
+
+  /** A photo and its typed reading, written together or not at all (a full storage fails both). */
+  static async guardaFotoYLectura(idDepto: string, ruta: string, lectura: string): Promise<void> {
+    const id = enteroObligatorio(idDepto, 'El departamento');
+    const valor = leeDoble(lectura);
+    if (valor === null) throw new Error(`La lectura no es un número: "${lectura}"`);
+    await (
+      await Dbl.database
+    ).transaction(async (tx) => {
+      await tx.update('Depto', { mle_Imagen_Ruta: ruta }, 'iD_Depto = ?', [id]);
+      await tx.update(
+        'Depto',
+        {
+          mle_Lectura_Actual: valor,
+          mle_Fecha_Lectura_Actual: Math.floor(Dbl.reloj()),
+          mle_Confianza_Lectura: null,
+          mle_Tiempo_Lectura_Ms: null,
+        },
+        'iD_Depto = ?',
+        [id],
+      );
+    });
   }
 
   // ---- send history

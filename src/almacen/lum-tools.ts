@@ -56,6 +56,9 @@ const tieneFoto = (f: ClaveConFoto) => (f.tieneFoto ? 1 : 0);
 
 const NUMERO = /^\s*[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|NaN|Infinity)\s*$/;
 
+/** Whole counts the Spanish way ("12.000"; Spanish groups from five digits on, so "1200"). */
+const MILES = new Intl.NumberFormat('es', { maximumFractionDigits: 0 });
+
 export const LumTools = {
   compararClavesDepto(a: string, b: string): number {
     return comparaLeidas(leeClave(a), leeClave(b));
@@ -83,13 +86,7 @@ export const LumTools = {
   },
 
   formatoMiles(n: number): string {
-    const digitos = Math.abs(Math.trunc(n)).toString();
-    let salida = '';
-    for (let i = 0; i < digitos.length; i++) {
-      if (i > 0 && (digitos.length - i) % 3 === 0) salida += ',';
-      salida += digitos[i];
-    }
-    return n < 0 ? `-${salida}` : salida;
+    return MILES.format(Math.trunc(n));
   },
 
   isNumeric(texto: string): boolean {

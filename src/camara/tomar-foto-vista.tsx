@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { Box, Button, Typography } from '@mui/material';
 import { useApp } from '../nucleo/app-context';
 import type { ParametrosTomarFoto } from '../nucleo/navegacion';
 import { useEstado } from '../nucleo/usa-estado';
@@ -19,29 +20,54 @@ export function TomarFotoVista({ parametros }: { parametros: ParametrosTomarFoto
   const fuente = useCallback(() => pantalla.controlador.fuentePreview, [pantalla]);
   return (
     <CuerpoCamara layout={layout} data-testid="tomar-foto" data-frames-analizados={s.framesAnalizados}>
-      <CapasCamara
-        inicializada={s.inicializada}
-        fuente={fuente}
-        geometria={s.geometria}
-        resultado={s.resultadoSuavizado}
-        conGuia
-        zoom={s.zoom}
-        arribaEtiqueta={ALTO_BARRA}
-        pantalla={pantalla}
-      />
+      {s.errorCamara ? (
+        <Box
+          role="alert"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 3,
+            px: 4,
+            color: '#fff',
+            textAlign: 'center',
+          }}
+        >
+          <Typography data-testid="error-camara">{s.errorCamara}</Typography>
+          <Button variant="contained" size="large" onClick={() => app.navegador.pop()}>
+            Volver
+          </Button>
+        </Box>
+      ) : (
+        <CapasCamara
+          inicializada={s.inicializada}
+          fuente={fuente}
+          geometria={s.geometria}
+          resultado={s.resultadoSuavizado}
+          conGuia
+          zoom={s.zoom}
+          arribaEtiqueta={ALTO_BARRA}
+          pantalla={pantalla}
+        />
+      )}
       <BarraCamara
         titulo="Tomar Foto Medidor"
         alto={ALTO_BARRA}
         tamanoTitulo={16}
         alVolver={() => app.navegador.pop()}
       />
-      <BotonCaptura
-        color={cssDeArgb(s.colorBoton)}
-        racha={s.racha}
-        capturando={s.capturando}
-        progreso={s.progresoCaptura}
-        onClick={() => void pantalla.capturaManual()}
-      />
+      {s.errorCamara ? null : (
+        <BotonCaptura
+          color={cssDeArgb(s.colorBoton)}
+          racha={s.racha}
+          capturando={s.capturando}
+          progreso={s.progresoCaptura}
+          onClick={() => void pantalla.capturaManual()}
+        />
+      )}
     </CuerpoCamara>
   );
 }

@@ -24,12 +24,16 @@ export interface EstadoLecturaCaptura {
   readonly enfocarLectura: number;
 }
 
+export const MENSAJE_SIN_CAMARA =
+  'No se encontró ninguna cámara en este teléfono, o el navegador no deja usarla en esta página.';
+
 /**
  * "Captura de Lecturas": choose building and apartment, type the reading, take the photo that stores it.
  * The screen owns its two pickers: a building chosen resets the apartment picker, and the apartments'
  * marks are read again after a photo.
  */
 export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
+  private abriendoCamara = false;
   private temporizadores = new Set<ReturnType<typeof setTimeout>>();
   readonly edificios: EdificioSelector;
   readonly deptos: DeptoSelector;
@@ -123,17 +127,31 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
     this.actualizaBotonTomarFoto();
   }
 
+  /**
+   * "Tomar Foto": one camera screen per tap. Further taps while the camera is being looked for or is open
+   * do nothing (a double tap used to open two).
+   */
   async tomarFotoPressed(): Promise<void> {
-    const camaras = await camarasDisponibles();
-    const camara = camaras[0];
-    if (!camara || !this.montada) return;
-    const s = this.snapshot();
-    const ruta = await this.app.navegador.push<string>({
-      tipo: 'tomarFoto',
-      parametros: { camara, idDepto: s.idDepto, lectura: s.lecturaActual, guardar: true },
-    });
-    if (ruta && this.montada) this.cambia({ rutaFoto: ruta });
-    this.despues(() => this.actualizaDeptosConFoto());
+    if (this.abriendoCamara) return;
+    this.abriendoCamara = true;
+    try {
+      const camaras = await camarasDisponibles();
+      const camara = camaras[0];
+      if (!this.montada) return;
+      if (!camara) {
+        this.app.dialogos.mensaje('Sin cámara', MENSAJE_SIN_CAMARA, 'OK');
+        return;
+      }
+      const s = this.snapshot();
+      const ruta = await this.app.navegador.push<string>({
+        tipo: 'tomarFoto',
+        parametros: { camara, idDepto: s.idDepto, lectura: s.lecturaActual, guardar: true },
+      });
+      if (ruta && this.montada) this.cambia({ rutaFoto: ruta });
+      this.despues(() => this.actualizaDeptosConFoto());
+    } finally {
+      this.abriendoCamara = false;
+    }
   }
 
   async actualizaDeptosConFoto(): Promise<void> {

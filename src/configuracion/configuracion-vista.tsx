@@ -4,6 +4,11 @@ import { MarcoPantalla } from '../marco/marco-pantalla';
 import { useEstado, usePantalla } from '../nucleo/usa-estado';
 import { ConfiguracionScreen } from './configuracion';
 
+/** A setting's value the Spanish way, with a fixed number of decimals ("0,70"). */
+function decimal(v: number, decimales: number): string {
+  return v.toLocaleString('es', { minimumFractionDigits: decimales, maximumFractionDigits: decimales });
+}
+
 const NECESITA_GUIA = 'Necesita que la guía de encuadre esté activada.';
 const NECESITA_CONFIRMAR = 'Necesita que "Confirmar y guardar automático" esté activado.';
 
@@ -67,20 +72,30 @@ export function ConfiguracionScreenVista() {
     etiqueta: (v: number) => string,
     activo: boolean,
   ) => (
-    <Slider
-      aria-label={nombre}
-      value={s[clave] ?? min}
-      min={min}
-      max={max}
-      step={paso}
-      marks
-      disabled={!activo}
-      valueLabelDisplay="auto"
-      valueLabelFormat={etiqueta}
-      getAriaValueText={etiqueta}
-      onChange={(_, v) => pantalla.arrastra(clave, v)}
-      onChangeCommitted={(_, v) => pantalla.suelta(clave, v)}
-    />
+    // The value is written beside the slider: a thumb under a finger hides its own label.
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+      <Slider
+        aria-label={nombre}
+        value={s[clave] ?? min}
+        min={min}
+        max={max}
+        step={paso}
+        marks
+        disabled={!activo}
+        valueLabelDisplay="auto"
+        valueLabelFormat={etiqueta}
+        getAriaValueText={etiqueta}
+        onChange={(_, v) => pantalla.arrastra(clave, v)}
+        onChangeCommitted={(_, v) => pantalla.suelta(clave, v)}
+      />
+      <Typography
+        data-valor={nombre}
+        aria-hidden
+        sx={{ minWidth: '4.5em', textAlign: 'right', fontVariantNumeric: 'tabular-nums' }}
+      >
+        {etiqueta(s[clave] ?? min)}
+      </Typography>
+    </Box>
   );
   return (
     <MarcoPantalla titulo="Configuración" drawer={null}>
@@ -137,7 +152,7 @@ export function ConfiguracionScreenVista() {
             0.6,
             1.0,
             0.05,
-            (v) => v.toFixed(2),
+            (v) => decimal(v, 2),
             disparo,
           )}
         />
@@ -150,7 +165,7 @@ export function ConfiguracionScreenVista() {
             0.3,
             0.7,
             0.05,
-            (v) => v.toFixed(2),
+            (v) => decimal(v, 2),
             true,
           )}
         />
@@ -178,7 +193,7 @@ export function ConfiguracionScreenVista() {
             0.955,
             0.995,
             0.005,
-            (v) => `${(v * 100).toFixed(1)}%`,
+            (v) => `${decimal(v * 100, 1)} %`,
             confirmar,
           )}
         />

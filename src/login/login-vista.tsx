@@ -112,6 +112,8 @@ export function LoginScreenVista({
               error={s.errorUsuario !== null}
               helperText={s.errorUsuario ?? ' '}
               slotProps={{
+                // Phones capitalise and correct a name as it is typed; the check is exact ("demo").
+                htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
                 input: {
                   startAdornment: (
                     <InputAdornment position="start">
@@ -130,6 +132,7 @@ export function LoginScreenVista({
               error={s.errorPassword !== null}
               helperText={s.errorPassword ?? ' '}
               slotProps={{
+                htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
                 input: {
                   startAdornment: (
                     <InputAdornment position="start">

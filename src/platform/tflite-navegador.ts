@@ -1,4 +1,5 @@
-import type { PedidoTflite, RespuestaTflite } from './tflite.worker';
+import { llamaA } from './trabajo';
+import type { OperacionesTflite } from './tflite.worker';
 import type { Interprete } from './tflite';
 
 /** The engine's folder on our origin (the build copies it there). */
@@ -7,38 +8,22 @@ const MOTOR = new URL('assets/litert/', globalThis.location?.href ?? 'http://loc
 /** Loads a model into its own worker; every run happens there. */
 export async function cargaModeloNavegador(modelo: Uint8Array, motor: string = MOTOR): Promise<Interprete> {
   const worker = new Worker(new URL('./tflite.worker.ts', import.meta.url), { type: 'module' });
-  let cola: Promise<unknown> = Promise.resolve();
+  const tflite = llamaA<OperacionesTflite>(worker, 'El proceso del modelo');
   let libre: Float32Array | null = null;
-  const pide = (p: PedidoTflite, transferir: Transferable[] = []) => {
-    const turno = cola.then(
-      () =>
-        new Promise<RespuestaTflite>((resolve, reject) => {
-          worker.onmessage = (ev: MessageEvent<RespuestaTflite>) => resolve(ev.data);
-          worker.onerror = (ev) => reject(new Error(`El proceso del modelo falló: ${ev.message}`));
-          worker.postMessage(p, transferir);
-        }),
-    );
-    cola = turno.catch(() => undefined);
-    return turno.then((r) => {
-      if (!r.ok) throw new Error(r.error);
-      return r;
-    });
-  };
   try {
-    const r = await pide({ tipo: 'cargar', motor, modelo });
+    const formas = await tflite.cargar({ motor, modelo });
     return {
-      formaEntrada: r.formaEntrada ?? [],
-      formaSalida: r.formaSalida ?? [],
+      formaEntrada: formas.formaEntrada,
+      formaSalida: formas.formaSalida,
       async correr(entrada: Float32Array): Promise<Float32Array> {
         // The input travels in an array of ours that the worker hands back: a fresh array of a few
         // megabytes costs more in first-touch page faults than the copy itself.
         const copia = libre?.length === entrada.length ? libre : new Float32Array(entrada.length);
         libre = null;
         copia.set(entrada);
-        const respuesta = await pide({ tipo: 'correr', entrada: copia }, [copia.buffer]);
-        if (respuesta.entrada) libre = respuesta.entrada;
-        if (!respuesta.salida) throw new Error('El modelo no devolvió salida');
-        return respuesta.salida;
+        const r = await tflite.correr(copia, [copia.buffer]);
+        libre = r.entrada;
+        return r.salida;
       },
       async cerrar(): Promise<void> {
         worker.terminate();

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import { loadAndCompile, loadLiteRt, Tensor, type CompiledModel } from '@litertjs/core';
+import { atiende, transfiere, type Transferido } from './trabajo';
 
 /**
  * One interpreter per worker, so inference never blocks the screen. LiteRT.js loads its engine script with
@@ -21,64 +22,45 @@ self.importScripts = (url: string) => {
   };
 };
 
-export type PedidoTflite =
-  | { readonly tipo: 'cargar'; readonly motor: string; readonly modelo: Uint8Array }
-  | { readonly tipo: 'correr'; readonly entrada: Float32Array };
-
-export type RespuestaTflite =
-  | {
-      readonly ok: true;
-      readonly formaEntrada?: number[];
-      readonly formaSalida?: number[];
-      readonly salida?: Float32Array;
-      /** The request's input, sent back so its memory serves the next request. */
-      readonly entrada?: Float32Array;
-    }
-  | { readonly ok: false; readonly error: string };
+/** What a model's worker offers the page (see ./trabajo.ts). */
+export type OperacionesTflite = {
+  cargar(p: { readonly motor: string; readonly modelo: Uint8Array }): Promise<{
+    readonly formaEntrada: number[];
+    readonly formaSalida: number[];
+  }>;
+  /** The output moves to the page, and so does the input, whose memory serves the next run. */
+  correr(
+    entrada: Float32Array,
+  ): Promise<Transferido<{ readonly salida: Float32Array; readonly entrada: Float32Array }>>;
+};
 
 let modelo: CompiledModel | null = null;
 let forma: number[] = [];
 
-async function atiende(p: PedidoTflite): Promise<RespuestaTflite> {
-  if (p.tipo === 'cargar') {
+atiende(self, {
+  async cargar({ motor: carpeta, modelo: bytes }) {
     // The engine looks for its .wasm beside the worker's own script unless told where it is.
-    const motor = p.motor.endsWith('/') ? p.motor : `${p.motor}/`;
+    const motor = carpeta.endsWith('/') ? carpeta : `${carpeta}/`;
     self.Module = { locateFile: (archivo: string) => motor + archivo };
     await loadLiteRt(motor);
-    modelo = await loadAndCompile(p.modelo, { accelerator: 'wasm' });
+    modelo = await loadAndCompile(bytes, { accelerator: 'wasm' });
     const entrada = modelo.getInputDetails()[0];
     const salida = modelo.getOutputDetails()[0];
     if (!entrada || !salida) throw new Error('El modelo no tiene tensor de entrada o de salida');
     forma = [...entrada.shape];
-    return { ok: true, formaEntrada: forma, formaSalida: [...salida.shape] };
-  }
-  if (!modelo) throw new Error('El modelo no está cargado');
-  const tensor = new Tensor(p.entrada, forma);
-  try {
-    const [resultado] = await modelo.run([tensor]);
-    if (!resultado) throw new Error('El modelo no devolvió salida');
-    const salida = new Float32Array(resultado.toTypedArray() as Float32Array);
-    resultado.delete();
-    return { ok: true, salida, entrada: p.entrada };
-  } finally {
-    tensor.delete();
-  }
-}
-
-// One request at a time, in order.
-let cola: Promise<void> = Promise.resolve();
-self.onmessage = (ev: MessageEvent<PedidoTflite>) => {
-  cola = cola.then(async () => {
-    let r: RespuestaTflite;
+    return { formaEntrada: forma, formaSalida: [...salida.shape] };
+  },
+  async correr(entrada) {
+    if (!modelo) throw new Error('El modelo no está cargado');
+    const tensor = new Tensor(entrada, forma);
     try {
-      r = await atiende(ev.data);
-    } catch (e) {
-      r = { ok: false, error: e instanceof Error ? e.message : String(e) };
+      const [resultado] = await modelo.run([tensor]);
+      if (!resultado) throw new Error('El modelo no devolvió salida');
+      const salida = new Float32Array(resultado.toTypedArray() as Float32Array);
+      resultado.delete();
+      return transfiere({ salida, entrada }, [salida.buffer, entrada.buffer]);
+    } finally {
+      tensor.delete();
     }
-    const buffers = r.ok ? [r.salida?.buffer, r.entrada?.buffer] : [];
-    self.postMessage(
-      r,
-      buffers.filter((b): b is ArrayBuffer => b instanceof ArrayBuffer),
-    );
-  });
-};
+  },
+} satisfies OperacionesTflite);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
 import { Edificio } from '../../src/almacen/edificio';
-import { LecturaCaptura } from '../../src/captura/lectura-captura';
+import { LecturaCaptura, MENSAJE_SIN_CAMARA } from '../../src/captura/lectura-captura';
 import { DeptoSelector, EdificioSelector } from '../../src/captura/selectores';
 import { instalarCamaras } from '../../src/platform/camara';
 import { asienta, nuevaApp, tipos } from '../ayuda/app';
@@ -107,7 +107,10 @@ describe('the manual capture screen', () => {
     expect(p.snapshot()).toMatchObject({ idEdificio: '1', idDepto: '3' });
     p.cambiaLecturaActual('1700');
     const corrida = p.tomarFotoPressed();
+    // A double tap: the second finds the camera being opened and does nothing.
+    const segunda = p.tomarFotoPressed();
     await asienta();
+    await segunda;
     expect(app.navegador.pila.map((e) => e.pantalla)).toEqual([
       expect.objectContaining({ tipo: 'login' }),
       {
@@ -135,11 +138,14 @@ describe('the manual capture screen', () => {
     expect(p.deptos.snapshot().texto).toBe(depto3.dpt_Concatenado);
   });
 
-  it('does nothing without a camera', async () => {
+  it('says so when the phone has no camera', async () => {
     instalarCamaras(async () => []);
     const app = nuevaApp();
     await new LecturaCaptura(app).tomarFotoPressed();
     expect(tipos(app)).toEqual(['login']);
+    expect(app.dialogos.snapshot().mensajes).toEqual([
+      { titulo: 'Sin cámara', texto: MENSAJE_SIN_CAMARA, boton: 'OK' },
+    ]);
   });
 });
 

@@ -7,7 +7,7 @@ import { instalarCompartidor } from '../../src/platform/compartir';
 import { instalarVersion } from '../../src/platform/version';
 import { compartirTexto, encabezadoReporte, textoReporteError } from '../../src/reportes/compartir-reporte';
 import { EdificioConsulta, MENSAJE_ERROR_CONSULTA } from '../../src/reportes/edificio-consulta';
-import { fecha, fechaOpcional, formatoFechaHora, moneda, numero } from '../../src/reportes/formatos';
+import { fecha, fechaOpcional, formatoFechaHora, lectura, moneda, numero } from '../../src/reportes/formatos';
 import {
   extraerMensajeResultado,
   ResumenApi,
@@ -25,6 +25,10 @@ describe('card value formats', () => {
   it.each([
     [numero, 1520, '1520.0'],
     [numero, null, 'N/D'],
+    [lectura, 1520, '1520'],
+    [lectura, 12345.5, '12.345,5'],
+    [lectura, '987.25', '987,25'],
+    [lectura, null, 'N/D'],
     [moneda, 150.5, '$150.50'],
     [moneda, 2500, '$2500.00'],
     [moneda, -12, '$-12.00'],
@@ -60,7 +64,7 @@ describe('the send history summary', () => {
     [0, 0, '0 de 0'],
     [0, 20, '1 - 20 de 20'],
     [1, 21, '21 - 21 de 21'],
-    [2, 1234, '41 - 60 de 1,234'],
+    [2, 12345, '41 - 60 de 12.345'],
   ])('reads page %d of %d as %s', (p, total, texto) => {
     expect(textoRango(p, total)).toBe(texto);
   });

@@ -76,6 +76,11 @@ export interface Ejecutor {
    * sync does not pay a message round trip per statement.
    */
   escribeRegistrosJson?(pedido: PedidoRegistros): Promise<ResultadoRegistros>;
+  /**
+   * Present when the engine lives behind messages: how many milliseconds the statement takes to run and read
+   * its rows there, without the trip (what a query costs the engine, to measure the trip against).
+   */
+  cronometra?(sql: string, args: readonly Valor[]): Promise<number>;
 }
 
 export interface Conexion {
