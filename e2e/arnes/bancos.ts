@@ -442,12 +442,12 @@ export async function qrFps(
     p.abrir();
     p.layout(915, 412);
     const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
-    while (p.snapshot().framesQr === 0) await espera(100);
+    while (p.framesQr === 0) await espera(100);
     await espera(1000);
-    const inicio = p.snapshot().framesQr;
+    const inicio = p.framesQr;
     tareaMasLarga = 0;
     await espera(segundos * 1000);
-    const frames = p.snapshot().framesQr - inicio;
+    const frames = p.framesQr - inicio;
     return { fps: frames / segundos, tareaMasLarga, ancho: p.controlador?.estado.altoPreview ?? 0 };
   } finally {
     observador.disconnect();
