@@ -38,9 +38,9 @@ export function CamaraQrVista({ pantalla }: { pantalla: CamaraQrBase }) {
     <CuerpoCamara
       layout={layout}
       alGirar={alGirarPantalla}
+      alTocar={() => pantalla.alTocar()}
       data-testid="camara-qr"
       data-fase={s.fase}
-      data-frames-qr={s.framesQr}
       data-frames-analizados={s.framesAnalizados}
     >
       <CapasCamara

@@ -39,7 +39,6 @@ export interface EstadoCamaraQr {
   readonly zoom: number;
   readonly geometria: CameraGeometry;
   readonly fase: CamaraQrFase;
-  readonly procesandoQr: boolean;
   readonly idDeptoCandidato: number | null;
   readonly confirmacionesCandidato: number;
   readonly demasiadasCoincidencias: boolean;
@@ -52,8 +51,7 @@ export interface EstadoCamaraQr {
   readonly colorBoton: number;
   /** The last orientation the system bars were set for; null before the first layout. */
   readonly horizontal: boolean | null;
-  /** Frames searched for codes, and frames the detector answered: diagnostics and benchmarks read them. */
-  readonly framesQr: number;
+  /** Frames the detector answered: diagnostics and benchmarks read it. */
   readonly framesAnalizados: number;
 }
 
@@ -98,6 +96,12 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
   guia: ControladorGuiaEncuadre;
   protected inicializacion: Promise<void> = Promise.resolve();
   protected abierta = false;
+  /**
+   * A frame is being searched. Kept out of the snapshot, as the count of searched frames is: they change on
+   * every frame, and a repaint of the screen for them would cost the phone a frame's work for nothing.
+   */
+  private procesandoQr = false;
+  private buscados = 0;
   private cerrada = false;
   private quitarOyentes: (() => void)[] = [];
   private medidas: { alto: number; ancho: number } | null = null;
@@ -114,7 +118,6 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
       zoom: 1,
       geometria: GEOMETRIA_INICIAL,
       fase: CamaraQrFase.buscandoQr,
-      procesandoQr: false,
       idDeptoCandidato: null,
       confirmacionesCandidato: 0,
       demasiadasCoincidencias: false,
@@ -125,7 +128,6 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
       resultadoSuavizado: null,
       colorBoton: colorBotonCaptura(0),
       horizontal: null,
-      framesQr: 0,
       framesAnalizados: 0,
     });
     this.guia = this.nuevaGuia();
@@ -236,8 +238,8 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
    */
   async procesarFrameQr(frame: ImagenCamara): Promise<void> {
     const escaner = this.escaner;
-    if (this.snapshot().procesandoQr || !escaner) return;
-    this.cambia({ procesandoQr: true });
+    if (this.procesandoQr || !escaner) return;
+    this.procesandoQr = true;
     try {
       const c = this.controlador;
       const rotacion = c
@@ -245,20 +247,20 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
         : 0;
       const codigos = textosDeCodigos(await escaner.escanear(luminanciaDe(frame, rotacion)));
       if (!this.sigueBuscando()) return;
-      this.cambia({ framesQr: this.snapshot().framesQr + 1 });
+      this.buscados++;
       if (codigos.length === 0) {
-        this.cambia({ ...this.reiniciaCandidato(), demasiadasCoincidencias: false });
+        this.cambiaSiDifiere({ ...this.reiniciaCandidato(), demasiadasCoincidencias: false });
         return;
       }
       const deptos = deptosPorId(await Dbl.buscarDeptosPorClavesQr(codigos));
       if (!this.sigueBuscando()) return;
       if (deptos.size > 1) {
-        this.cambia({ ...this.reiniciaCandidato(), demasiadasCoincidencias: true });
+        this.cambiaSiDifiere({ ...this.reiniciaCandidato(), demasiadasCoincidencias: true });
         return;
       }
       const [entrada] = deptos;
       if (!entrada) {
-        this.cambia({ ...this.reiniciaCandidato(), demasiadasCoincidencias: false });
+        this.cambiaSiDifiere({ ...this.reiniciaCandidato(), demasiadasCoincidencias: false });
         return;
       }
       const [id, fila] = entrada;
@@ -274,8 +276,20 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
     } catch (e) {
       registrar(MENSAJE_ERROR_QR + textoError(e));
     } finally {
-      if (this.abierta) this.cambia({ procesandoQr: false });
+      this.procesandoQr = false;
     }
+  }
+
+  /** Frames searched for codes since the screen opened (the frame-rate benchmark reads it). */
+  get framesQr(): number {
+    return this.buscados;
+  }
+
+  /** A change that repaints only when it changes something: most frames leave the search as it was. */
+  private cambiaSiDifiere(parcial: Partial<EstadoCamaraQr>): void {
+    const s = this.snapshot();
+    if ((Object.keys(parcial) as (keyof EstadoCamaraQr)[]).some((k) => s[k] !== parcial[k]))
+      this.cambia(parcial);
   }
 
   /** An apartment read in three consecutive frames: what the screen does with it. */
@@ -300,6 +314,14 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
     const a = this.snapshot().geometria;
     const igual = (Object.keys(g) as (keyof CameraGeometry)[]).every((k) => g[k] === a[k]);
     if (!igual) this.cambia({ geometria: g });
+  }
+
+  /**
+   * A touch on the screen. Browsers grant fullscreen only on the user's gesture, so a phone turned to
+   * landscape hides its bars at the first touch when the turn alone was refused.
+   */
+  alTocar(): void {
+    if (this.snapshot().horizontal === true) void fijarModoUiSistema(ModoUiSistema.inmersivo);
   }
 
   inicioPellizco(): void {

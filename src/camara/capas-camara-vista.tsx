@@ -111,10 +111,11 @@ export function BotonCaptura(props: {
 export function CuerpoCamara(props: {
   readonly layout: (alto: number, ancho: number) => void;
   readonly alGirar?: (oyente: () => void) => () => void;
+  readonly alTocar?: () => void;
   readonly children: ReactNode;
   readonly [atributo: `data-${string}`]: string | number | undefined;
 }) {
-  const { layout, alGirar, children, ...datos } = props;
+  const { layout, alGirar, alTocar, children, ...datos } = props;
   const cuerpo = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = cuerpo.current;
@@ -133,6 +134,7 @@ export function CuerpoCamara(props: {
     <Box
       ref={cuerpo}
       {...datos}
+      onPointerDown={alTocar}
       sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: '#000' }}
     >
       {children}

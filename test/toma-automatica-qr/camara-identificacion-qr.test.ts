@@ -108,8 +108,12 @@ describe('the QR search of the identification camera', () => {
 
   it('closes with the row and the cropped photo; closing releases everything and shows the bars again', async () => {
     const { cierre, p, frames, cam, escaner, detector } = await abreIdentificacion([['QR-7']]);
+    p.alTocar();
     p.layout(360, 800);
     expect(modos).toEqual([ModoUiSistema.bordeABorde, ModoUiSistema.inmersivo]);
+    // A refused request is asked again at the first touch in landscape.
+    p.alTocar();
+    expect(modos).toHaveLength(3);
     p.layout(800, 360);
     await frames(3);
     await p.capturar();
