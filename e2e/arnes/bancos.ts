@@ -1,5 +1,6 @@
 // Benchmarks that run inside the page, against the real worker over OPFS.
-import { consultaDeptos, Dbl } from '../../src/almacen/dbl';
+import { consultaOpcionesDepto, Dbl } from '../../src/almacen/dbl';
+import { Depto } from '../../src/almacen/depto';
 import { escribeRegistrosJson, TAMANO_LOTE_REGISTROS } from '../../src/almacen/escritura-lote';
 import { archivos } from '../../src/platform/archivos';
 import type { Dialogos } from '../../src/nucleo/alertas';
@@ -170,13 +171,13 @@ export async function pickerSearch(): Promise<{
   if (!ejecutor.cronometra) throw new Error('El motor no mide sus consultas');
   for (let ronda = 0; ronda < 5; ronda++) {
     for (const t of textos) {
-      const { sql, args } = consultaDeptos(t, '7');
+      const { sql, args } = consultaOpcionesDepto(t, '7');
       motor.push(await ejecutor.cronometra(sql, args));
       let t0 = performance.now();
       await ejecutor.ejecutar(sql, args);
       viaje.push(performance.now() - t0);
       t0 = performance.now();
-      await Dbl.buscaDeptoDataSetPorIdEdificioYTexto(t, '7');
+      await Depto.buscaDeptoDataSet(t, '7');
       tiempos.push(performance.now() - t0);
     }
   }
