@@ -12,10 +12,12 @@ import {
   deptoLeido,
   intentoEnvio,
   opcionEdificio,
+  opcionesDepto,
   pendientesEdificio,
   usuarioFirmado,
   type DeptoLeido,
   type IntentoEnvio,
+  type OpcionDepto,
   type OpcionEdificio,
   type PendientesEdificio,
   type UsuarioFirmado,
@@ -76,6 +78,17 @@ export function esBaseDanada(e: unknown): boolean {
 export function consultaDeptos(texto: string, idEdificio: string): { sql: string; args: Valor[] } {
   return {
     sql: "SELECT iD_Depto,iD_Estatus,iD_Edificio,iD_Medidor_Lectura,iD_Recibo,dpt_Clave,dpt_ClaveContable,mle_Lectura,dpt_Concatenado,CASE WHEN IFNULL(mle_Imagen_Ruta, '') != '' THEN 1 ELSE 0 END tieneFoto,dpt_NombreContacto,mle_Factor,mle_FechaLectura,dep_Saldo,rec_FechaLimitePago,rec_FechaEmision,mle_Lectura_Actual,mle_Imagen_Ruta,mle_Fecha_Lectura_Actual FROM Depto WHERE iD_Edificio = ? AND dpt_Concatenado LIKE ? ORDER BY CASE WHEN IFNULL(mle_Imagen_Ruta, '') != '' THEN 1 ELSE 0 END,dpt_Concatenado",
+    args: [idEdificio === '' ? '99999' : idEdificio, `%${texto}%`],
+  };
+}
+
+/**
+ * The apartment picker's search: the same rows and order, only the columns it shows and hands on. The rows of
+ * a large building are read on every keystroke, and each column costs the engine a read per row.
+ */
+export function consultaOpcionesDepto(texto: string, idEdificio: string): { sql: string; args: Valor[] } {
+  return {
+    sql: "SELECT iD_Depto,dpt_Clave,dpt_Concatenado,CASE WHEN IFNULL(mle_Imagen_Ruta, '') != '' THEN 1 ELSE 0 END tieneFoto,mle_Lectura,mle_Lectura_Actual,mle_Imagen_Ruta FROM Depto WHERE iD_Edificio = ? AND dpt_Concatenado LIKE ? ORDER BY CASE WHEN IFNULL(mle_Imagen_Ruta, '') != '' THEN 1 ELSE 0 END,dpt_Concatenado",
     args: [idEdificio === '' ? '99999' : idEdificio, `%${texto}%`],
   };
 }
@@ -260,6 +273,11 @@ export class Dbl {
   ): Promise<DeptoLeido[]> {
     const { sql, args } = consultaDeptos(texto, idEdificio);
     return (await (await Dbl.database).rawQuery(sql, args)).map(deptoLeido);
+  }
+
+  static async buscaOpcionesDepto(texto: string, idEdificio: string): Promise<OpcionDepto[]> {
+    const { sql, args } = consultaOpcionesDepto(texto, idEdificio);
+    return opcionesDepto(await (await Dbl.database).consulta(sql, args));
   }
 
   static async buscarDeptosPorClavesQr(claves: readonly string[]): Promise<Fila[]> {

@@ -1,7 +1,7 @@
 import { registrar, textoError } from '../platform/registro';
 import type { Conexion, Fila } from '../platform/sqlite/conexion';
 import { Dbl } from './dbl';
-import type { DeptoLeido } from './filas-tipadas';
+import type { OpcionDepto } from './filas-tipadas';
 import {
   decodificaObjeto,
   entero,
@@ -122,7 +122,7 @@ export class Depto {
     return Dbl.conteo('Depto');
   }
 
-  static buscaDeptoDataSet(textoBusqueda: string, idEdificio: string): Promise<DeptoLeido[]> {
-    return Dbl.buscaDeptoDataSetPorIdEdificioYTexto(textoBusqueda, idEdificio);
+  static buscaDeptoDataSet(textoBusqueda: string, idEdificio: string): Promise<OpcionDepto[]> {
+    return Dbl.buscaOpcionesDepto(textoBusqueda, idEdificio);
   }
 }

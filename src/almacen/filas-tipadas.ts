@@ -1,4 +1,4 @@
-import type { Fila, Valor } from '../platform/sqlite/conexion';
+import type { Fila, ResultadoSql, Valor } from '../platform/sqlite/conexion';
 
 /**
  * The records the screens read, typed, each built from its query's row by one reader here: the screens never
@@ -35,23 +35,65 @@ export const opcionEdificio = (f: Fila): OpcionEdificio => ({
   edf_Nombre_Concatenado: texto(f['edf_Nombre_Concatenado']),
 });
 
-/** An apartment as the apartment picker, the capture screen and the building report read it. */
-export interface DeptoLeido {
+/** An apartment as the apartment picker lists it and the capture screens take it. */
+export interface OpcionDepto {
   readonly iD_Depto: number;
-  readonly iD_Edificio: number;
-  readonly iD_Recibo: number | null;
   readonly dpt_Clave: string;
-  readonly dpt_ClaveContable: string;
   readonly dpt_Concatenado: string;
   /** A photo is stored for its current reading. */
   readonly tieneFoto: boolean;
   readonly mle_Lectura: number | null;
+  readonly mle_Lectura_Actual: number | null;
+  readonly mle_Imagen_Ruta: string | null;
+}
+
+/** The picker's columns, in the order its query reads them. */
+export const COLUMNAS_OPCION_DEPTO = [
+  'iD_Depto',
+  'dpt_Clave',
+  'dpt_Concatenado',
+  'tieneFoto',
+  'mle_Lectura',
+  'mle_Lectura_Actual',
+  'mle_Imagen_Ruta',
+] as const;
+
+/**
+ * The picker's apartments straight from the flat result, without a row map each: a building of thousands
+ * is read on every keystroke. The columns are found by name once.
+ */
+export function opcionesDepto(r: ResultadoSql): OpcionDepto[] {
+  const n = r.columnas.length;
+  const [id, clave, concatenado, foto, lectura, actual, ruta] = COLUMNAS_OPCION_DEPTO.map((c) => {
+    const i = r.columnas.indexOf(c);
+    if (i < 0) throw new Error(`La consulta de departamentos no trae la columna ${c}`);
+    return i;
+  }) as [number, number, number, number, number, number, number];
+  const v = r.valores;
+  const opciones: OpcionDepto[] = [];
+  for (let b = 0; b + n <= v.length; b += n) {
+    opciones.push({
+      iD_Depto: entero(v[b + id]),
+      dpt_Clave: texto(v[b + clave]),
+      dpt_Concatenado: texto(v[b + concatenado]),
+      tieneFoto: v[b + foto] === 1,
+      mle_Lectura: numeroONulo(v[b + lectura]),
+      mle_Lectura_Actual: numeroONulo(v[b + actual]),
+      mle_Imagen_Ruta: textoONulo(v[b + ruta]),
+    });
+  }
+  return opciones;
+}
+
+/** An apartment as the building report reads it. */
+export interface DeptoLeido extends OpcionDepto {
+  readonly iD_Edificio: number;
+  readonly iD_Recibo: number | null;
+  readonly dpt_ClaveContable: string;
   readonly mle_FechaLectura: number | null;
   readonly dep_Saldo: number | null;
   readonly rec_FechaLimitePago: number | null;
   readonly rec_FechaEmision: number | null;
-  readonly mle_Lectura_Actual: number | null;
-  readonly mle_Imagen_Ruta: string | null;
   readonly mle_Fecha_Lectura_Actual: number | null;
 }
 

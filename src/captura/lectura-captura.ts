@@ -1,5 +1,6 @@
+import { ESPACIO_CAPTURA, hayEspacioPara } from '../instalacion/espacio';
 import { Dbl } from '../almacen/dbl';
-import type { DeptoLeido } from '../almacen/filas-tipadas';
+import type { OpcionDepto } from '../almacen/filas-tipadas';
 import { textoDeValor } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
@@ -103,7 +104,7 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
   }
 
   /** The apartment picker's choice; none (null) when another building dropped it. */
-  deptoSeleccionado(id: string, depto: DeptoLeido | null): void {
+  deptoSeleccionado(id: string, depto: OpcionDepto | null): void {
     const cambios: { -readonly [K in keyof EstadoLecturaCaptura]?: EstadoLecturaCaptura[K] } = {
       idDepto: id,
     };
@@ -135,6 +136,7 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
     if (this.abriendoCamara) return;
     this.abriendoCamara = true;
     try {
+      if (!(await hayEspacioPara(this.app.dialogos, ESPACIO_CAPTURA, 'la foto'))) return;
       const camaras = await camarasDisponibles();
       const camara = camaras[0];
       if (!this.montada) return;

@@ -1,6 +1,6 @@
 import { Depto } from '../almacen/depto';
 import { Edificio } from '../almacen/edificio';
-import type { DeptoLeido, OpcionEdificio } from '../almacen/filas-tipadas';
+import type { OpcionDepto, OpcionEdificio } from '../almacen/filas-tipadas';
 import { LumTools } from '../almacen/lum-tools';
 import { EstadoObservable } from '../nucleo/estado';
 import { registrar, textoError } from '../platform/registro';
@@ -98,16 +98,16 @@ export class EdificioSelector extends Selector<OpcionEdificio> {
   }
 }
 
-export function ordenaDeptos(filas: readonly DeptoLeido[]): DeptoLeido[] {
+export function ordenaDeptos(filas: readonly OpcionDepto[]): OpcionDepto[] {
   return LumTools.ordenaPorFotoYClave(filas);
 }
 
-export class DeptoSelector extends Selector<DeptoLeido> {
+export class DeptoSelector extends Selector<OpcionDepto> {
   private idEdificio = '';
 
   constructor(
     /** `depto` is null when the choice was dropped (another building). */
-    private readonly onSeleccionado: (idDepto: string, depto: DeptoLeido | null) => void,
+    private readonly onSeleccionado: (idDepto: string, depto: OpcionDepto | null) => void,
     alEnfocar?: () => void,
   ) {
     super(alEnfocar);
@@ -118,11 +118,11 @@ export class DeptoSelector extends Selector<DeptoLeido> {
     void this.busca('');
   }
 
-  protected consulta(texto: string): Promise<DeptoLeido[]> {
+  protected consulta(texto: string): Promise<OpcionDepto[]> {
     return Depto.buscaDeptoDataSet(texto, this.idEdificio);
   }
 
-  protected override ordena(filas: DeptoLeido[]): DeptoLeido[] {
+  protected override ordena(filas: OpcionDepto[]): OpcionDepto[] {
     return ordenaDeptos(filas);
   }
 
@@ -140,11 +140,11 @@ export class DeptoSelector extends Selector<DeptoLeido> {
     void this.busca('');
   }
 
-  clave(opcion: DeptoLeido): string {
+  clave(opcion: OpcionDepto): string {
     return String(opcion.iD_Depto);
   }
 
-  selecciona(opcion: DeptoLeido): void {
+  selecciona(opcion: OpcionDepto): void {
     this.cambia({ texto: opcion.dpt_Concatenado, abierto: false });
     this.onSeleccionado(String(opcion.iD_Depto), opcion);
   }

@@ -1,4 +1,4 @@
-import type { DeptoLeido } from '../almacen/filas-tipadas';
+import type { OpcionDepto } from '../almacen/filas-tipadas';
 import { textoDeValor } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
@@ -72,7 +72,7 @@ export class TomarLecturaSemiautoScreen extends EstadoObservable<EstadoTomaSemia
   }
 
   /** A cleared choice passes an empty id and no apartment, which empties both fields. */
-  onDeptoSeleccionado(idDepto: string, depto: DeptoLeido | null): void {
+  onDeptoSeleccionado(idDepto: string, depto: OpcionDepto | null): void {
     this.formulario.ponDepto(idDepto, textoDeValor(depto?.mle_Lectura));
     this.limpiarFoto();
   }

@@ -1,9 +1,8 @@
 import ApartmentIcon from '@mui/icons-material/Apartment';
-import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import DoorFrontIcon from '@mui/icons-material/DoorFront';
-import { Button, InputAdornment, TextField } from '@mui/material';
+import { InputAdornment, TextField } from '@mui/material';
 import type { ReactNode } from 'react';
-import { ColumnaCaptura, LecturaAnteriorCampo } from '../captura/campos-lectura';
+import { BotonTomarFoto, ColumnaCaptura, LecturaAnteriorCampo } from '../captura/campos-lectura';
 import { FormularioLecturaVista } from '../lectura-semiauto/propuesta-vista';
 import { AppDrawerDestino } from '../marco/app-drawer';
 import { MarcoPantalla } from '../marco/marco-pantalla';
@@ -31,14 +30,7 @@ export function TomaAutomaticaQrVista() {
   return (
     <MarcoPantalla titulo={pantalla.titulo} drawer={AppDrawerDestino.tomaAutomaticaQr}>
       <ColumnaCaptura>
-        <Button
-          variant="contained"
-          startIcon={<CameraAltIcon />}
-          disabled={!pantalla.puedeTomarFoto()}
-          onClick={() => void pantalla.tomarFoto()}
-        >
-          Tomar Foto
-        </Button>
+        <BotonTomarFoto habilitado={pantalla.puedeTomarFoto()} alPulsar={() => void pantalla.tomarFoto()} />
         <CampoLectura etiqueta="Edificio" valor={s.edificio} icono={<ApartmentIcon />} />
         <CampoLectura etiqueta="Departamento" valor={s.departamento} icono={<DoorFrontIcon />} />
         <LecturaAnteriorCampo valor={f.lecturaAnterior} />

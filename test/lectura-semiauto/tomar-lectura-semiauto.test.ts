@@ -3,12 +3,10 @@ import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
 import { Edificio } from '../../src/almacen/edificio';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
-import type { ImagenRgb } from '../../src/nucleo/imagen';
-import { ResultadoLectura } from '../../src/lectura-semiauto/lector-digitos';
-import type { ResultadoPipelineLectura } from '../../src/lectura-semiauto/pipeline-lectura';
 import { TomarLecturaSemiautoScreen } from '../../src/lectura-semiauto/tomar-lectura-semiauto';
 import { instalarCamaras } from '../../src/platform/camara';
 import { asienta, nuevaApp, tipos } from '../ayuda/app';
+import { pipelineFalso } from '../ayuda/formulario';
 import { deptoJson, edificioJson } from '../ayuda/datos';
 import { plataformaDePrueba } from '../ayuda/plataforma';
 
@@ -32,22 +30,7 @@ afterEach(() => vi.useRealTimers());
 async function pantalla(confianza = 0.5) {
   const app = nuevaApp();
   const corridas: string[] = [];
-  const p = new TomarLecturaSemiautoScreen(app, {
-    creaDetector: async () => ({
-      detectarEnFoto: () => Promise.reject(new Error('-')),
-      dispose: async () => {},
-    }),
-    creaLector: async () => ({ leer: () => Promise.reject(new Error('-')), dispose: async () => {} }),
-    leeFoto: async (ruta) => {
-      corridas.push(ruta);
-      return { ancho: 1, alto: 1 } as ImagenRgb;
-    },
-    ejecutar: async (): Promise<ResultadoPipelineLectura> => ({
-      resultado: new ResultadoLectura('01234567', confianza),
-      tiempoMs: 30,
-      motivo: null,
-    }),
-  });
+  const p = new TomarLecturaSemiautoScreen(app, pipelineFalso('01234567', confianza, corridas));
   p.monta();
   await asienta();
   return { app, p, corridas };

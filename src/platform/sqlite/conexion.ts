@@ -86,6 +86,8 @@ export interface Ejecutor {
 export interface Conexion {
   query(tabla: string, opciones?: OpcionesConsulta): Promise<Fila[]>;
   rawQuery(sql: string, args?: readonly Valor[]): Promise<Fila[]>;
+  /** The flat result, for a reader that builds its records straight from it. */
+  consulta(sql: string, args?: readonly Valor[]): Promise<ResultadoSql>;
   insert(tabla: string, valores: Fila, conflicto?: ReglaConflicto): Promise<number>;
   update(tabla: string, valores: Fila, where?: string, whereArgs?: readonly Valor[]): Promise<number>;
   /**
@@ -171,6 +173,10 @@ export class ConexionSql implements Conexion {
 
   async rawQuery(sql: string, args: readonly Valor[] = []): Promise<Fila[]> {
     return filasDe(await this.ejecutor.ejecutar(sql, args));
+  }
+
+  consulta(sql: string, args: readonly Valor[] = []): Promise<ResultadoSql> {
+    return this.ejecutor.ejecutar(sql, args);
   }
 
   async insert(tabla: string, valores: Fila, conflicto = ReglaConflicto.Ninguna): Promise<number> {
