@@ -24,11 +24,20 @@ export default {
       to: { path: '^src/', pathNot: '^src/nucleo/' },
     },
     {
+      name: 'trabajador-sin-trabajadores',
+      comment:
+        'A worker entry reaches no file that starts workers (src/platform/trabajadores.ts): the bundler refuses workers that import each other.',
+      severity: 'error',
+      from: { path: '^src/workers/' },
+      to: { path: '^src/platform/trabajadores[.]ts$', reachable: true },
+    },
+    {
       name: 'sin-archivo',
-      comment: 'An import that names no file (a bundler asset URL, `…?url`, is resolved by Vite).',
+      comment:
+        "An import that names no file (the build's own virtual modules and Vite's asset URLs, `…?url`, excepted).",
       severity: 'error',
       from: {},
-      to: { couldNotResolve: true, pathNot: '\\?url$' },
+      to: { couldNotResolve: true, pathNot: '(^virtual:)|(\\?url$)' },
     },
   ],
   options: {

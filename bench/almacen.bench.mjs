@@ -23,11 +23,12 @@ try {
   );
 
   const p = await pagina.evaluate(() => window.bancos.pickerSearch());
+  const veces = p.mediana / p.motor;
   informa(
     'picker-search',
-    `median ${p.mediana.toFixed(2)} ms over ${p.muestras} searches`,
-    'under 16 ms',
-    p.mediana < 16,
+    `${veces.toFixed(2)}x the query inside the worker (median ${p.mediana.toFixed(2)} ms vs ${p.motor.toFixed(2)} ms; the trip alone ${p.viaje.toFixed(2)} ms; ${p.muestras} searches)`,
+    'at most 2x',
+    veces <= 2,
   );
 } finally {
   await contexto.close();

@@ -90,10 +90,24 @@ describe('the app as a new user sees it, on a phone', () => {
     await resumen.waitFor({ timeout: 30000 });
     assert.equal(
       await resumen.innerText(),
-      'BD Sincronizada\n\nEdificios actualizados: 40\nDepartamentos actualizados: 1,200',
+      'BD Sincronizada\n\nEdificios actualizados: 40\nDepartamentos actualizados: 1200',
     );
     await boton('OK').click();
     await pagina.getByText('No hay datos sincronizados', { exact: false }).waitFor({ state: 'detached' });
+  });
+
+  it('keeps the phone from capitalising or correcting the user and password', async () => {
+    for (const campo of ['Usuario', 'Contraseña']) {
+      const e = pagina.getByLabel(campo);
+      assert.deepEqual(
+        [
+          await e.getAttribute('autocapitalize'),
+          await e.getAttribute('autocorrect'),
+          await e.getAttribute('spellcheck'),
+        ],
+        ['none', 'off', 'false'],
+      );
+    }
   });
 
   it('refuses a wrong password and signs the demo user in', async () => {
@@ -206,6 +220,9 @@ describe('the app as a new user sees it, on a phone', () => {
     await pagina.getByRole('switch', { name: 'Guía de encuadre' }).check();
     assert.equal(await pagina.getByRole('switch', { name: 'Auto disparo' }).isChecked(), true);
     assert.deepEqual(await controlesPequenos(pagina), []);
+    // Each slider's value is written beside it, the Spanish way.
+    const valores = await pagina.locator('[data-valor]').allInnerTexts();
+    assert.deepEqual(valores, ['0,70', '0,40', '98,5 %', '5 s']);
     await pagina.goBack();
   });
 
@@ -238,7 +255,7 @@ describe('the app as a new user sees it, on a phone', () => {
     await pagina.getByText('Envío completado con errores').waitFor({ timeout: 20000 });
     assert.equal(
       await pagina.locator('[data-mensaje]').innerText(),
-      'Se enviaron 1 de 2 lecturas.\n1 no se pudieron enviar; vuelve a intentarlo más tarde.',
+      'Se enviaron 1 de 2 lecturas.\n1 no se pudieron enviar. Motivo: La foto no es JPEG\nVuelve a intentarlo más tarde.',
     );
     await boton('OK').click();
     await pagina.getByText('1 lecturas').waitFor();

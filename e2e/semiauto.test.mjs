@@ -94,13 +94,21 @@ describe('the semi-automatic reading screen on a phone', () => {
     await pagina.getByRole('option').first().click();
     nombreDepto = await depto().inputValue();
     assert.equal(await pagina.getByRole('textbox', { name: 'Lectura Anterior' }).inputValue(), '150.0');
+    // "Leyendo el medidor…" while the models load and read (noted as it shows: it may last a moment), then
+    // the proposal with its line.
+    await pagina.evaluate(() => {
+      window.__leyendo = false;
+      new window.MutationObserver(() => {
+        if (document.querySelector('[role=status]')?.textContent?.includes('Leyendo el medidor…'))
+          window.__leyendo = true;
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await tomaFoto();
-    // "Leyendo el medidor…" while the models load and read, then the proposal with its line.
-    await pagina.getByText('Leyendo el medidor…').first().waitFor();
     await pagina.getByText(/^Propuesta automática\. Confianza \d+%\. Confírmala o corrígela\.$/).waitFor({
       timeout: 60000,
     });
     assert.equal(await lecturaActual().inputValue(), '152.462');
+    assert.equal(await pagina.evaluate(() => window.__leyendo), true);
     assert.equal(await boton('Confirmar y guardar').isDisabled(), false);
     await pagina.getByRole('img', { name: 'Foto del medidor' }).waitFor();
     if (process.env.CAPTURA_SEMIAUTO) {

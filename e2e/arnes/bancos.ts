@@ -1,5 +1,6 @@
 // Benchmarks that run inside the page, against the real worker over OPFS.
-import { Dbl } from '../../src/almacen/dbl';
+import { consultaOpcionesDepto, Dbl } from '../../src/almacen/dbl';
+import { Depto } from '../../src/almacen/depto';
 import { escribeRegistrosJson, TAMANO_LOTE_REGISTROS } from '../../src/almacen/escritura-lote';
 import { archivos } from '../../src/platform/archivos';
 import type { Dialogos } from '../../src/nucleo/alertas';
@@ -132,7 +133,12 @@ export async function syncWrite50k(): Promise<{ sync: number; bulk: number }> {
   return { sync: mejorSync, bulk: mejorBulk };
 }
 
-export async function pickerSearch(): Promise<{ mediana: number; muestras: number }> {
+export async function pickerSearch(): Promise<{
+  mediana: number;
+  motor: number;
+  viaje: number;
+  muestras: number;
+}> {
   const db = await Dbl.database;
   await db.execute('DELETE FROM Depto');
   // Apartments arrive from the service building by building, so a building's rows sit together.
@@ -159,15 +165,29 @@ export async function pickerSearch(): Promise<{ mediana: number; muestras: numbe
     'Torr',
   ];
   const tiempos: number[] = [];
+  const motor: number[] = [];
+  const viaje: number[] = [];
+  const { ejecutor } = db;
+  if (!ejecutor.cronometra) throw new Error('El motor no mide sus consultas');
   for (let ronda = 0; ronda < 5; ronda++) {
     for (const t of textos) {
-      const t0 = performance.now();
-      await Dbl.buscaDeptoDataSetPorIdEdificioYTexto(t, '7');
+      const { sql, args } = consultaOpcionesDepto(t, '7');
+      motor.push(await ejecutor.cronometra(sql, args));
+      let t0 = performance.now();
+      await ejecutor.ejecutar(sql, args);
+      viaje.push(performance.now() - t0);
+      t0 = performance.now();
+      await Depto.buscaDeptoDataSet(t, '7');
       tiempos.push(performance.now() - t0);
     }
   }
-  tiempos.sort((a, b) => a - b);
-  return { mediana: tiempos[Math.floor(tiempos.length / 2)] ?? NaN, muestras: tiempos.length };
+  const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+  return {
+    mediana: mediana(tiempos),
+    motor: mediana(motor),
+    viaje: mediana(viaje),
+    muestras: tiempos.length,
+  };
 }
 
 /** Dialogs that show nothing: benchmarks only time the work behind them. */
@@ -422,12 +442,12 @@ export async function qrFps(
     p.abrir();
     p.layout(915, 412);
     const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
-    while (p.snapshot().framesQr === 0) await espera(100);
+    while (p.framesQr === 0) await espera(100);
     await espera(1000);
-    const inicio = p.snapshot().framesQr;
+    const inicio = p.framesQr;
     tareaMasLarga = 0;
     await espera(segundos * 1000);
-    const frames = p.snapshot().framesQr - inicio;
+    const frames = p.framesQr - inicio;
     return { fps: frames / segundos, tareaMasLarga, ancho: p.controlador?.estado.altoPreview ?? 0 };
   } finally {
     observador.disconnect();
@@ -480,5 +500,39 @@ export async function qrDecode(): Promise<{ qr: number; detector: number; leidos
   } finally {
     await escaner.cerrar();
     await detector.dispose();
+  }
+}
+
+/**
+ * The detector on one thread against the detector threaded, in the same isolated page: two runners of the
+ * same model, run in turns so both see the same load of the machine.
+ */
+export async function detectorHilos(): Promise<{
+  uno: number;
+  varios: number;
+  hilos: number;
+  aislado: boolean;
+}> {
+  const { cargaModeloNavegador } = await import('../../src/platform/tflite-navegador');
+  const bytes = await fuenteModelos().leeAsset(RUTA_DETECTOR);
+  const solo = await cargaModeloNavegador(bytes, { hilos: 1 });
+  const hilado = await cargaModeloNavegador(bytes);
+  try {
+    const tensor = Float32Array.from({ length: 480 * 480 * 3 }, (_, i) => ((i * 7) % 256) / 255);
+    for (let i = 0; i < 3; i++) await Promise.all([solo.correr(tensor), hilado.correr(tensor)]);
+    const uno: number[] = [];
+    const varios: number[] = [];
+    for (let i = 0; i < 25; i++) {
+      let t0 = performance.now();
+      await solo.correr(tensor);
+      uno.push(performance.now() - t0);
+      t0 = performance.now();
+      await hilado.correr(tensor);
+      varios.push(performance.now() - t0);
+    }
+    return { uno: mediana(uno), varios: mediana(varios), hilos: hilado.hilos, aislado: crossOriginIsolated };
+  } finally {
+    await solo.cerrar();
+    await hilado.cerrar();
   }
 }

@@ -1,6 +1,20 @@
 import { abrirBaseDatos, cerrarBaseDatos, directorioBasesDatos, unirRuta } from '../platform/sqlite/motor';
 import type { Conexion, Fila, Valor } from '../platform/sqlite/conexion';
 import * as E from './esquema';
+import {
+  deptoLeido,
+  intentoEnvio,
+  opcionEdificio,
+  opcionesDepto,
+  pendientesEdificio,
+  usuarioFirmado,
+  type DeptoLeido,
+  type IntentoEnvio,
+  type OpcionDepto,
+  type OpcionEdificio,
+  type PendientesEdificio,
+  type UsuarioFirmado,
+} from './filas-tipadas';
 import { leeDoble, leeEntero } from './lum-tools';
 
 /** Page size of the send history. */
@@ -44,6 +58,25 @@ export function inicioRetencionHistorial(ahora: Date): number {
     ahora.getSeconds(),
     0,
   ).getTime();
+}
+
+/** The apartments of a building whose name holds `texto`, without photo first (the picker's search). */
+export function consultaDeptos(texto: string, idEdificio: string): { sql: string; args: Valor[] } {
+  return {
+    sql: "SELECT iD_Depto,iD_Estatus,iD_Edificio,iD_Medidor_Lectura,iD_Recibo,dpt_Clave,dpt_ClaveContable,mle_Lectura,dpt_Concatenado,CASE WHEN IFNULL(mle_Imagen_Ruta, '') != '' THEN 1 ELSE 0 END tieneFoto,dpt_NombreContacto,mle_Factor,mle_FechaLectura,dep_Saldo,rec_FechaLimitePago,rec_FechaEmision,mle_Lectura_Actual,mle_Imagen_Ruta,mle_Fecha_Lectura_Actual FROM Depto WHERE iD_Edificio = ? AND dpt_Concatenado LIKE ? ORDER BY CASE WHEN IFNULL(mle_Imagen_Ruta, '') != '' THEN 1 ELSE 0 END,dpt_Concatenado",
+    args: [idEdificio === '' ? '99999' : idEdificio, `%${texto}%`],
+  };
+}
+
+/**
+ * The apartment picker's search: the same rows and order, only the columns it shows and hands on. The rows of
+ * a large building are read on every keystroke, and each column costs the engine a read per row.
+ */
+export function consultaOpcionesDepto(texto: string, idEdificio: string): { sql: string; args: Valor[] } {
+  return {
+    sql: "SELECT iD_Depto,dpt_Clave,dpt_Concatenado,CASE WHEN IFNULL(mle_Imagen_Ruta, '') != '' THEN 1 ELSE 0 END tieneFoto,mle_Lectura,mle_Lectura_Actual,mle_Imagen_Ruta FROM Depto WHERE iD_Edificio = ? AND dpt_Concatenado LIKE ? ORDER BY CASE WHEN IFNULL(mle_Imagen_Ruta, '') != '' THEN 1 ELSE 0 END,dpt_Concatenado",
+    args: [idEdificio === '' ? '99999' : idEdificio, `%${texto}%`],
+  };
 }
 
 /** The local store: the one connection and every query and write of the screens. */
@@ -170,8 +203,8 @@ export class Dbl {
     }
   }
 
-  static async usuarioFirmadoObtener(): Promise<Fila[]> {
-    return (await Dbl.database).query('UsuarioFirmado');
+  static async usuarioFirmadoObtener(): Promise<UsuarioFirmado[]> {
+    return (await (await Dbl.database).query('UsuarioFirmado')).map(usuarioFirmado);
   }
 
   static async eliminaUsuarioFirmado(): Promise<void> {
@@ -181,20 +214,28 @@ export class Dbl {
   // ---- searches
 
   /** Building search; `texto` keeps its LIKE meaning (% and _ are wildcards) but is always a bound value. */
-  static async existeStringCampoLike(texto: string): Promise<Fila[]> {
-    return (await Dbl.database).query('Edificio', {
+  static async existeStringCampoLike(texto: string): Promise<OpcionEdificio[]> {
+    const filas = await (
+      await Dbl.database
+    ).query('Edificio', {
       where: 'edf_Nombre_Concatenado LIKE ?',
       whereArgs: [`%${texto}%`],
       orderBy: 'edf_Nombre_Concatenado ASC',
     });
+    return filas.map(opcionEdificio);
   }
 
-  static async buscaDeptoDataSetPorIdEdificioYTexto(texto: string, idEdificio: string): Promise<Fila[]> {
-    const edificio = idEdificio === '' ? '99999' : idEdificio;
-    return (await Dbl.database).rawQuery(
-      "SELECT iD_Depto,iD_Estatus,iD_Edificio,iD_Medidor_Lectura,iD_Recibo,dpt_Clave,dpt_ClaveContable,mle_Lectura,dpt_Concatenado,CASE WHEN IFNULL(mle_Imagen_Ruta, '') != '' THEN 1 ELSE 0 END tieneFoto,dpt_NombreContacto,mle_Factor,mle_FechaLectura,dep_Saldo,rec_FechaLimitePago,rec_FechaEmision,mle_Lectura_Actual,mle_Imagen_Ruta,mle_Fecha_Lectura_Actual FROM Depto WHERE iD_Edificio = ? AND dpt_Concatenado LIKE ? ORDER BY CASE WHEN IFNULL(mle_Imagen_Ruta, '') != '' THEN 1 ELSE 0 END,dpt_Concatenado",
-      [edificio, `%${texto}%`],
-    );
+  static async buscaDeptoDataSetPorIdEdificioYTexto(
+    texto: string,
+    idEdificio: string,
+  ): Promise<DeptoLeido[]> {
+    const { sql, args } = consultaDeptos(texto, idEdificio);
+    return (await (await Dbl.database).rawQuery(sql, args)).map(deptoLeido);
+  }
+
+  static async buscaOpcionesDepto(texto: string, idEdificio: string): Promise<OpcionDepto[]> {
+    const { sql, args } = consultaOpcionesDepto(texto, idEdificio);
+    return opcionesDepto(await (await Dbl.database).consulta(sql, args));
   }
 
   static async buscarDeptosPorClavesQr(claves: readonly string[]): Promise<Fila[]> {
@@ -242,10 +283,13 @@ export class Dbl {
     return ` (${Number(pendientes[0]?.['total'] ?? 0)} de ${Number(todos[0]?.['total'] ?? 0)})`;
   }
 
-  static async deptosPendientesPorEdificio(): Promise<Fila[]> {
-    return (await Dbl.database).rawQuery(
+  static async deptosPendientesPorEdificio(): Promise<PendientesEdificio[]> {
+    const filas = await (
+      await Dbl.database
+    ).rawQuery(
       'SELECT e.iD_Edificio, e.edf_Nombre, e.edf_Clave, COUNT(*) AS pendientes FROM Depto d INNER JOIN Edificio e ON e.iD_Edificio = d.iD_Edificio WHERE d.mle_Lectura_Actual > 0 GROUP BY d.iD_Edificio ORDER BY pendientes DESC',
     );
+    return filas.map(pendientesEdificio);
   }
 
   // ---- reading writes
@@ -280,6 +324,29 @@ export class Dbl {
   static async guardaRutaImagen(idDepto: string, ruta: string): Promise<void> {
     const id = enteroObligatorio(idDepto, 'El departamento');
     await (await Dbl.database).update('Depto', { mle_Imagen_Ruta: ruta }, 'iD_Depto = ?', [id]);
+  }
+
+  /** A photo and its typed reading, written together or not at all (a full storage fails both). */
+  static async guardaFotoYLectura(idDepto: string, ruta: string, lectura: string): Promise<void> {
+    const id = enteroObligatorio(idDepto, 'El departamento');
+    const valor = leeDoble(lectura);
+    if (valor === null) throw new Error(`La lectura no es un número: "${lectura}"`);
+    await (
+      await Dbl.database
+    ).transaction(async (tx) => {
+      await tx.update('Depto', { mle_Imagen_Ruta: ruta }, 'iD_Depto = ?', [id]);
+      await tx.update(
+        'Depto',
+        {
+          mle_Lectura_Actual: valor,
+          mle_Fecha_Lectura_Actual: Math.floor(Dbl.reloj()),
+          mle_Confianza_Lectura: null,
+          mle_Tiempo_Lectura_Ms: null,
+        },
+        'iD_Depto = ?',
+        [id],
+      );
+    });
   }
 
   // ---- send history
@@ -323,15 +390,18 @@ export class Dbl {
     idEdificio: string,
     offset: number,
     soloFallos: boolean,
-  ): Promise<Fila[]> {
+  ): Promise<IntentoEnvio[]> {
     const args: Valor[] = [];
     const where = Dbl.clausulaWhere(Dbl.condicionesHistorialResumen(args, idEdificio, soloFallos));
-    return (await Dbl.database).rawQuery(
+    const filas = await (
+      await Dbl.database
+    ).rawQuery(
       'SELECT h.*, d.dpt_Clave FROM HistorialEnvioLectura h LEFT JOIN Depto d ON d.iD_Depto = h.iD_Depto ' +
         where +
         ' ORDER BY h.fecha_Intento DESC, h.iD_Historial DESC LIMIT ? OFFSET ?',
       [...args, TAMANO_PAGINA_HISTORIAL, offset],
     );
+    return filas.map(intentoEnvio);
   }
 
   static async historialEnvioConteo(idEdificio: string, soloFallos: boolean): Promise<number> {

@@ -1,6 +1,7 @@
 import { registrar, textoError } from '../platform/registro';
 import type { Conexion, Fila } from '../platform/sqlite/conexion';
 import { Dbl } from './dbl';
+import type { OpcionDepto } from './filas-tipadas';
 import {
   decodificaObjeto,
   entero,
@@ -121,7 +122,7 @@ export class Depto {
     return Dbl.conteo('Depto');
   }
 
-  static buscaDeptoDataSet(textoBusqueda: string, idEdificio: string): Promise<Fila[]> {
-    return Dbl.buscaDeptoDataSetPorIdEdificioYTexto(textoBusqueda, idEdificio);
+  static buscaDeptoDataSet(textoBusqueda: string, idEdificio: string): Promise<OpcionDepto[]> {
+    return Dbl.buscaOpcionesDepto(textoBusqueda, idEdificio);
   }
 }

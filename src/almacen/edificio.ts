@@ -1,6 +1,7 @@
 import { registrar, textoError } from '../platform/registro';
 import type { Conexion, Fila } from '../platform/sqlite/conexion';
 import { Dbl } from './dbl';
+import type { OpcionEdificio } from './filas-tipadas';
 import { decodificaObjeto, entero, texto, textoOpcional, type ObjetoJson } from './json-campos';
 
 /** A building of the service. */
@@ -74,7 +75,7 @@ export class Edificio {
     return Dbl.conteo('Edificio');
   }
 
-  static buscaEdificioDataSet(textoBusqueda: string): Promise<Fila[]> {
+  static buscaEdificioDataSet(textoBusqueda: string): Promise<OpcionEdificio[]> {
     return Dbl.existeStringCampoLike(textoBusqueda);
   }
 }

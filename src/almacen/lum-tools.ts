@@ -1,5 +1,3 @@
-import type { Fila } from '../platform/sqlite/conexion';
-
 let patron: RegExp | null = null;
 
 /** Apartment keys as written on doors: up to two letters, an optional hyphen, digits. */
@@ -48,44 +46,47 @@ function comparaLeidas(a: ClaveLeida, b: ClaveLeida): number {
   return comparaTexto(a.mayusculas, b.mayusculas);
 }
 
-const tieneFoto = (f: Fila) => Number(f['tieneFoto'] ?? 0) || 0;
+/** What the apartment order reads of an apartment. */
+export interface ClaveConFoto {
+  readonly dpt_Clave: string;
+  readonly tieneFoto: boolean;
+}
+
+const tieneFoto = (f: ClaveConFoto) => (f.tieneFoto ? 1 : 0);
 
 const NUMERO = /^\s*[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|NaN|Infinity)\s*$/;
+
+/** Whole counts the Spanish way ("12.000"; Spanish groups from five digits on, so "1200"). */
+const MILES = new Intl.NumberFormat('es', { maximumFractionDigits: 0 });
 
 export const LumTools = {
   compararClavesDepto(a: string, b: string): number {
     return comparaLeidas(leeClave(a), leeClave(b));
   },
 
-  compararDeptosPorFotoYClave(filaA: Fila, filaB: Fila): number {
+  compararDeptosPorFotoYClave(filaA: ClaveConFoto, filaB: ClaveConFoto): number {
     const fotoA = tieneFoto(filaA);
     const fotoB = tieneFoto(filaB);
     if (fotoA !== fotoB) return fotoA - fotoB;
-    return LumTools.compararClavesDepto(String(filaA['dpt_Clave'] ?? ''), String(filaB['dpt_Clave'] ?? ''));
+    return LumTools.compararClavesDepto(filaA.dpt_Clave, filaB.dpt_Clave);
   },
 
   /**
    * The rows sorted by `compararDeptosPorFotoYClave`, each key read once instead of at every comparison: a
    * building of thousands of apartments is sorted on every keystroke of the picker.
    */
-  ordenaPorFotoYClave(filas: readonly Fila[]): Fila[] {
+  ordenaPorFotoYClave<T extends ClaveConFoto>(filas: readonly T[]): T[] {
     const leidas = filas.map((f) => ({
       f,
       foto: tieneFoto(f),
-      clave: leeClave(String(f['dpt_Clave'] ?? '')),
+      clave: leeClave(f.dpt_Clave),
     }));
     leidas.sort((a, b) => (a.foto !== b.foto ? a.foto - b.foto : comparaLeidas(a.clave, b.clave)));
     return leidas.map((x) => x.f);
   },
 
   formatoMiles(n: number): string {
-    const digitos = Math.abs(Math.trunc(n)).toString();
-    let salida = '';
-    for (let i = 0; i < digitos.length; i++) {
-      if (i > 0 && (digitos.length - i) % 3 === 0) salida += ',';
-      salida += digitos[i];
-    }
-    return n < 0 ? `-${salida}` : salida;
+    return MILES.format(Math.trunc(n));
   },
 
   isNumeric(texto: string): boolean {
@@ -111,4 +112,10 @@ export function leeEntero(texto: string): number | null {
 export function textoReal(n: number): string {
   const t = String(n);
   return Number.isInteger(n) && !/e/i.test(t) ? `${t}.0` : t;
+}
+
+/** A column's value as a field shows it: a real in its shortest form (keeping ".0"), nothing as empty text. */
+export function textoDeValor(v: unknown): string {
+  if (typeof v === 'number') return textoReal(v);
+  return v === null || v === undefined ? '' : String(v);
 }

@@ -50,6 +50,11 @@ export function DialogosVista({ dialogos }: { dialogos: DialogosApp }) {
             <CircularProgress aria-label="Progreso" />
           )}
         </DialogContent>
+        {p?.cancelable ? (
+          <DialogActions>
+            <Button onClick={() => dialogos.cancelaProgreso()}>Cancelar</Button>
+          </DialogActions>
+        ) : null}
       </Dialog>
 
       <Dialog

@@ -5,6 +5,8 @@ export interface EstadoProgreso {
   readonly mensaje: string;
   readonly valor: number | null;
   readonly maximo: number | null;
+  /** Whether the run can be cancelled ("Cancelar" shown). */
+  readonly cancelable: boolean;
 }
 
 export interface Pregunta {
@@ -57,6 +59,7 @@ export const AVISO_MS = 4000;
  */
 export class DialogosApp extends EstadoObservable<EstadoDialogos> implements Dialogos {
   private cierreProgreso: ReturnType<typeof setTimeout> | null = null;
+  private alCancelar: (() => void) | null = null;
   private respuesta: ((si: boolean) => void) | null = null;
   private siguienteAviso = 1;
 
@@ -65,9 +68,21 @@ export class DialogosApp extends EstadoObservable<EstadoDialogos> implements Dia
   }
 
   readonly progreso = {
-    muestra: (mensaje: string, p?: { readonly valor: number; readonly maximo: number }) => {
+    muestra: (
+      mensaje: string,
+      p?: { readonly valor: number; readonly maximo: number },
+      alCancelar?: () => void,
+    ) => {
       this.cancelaCierre();
-      this.cambia({ progreso: { mensaje, valor: p?.valor ?? null, maximo: p?.maximo ?? null } });
+      this.alCancelar = alCancelar ?? null;
+      this.cambia({
+        progreso: {
+          mensaje,
+          valor: p?.valor ?? null,
+          maximo: p?.maximo ?? null,
+          cancelable: alCancelar !== undefined,
+        },
+      });
     },
     actualiza: (valor: number, mensaje: string) => {
       const actual = this.snapshot().progreso;
@@ -82,9 +97,19 @@ export class DialogosApp extends EstadoObservable<EstadoDialogos> implements Dia
     },
     cierra: () => {
       this.cancelaCierre();
+      this.alCancelar = null;
       if (this.snapshot().progreso) this.cambia({ progreso: null });
     },
   };
+
+  /** The progress dialog's "Cancelar": tells the run once, and the button goes. */
+  cancelaProgreso(): void {
+    const alCancelar = this.alCancelar;
+    this.alCancelar = null;
+    const actual = this.snapshot().progreso;
+    if (actual?.cancelable) this.cambia({ progreso: { ...actual, cancelable: false } });
+    alCancelar?.();
+  }
 
   private cancelaCierre(): void {
     if (this.cierreProgreso) clearTimeout(this.cierreProgreso);

@@ -1,6 +1,5 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { Box, Typography } from '@mui/material';
+import { useCallback, useEffect } from 'react';
 import { useApp } from '../nucleo/app-context';
 import { useEstado } from '../nucleo/usa-estado';
 import { alGirarPantalla } from '../platform/ui-sistema';
@@ -10,11 +9,15 @@ import {
   TEXTO_DEMASIADAS_COINCIDENCIAS,
   type CamaraQrBase,
 } from './camara-qr';
-import { DetectionOverlayPainter } from './overlay';
-import { BotonCaptura, COLOR_GUIA, cssDeArgb, Pellizco } from './tomar-foto-vista';
+import { BarraCamara, BotonCaptura, CapasCamara, cssDeArgb, CuerpoCamara } from './capas-camara-vista';
 
 const ALTO_FRANJA = 42;
-const unaLinea = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+const unaLinea = {
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  maxWidth: '100%',
+} as const;
 
 /** What a QR camera shows: the search strip, then the apartment over the framing guide and its button. */
 export function CamaraQrVista({ pantalla }: { pantalla: CamaraQrBase }) {
@@ -24,141 +27,38 @@ export function CamaraQrVista({ pantalla }: { pantalla: CamaraQrBase }) {
     return () => pantalla.cerrar();
   }, [pantalla]);
   const s = useEstado(pantalla);
-  const cuerpo = useRef<HTMLDivElement>(null);
-  const video = useRef<HTMLVideoElement>(null);
-  const lienzo = useRef<HTMLCanvasElement>(null);
-  const g = s.geometria;
+  const layout = useCallback((alto: number, ancho: number) => pantalla.layout(alto, ancho), [pantalla]);
+  const fuente = useCallback(() => pantalla.controlador?.fuentePreview ?? null, [pantalla]);
   const encuadre = s.fase === CamaraQrFase.guiandoEncuadre;
   const horizontal = s.horizontal === true;
   const altoBarra = horizontal ? 28 : 40;
-
-  useLayoutEffect(() => {
-    const el = cuerpo.current;
-    if (!el) return;
-    const medir = () => pantalla.layout(el.clientHeight, el.clientWidth);
-    medir();
-    const ro = new ResizeObserver(medir);
-    ro.observe(el);
-    const quitar = alGirarPantalla(medir);
-    return () => {
-      ro.disconnect();
-      quitar();
-    };
-  }, [pantalla]);
-
-  useEffect(() => {
-    const v = video.current;
-    if (!v || !s.inicializada) return;
-    v.srcObject = pantalla.controlador?.fuentePreview ?? null;
-    void v.play().catch(() => undefined);
-  }, [s.inicializada, pantalla]);
-
-  useEffect(() => {
-    const c = lienzo.current?.getContext('2d');
-    if (c) DetectionOverlayPainter.paint(c, s.resultadoSuavizado, g.anchoGuia, g.altoGuia);
-  }, [s.resultadoSuavizado, g.anchoGuia, g.altoGuia, encuadre]);
-
-  const preview = {
-    left: g.izquierdaPreview,
-    top: g.arribaPreview,
-    width: g.anchoPreview,
-    height: g.altoPreview,
-  };
-  const guia = {
-    left: g.izquierdaPreview + g.izquierdaGuia,
-    top: g.arribaPreview + g.arribaGuia,
-    width: g.anchoGuia,
-    height: g.altoGuia,
-  };
   const depto = s.deptoSeleccionado;
 
   return (
-    <Box
-      ref={cuerpo}
+    <CuerpoCamara
+      layout={layout}
+      alGirar={alGirarPantalla}
+      alTocar={() => pantalla.alTocar()}
       data-testid="camara-qr"
       data-fase={s.fase}
-      data-frames-qr={s.framesQr}
       data-frames-analizados={s.framesAnalizados}
-      sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: '#000' }}
     >
-      {s.inicializada ? (
-        <>
-          <Box
-            component="video"
-            ref={video}
-            muted
-            playsInline
-            autoPlay
-            data-testid="preview"
-            sx={{ position: 'absolute', ...preview, objectFit: 'fill' }}
-          />
-          {encuadre && (
-            <>
-              <Box
-                component="canvas"
-                ref={lienzo}
-                width={Math.max(1, Math.round(g.anchoGuia))}
-                height={Math.max(1, Math.round(g.altoGuia))}
-                data-testid="overlay"
-                data-detecciones={s.resultadoSuavizado?.detecciones.length ?? 0}
-                sx={{ position: 'absolute', ...guia, pointerEvents: 'none' }}
-              />
-              <Box
-                data-testid="guia"
-                sx={{
-                  position: 'absolute',
-                  ...guia,
-                  border: `2px solid ${COLOR_GUIA}`,
-                  boxSizing: 'border-box',
-                  pointerEvents: 'none',
-                }}
-              />
-            </>
-          )}
-          <Pellizco pantalla={pantalla} />
-          {s.zoom !== 1 && (
-            <Box
-              data-testid="etiqueta-zoom"
-              sx={{
-                position: 'absolute',
-                top: altoBarra + ALTO_FRANJA + 16,
-                right: 16,
-                px: 1.5,
-                py: 0.5,
-                borderRadius: 4,
-                bgcolor: 'rgba(0, 0, 0, 0.54)',
-                color: '#fff',
-                pointerEvents: 'none',
-              }}
-            >
-              {`${s.zoom.toFixed(1)}x`}
-            </Box>
-          )}
-        </>
-      ) : (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="Iniciando la cámara" />
-        </Box>
-      )}
-      <AppBar
-        position="absolute"
-        elevation={0}
-        sx={{ bgcolor: 'rgba(0, 0, 0, 0.3)', color: '#fff', boxShadow: 'none' }}
+      <CapasCamara
+        inicializada={s.inicializada}
+        fuente={fuente}
+        geometria={s.geometria}
+        resultado={s.resultadoSuavizado}
+        conGuia={encuadre}
+        zoom={s.zoom}
+        arribaEtiqueta={altoBarra + ALTO_FRANJA}
+        pantalla={pantalla}
+      />
+      <BarraCamara
+        titulo={pantalla.titulo}
+        alto={altoBarra}
+        tamanoTitulo={horizontal ? 14 : 16}
+        alVolver={() => app.navegador.pop()}
       >
-        <Toolbar variant="dense" sx={{ minHeight: altoBarra, height: altoBarra }}>
-          <IconButton
-            edge="start"
-            color="inherit"
-            size={horizontal ? 'small' : 'medium'}
-            aria-label="Volver"
-            onClick={() => app.navegador.pop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ ml: 1, fontSize: horizontal ? 14 : 16 }} noWrap>
-            {pantalla.titulo}
-          </Typography>
-        </Toolbar>
         <Box
           data-testid="franja-qr"
           sx={{
@@ -174,32 +74,23 @@ export function CamaraQrVista({ pantalla }: { pantalla: CamaraQrBase }) {
         >
           {encuadre && depto ? (
             <>
-              <Typography
-                sx={{ ...unaLinea, maxWidth: '100%', fontSize: 14, fontWeight: 700, color: '#fff' }}
-              >
+              <Typography sx={{ ...unaLinea, fontSize: 14, fontWeight: 700, color: '#fff' }}>
                 {String(depto['dpt_Concatenado'] ?? '')}
               </Typography>
-              <Typography
-                sx={{ ...unaLinea, maxWidth: '100%', fontSize: 11, color: 'rgba(255, 255, 255, 0.7)' }}
-              >
+              <Typography sx={{ ...unaLinea, fontSize: 11, color: 'rgba(255, 255, 255, 0.7)' }}>
                 {String(depto['edf_Nombre_Concatenado'] ?? '')}
               </Typography>
             </>
           ) : (
             <Typography
               role="status"
-              sx={{
-                ...unaLinea,
-                maxWidth: '100%',
-                fontWeight: 600,
-                color: s.demasiadasCoincidencias ? '#ffc107' : '#fff',
-              }}
+              sx={{ ...unaLinea, fontWeight: 600, color: s.demasiadasCoincidencias ? '#ffc107' : '#fff' }}
             >
               {s.demasiadasCoincidencias ? TEXTO_DEMASIADAS_COINCIDENCIAS : TEXTO_APUNTA_QR}
             </Typography>
           )}
         </Box>
-      </AppBar>
+      </BarraCamara>
       {encuadre && (
         <BotonCaptura
           color={cssDeArgb(s.colorBoton)}
@@ -209,6 +100,6 @@ export function CamaraQrVista({ pantalla }: { pantalla: CamaraQrBase }) {
           onClick={() => void pantalla.capturar()}
         />
       )}
-    </Box>
+    </CuerpoCamara>
   );
 }

@@ -1,6 +1,6 @@
 import type { Fila } from '../platform/sqlite/conexion';
 import { Dbl } from '../almacen/dbl';
-import { textoReal } from '../almacen/lum-tools';
+import { textoDeValor } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
 import { lecturaPendienteOcr } from '../captura/constants';
@@ -9,18 +9,15 @@ import { rotacionCombinada } from '../detection/camera-image-converter';
 import type { DescripcionCamara, ImagenCamara } from '../nucleo/camara';
 import type { DetectionResult } from '../detection/detection-smoother';
 import { colorBotonCaptura } from '../detection/detection-smoother';
-import type { ImagenRgb } from '../nucleo/imagen';
 import { MeterDetector } from '../detection/meter-detector';
 import type { DetectorFotos } from '../lectura-semiauto/pipeline-lectura';
-import { archivos } from '../platform/archivos';
 import { camarasDisponibles, creaControlador, type ControladorCamara } from '../platform/camara';
 import { creaEscanerQr, luminanciaDe, textosDeCodigos, type EscanerQr } from '../platform/escaner-qr';
-import { codificaJpeg, decodificaFoto } from '../platform/imagen';
 import { registrar, textoError } from '../platform/registro';
 import { fijarModoUiSistema, ModoUiSistema } from '../platform/ui-sistema';
 import { EtapaAutoDisparo, FotoBurst } from './foto-burst';
 import { ControladorGuiaEncuadre, type DetectorEnVivo } from './guia-encuadre';
-import { recortarARegion, type RegionRecorte } from './nitidez';
+import { regionDe, type RegionRecorte } from './nitidez';
 
 /** The phase of a QR camera: reading QR codes, then framing the meter for its photo. */
 export enum CamaraQrFase {
@@ -42,7 +39,6 @@ export interface EstadoCamaraQr {
   readonly zoom: number;
   readonly geometria: CameraGeometry;
   readonly fase: CamaraQrFase;
-  readonly procesandoQr: boolean;
   readonly idDeptoCandidato: number | null;
   readonly confirmacionesCandidato: number;
   readonly demasiadasCoincidencias: boolean;
@@ -55,8 +51,7 @@ export interface EstadoCamaraQr {
   readonly colorBoton: number;
   /** The last orientation the system bars were set for; null before the first layout. */
   readonly horizontal: boolean | null;
-  /** Frames searched for codes, and frames the detector answered: diagnostics and benchmarks read them. */
-  readonly framesQr: number;
+  /** Frames the detector answered: diagnostics and benchmarks read it. */
   readonly framesAnalizados: number;
 }
 
@@ -79,8 +74,7 @@ export function tieneLecturaRegistrada(fila: Fila): boolean {
 }
 
 export function textoLecturaRegistrada(fila: Fila): string {
-  const v = fila['mle_Lectura_Actual'];
-  return typeof v === 'number' ? textoReal(v) : String(v ?? '');
+  return textoDeValor(fila['mle_Lectura_Actual']);
 }
 
 /** The rows of one frame's codes, one per apartment (a later row of the same apartment wins). */
@@ -88,15 +82,6 @@ export function deptosPorId(filas: readonly Fila[]): Map<number, Fila> {
   const m = new Map<number, Fila>();
   for (const f of filas) m.set(Number(f['iD_Depto']), f);
   return m;
-}
-
-/** The photo read back, upright, cut to the guide box and written over its own file at quality 100. */
-export async function recortaFotoAGuia(ruta: string, region: RegionRecorte): Promise<ImagenRgb> {
-  const foto = await decodificaFoto(await archivos().leer(ruta));
-  if (!foto) throw new Error(`La foto ${ruta} no es un JPEG legible`);
-  const recorte = recortarARegion(foto, region);
-  await archivos().escribir(ruta, await codificaJpeg(recorte, 100));
-  return recorte;
 }
 
 /**
@@ -111,6 +96,12 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
   guia: ControladorGuiaEncuadre;
   protected inicializacion: Promise<void> = Promise.resolve();
   protected abierta = false;
+  /**
+   * A frame is being searched. Kept out of the snapshot, as the count of searched frames is: they change on
+   * every frame, and a repaint of the screen for them would cost the phone a frame's work for nothing.
+   */
+  private procesandoQr = false;
+  private buscados = 0;
   private cerrada = false;
   private quitarOyentes: (() => void)[] = [];
   private medidas: { alto: number; ancho: number } | null = null;
@@ -127,7 +118,6 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
       zoom: 1,
       geometria: GEOMETRIA_INICIAL,
       fase: CamaraQrFase.buscandoQr,
-      procesandoQr: false,
       idDeptoCandidato: null,
       confirmacionesCandidato: 0,
       demasiadasCoincidencias: false,
@@ -138,7 +128,6 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
       resultadoSuavizado: null,
       colorBoton: colorBotonCaptura(0),
       horizontal: null,
-      framesQr: 0,
       framesAnalizados: 0,
     });
     this.guia = this.nuevaGuia();
@@ -249,8 +238,8 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
    */
   async procesarFrameQr(frame: ImagenCamara): Promise<void> {
     const escaner = this.escaner;
-    if (this.snapshot().procesandoQr || !escaner) return;
-    this.cambia({ procesandoQr: true });
+    if (this.procesandoQr || !escaner) return;
+    this.procesandoQr = true;
     try {
       const c = this.controlador;
       const rotacion = c
@@ -258,20 +247,20 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
         : 0;
       const codigos = textosDeCodigos(await escaner.escanear(luminanciaDe(frame, rotacion)));
       if (!this.sigueBuscando()) return;
-      this.cambia({ framesQr: this.snapshot().framesQr + 1 });
+      this.buscados++;
       if (codigos.length === 0) {
-        this.cambia({ ...this.reiniciaCandidato(), demasiadasCoincidencias: false });
+        this.cambiaSiDifiere({ ...this.reiniciaCandidato(), demasiadasCoincidencias: false });
         return;
       }
       const deptos = deptosPorId(await Dbl.buscarDeptosPorClavesQr(codigos));
       if (!this.sigueBuscando()) return;
       if (deptos.size > 1) {
-        this.cambia({ ...this.reiniciaCandidato(), demasiadasCoincidencias: true });
+        this.cambiaSiDifiere({ ...this.reiniciaCandidato(), demasiadasCoincidencias: true });
         return;
       }
       const [entrada] = deptos;
       if (!entrada) {
-        this.cambia({ ...this.reiniciaCandidato(), demasiadasCoincidencias: false });
+        this.cambiaSiDifiere({ ...this.reiniciaCandidato(), demasiadasCoincidencias: false });
         return;
       }
       const [id, fila] = entrada;
@@ -287,8 +276,20 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
     } catch (e) {
       registrar(MENSAJE_ERROR_QR + textoError(e));
     } finally {
-      if (this.abierta) this.cambia({ procesandoQr: false });
+      this.procesandoQr = false;
     }
+  }
+
+  /** Frames searched for codes since the screen opened (the frame-rate benchmark reads it). */
+  get framesQr(): number {
+    return this.buscados;
+  }
+
+  /** A change that repaints only when it changes something: most frames leave the search as it was. */
+  private cambiaSiDifiere(parcial: Partial<EstadoCamaraQr>): void {
+    const s = this.snapshot();
+    if ((Object.keys(parcial) as (keyof EstadoCamaraQr)[]).some((k) => s[k] !== parcial[k]))
+      this.cambia(parcial);
   }
 
   /** An apartment read in three consecutive frames: what the screen does with it. */
@@ -315,6 +316,14 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
     if (!igual) this.cambia({ geometria: g });
   }
 
+  /**
+   * A touch on the screen. Browsers grant fullscreen only on the user's gesture, so a phone turned to
+   * landscape hides its bars at the first touch when the turn alone was refused.
+   */
+  alTocar(): void {
+    if (this.snapshot().horizontal === true) void fijarModoUiSistema(ModoUiSistema.inmersivo);
+  }
+
   inicioPellizco(): void {
     if (this.controlador) this.cambia({ zoomBase: this.snapshot().zoom });
   }
@@ -328,14 +337,7 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
   }
 
   protected region(): RegionRecorte {
-    const g = this.snapshot().geometria;
-    return {
-      anchoPreview: g.anchoPreview,
-      izquierdaGuia: g.izquierdaGuia,
-      arribaGuia: g.arribaGuia,
-      anchoGuia: g.anchoGuia,
-      altoGuia: g.altoGuia,
-    };
+    return regionDe(this.snapshot().geometria);
   }
 
   /** The capture: the button takes one picture, the automatic shot a burst with its progress ring. */

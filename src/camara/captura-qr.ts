@@ -1,6 +1,6 @@
 import type { Fila } from '../platform/sqlite/conexion';
 import { Dbl } from '../almacen/dbl';
-import { textoReal } from '../almacen/lum-tools';
+import { textoDeValor } from '../almacen/lum-tools';
 import { lecturaPendienteOcr } from '../captura/constants';
 import { ConfiguracionPrefs } from '../configuracion/configuracion-prefs';
 import type { ImagenRgb } from '../nucleo/imagen';
@@ -12,13 +12,13 @@ import { registrar, textoError } from '../platform/registro';
 import {
   CamaraQrBase,
   CamaraQrFase,
-  recortaFotoAGuia,
   textoLecturaRegistrada,
   tieneLecturaRegistrada,
   TITULO_SOBRESCRIBIR,
   type DependenciasCamaraQr,
   type DetectorQr,
 } from './camara-qr';
+import { recortaFotoAGuia } from './foto-burst';
 
 export const MENSAJE_ERROR_LECTURA_AUTOMATICA = 'Error leyendo automáticamente en Captura por QR: ';
 export const AVISO_FOTO_REGISTRADA = 'Foto registrada';
@@ -109,9 +109,7 @@ export class CapturaQrScreen extends CamaraQrBase {
     const lectura = await this.intentarLeerAutomaticamente(foto);
     // A reading nobody looks at is stored only when the form would have saved it by itself.
     const umbral = await ConfiguracionPrefs.obtenerUmbralAutoConfirmar();
-    const anterior = depto['mle_Lectura'];
-    const textoAnterior = typeof anterior === 'number' ? textoReal(anterior) : String(anterior ?? '');
-    if (lectura && pasaAutoConfirmar(lectura.resultado, umbral, textoAnterior)) {
+    if (lectura && pasaAutoConfirmar(lectura.resultado, umbral, textoDeValor(depto['mle_Lectura']))) {
       await Dbl.guardaLecturaActual(id, lectura.valor.toFixed(3), {
         confianzaLectura: lectura.resultado.confianza,
         tiempoLecturaMs: lectura.tiempoMs,

@@ -1,41 +1,33 @@
 import { archivos } from '../platform/archivos';
 import type { ControladorCamara } from '../platform/camara';
-import { decodificaFoto } from '../platform/imagen';
+import { codificaJpeg, decodificaFoto } from '../platform/imagen';
+import type { ImagenRgb } from '../nucleo/imagen';
+import { llamaA } from '../platform/trabajo';
 import { hayTrabajadores, trabajadorNitidez } from '../platform/trabajadores';
-import { FOTOS_POR_RAFAGA, recortarARegion, varianzaLaplaciana, type RegionRecorte } from './nitidez';
+import {
+  FOTOS_POR_RAFAGA,
+  recortarARegion,
+  puntuarNitidez,
+  type OperacionesNitidez,
+  type PuntuarNitidezArgs,
+  type RegionRecorte,
+} from './nitidez';
 
 export enum EtapaAutoDisparo {
   tomandoFotos = 'tomandoFotos',
   evaluandoNitidez = 'evaluandoNitidez',
 }
 
-export interface PuntuarNitidezArgs {
-  readonly ruta: string;
-  readonly region: RegionRecorte;
-}
-
 export type Progreso = (etapa: EtapaAutoDisparo, hechas: number, total: number) => void;
 export type Puntuador = (args: PuntuarNitidezArgs) => Promise<number>;
-
-/** Read, decode upright, crop to the guide box, score; any failure scores 0. */
-export async function puntuarNitidez(args: PuntuarNitidezArgs): Promise<number> {
-  try {
-    const foto = await decodificaFoto(await archivos().leer(args.ruta));
-    if (!foto) return 0;
-    return varianzaLaplaciana(recortarARegion(foto, args.region));
-  } catch {
-    return 0;
-  }
-}
 
 /** One short-lived worker per photo in the browser; in-process where there are no workers. */
 function puntuarEnWorkerNavegador(args: PuntuarNitidezArgs): Promise<number> {
   const worker = trabajadorNitidez();
-  return new Promise<number>((resolve) => {
-    worker.onmessage = (ev: MessageEvent<number>) => resolve(typeof ev.data === 'number' ? ev.data : 0);
-    worker.onerror = () => resolve(0);
-    worker.postMessage(args);
-  }).finally(() => worker.terminate());
+  return llamaA<OperacionesNitidez>(worker, 'El proceso de nitidez')
+    .puntua(args)
+    .catch(() => 0)
+    .finally(() => worker.terminate());
 }
 
 let puntuador: Puntuador | null = null;
@@ -84,3 +76,12 @@ export const FotoBurst = {
     return mejor;
   },
 } as const;
+
+/** The photo read back, upright, cut to the guide box and written over its own file at quality 100. */
+export async function recortaFotoAGuia(ruta: string, region: RegionRecorte): Promise<ImagenRgb> {
+  const foto = await decodificaFoto(await archivos().leer(ruta));
+  if (!foto) throw new Error(`La foto ${ruta} no es un JPEG legible`);
+  const recorte = recortarARegion(foto, region);
+  await archivos().escribir(ruta, await codificaJpeg(recorte, 100));
+  return recorte;
+}

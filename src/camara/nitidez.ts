@@ -1,6 +1,8 @@
 import { recorta } from '../detection/imagen-rgb';
 import { redondea } from '../detection/redondeo';
 import type { ImagenRgb } from '../nucleo/imagen';
+import { archivos } from '../platform/archivos';
+import { decodificaFoto } from '../platform/imagen';
 
 /** The guide box of a camera screen, in its screen units, to cut out of a full photo. */
 export interface RegionRecorte {
@@ -9,6 +11,17 @@ export interface RegionRecorte {
   readonly arribaGuia: number;
   readonly anchoGuia: number;
   readonly altoGuia: number;
+}
+
+/** The guide box of a screen's layout, as the crop takes it. */
+export function regionDe(g: RegionRecorte): RegionRecorte {
+  return {
+    anchoPreview: g.anchoPreview,
+    izquierdaGuia: g.izquierdaGuia,
+    arribaGuia: g.arribaGuia,
+    anchoGuia: g.anchoGuia,
+    altoGuia: g.altoGuia,
+  };
 }
 
 export const FOTOS_POR_RAFAGA = 5;
@@ -82,3 +95,25 @@ export function mejorFoto<T>(fotos: readonly T[], puntajes: readonly number[]): 
   });
   return mejor;
 }
+
+/** A photo to score: what the sharpness worker is asked. */
+export interface PuntuarNitidezArgs {
+  readonly ruta: string;
+  readonly region: RegionRecorte;
+}
+
+/** Read, decode upright, crop to the guide box, score; any failure scores 0. */
+export async function puntuarNitidez(args: PuntuarNitidezArgs): Promise<number> {
+  try {
+    const foto = await decodificaFoto(await archivos().leer(args.ruta));
+    if (!foto) return 0;
+    return varianzaLaplaciana(recortarARegion(foto, args.region));
+  } catch {
+    return 0;
+  }
+}
+
+/** What the sharpness worker offers (see platform/trabajo.ts). */
+export type OperacionesNitidez = {
+  puntua(args: PuntuarNitidezArgs): Promise<number>;
+};

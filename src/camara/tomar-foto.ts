@@ -5,14 +5,13 @@ import { EstadoObservable } from '../nucleo/estado';
 import { CameraGeometry } from '../detection/camera-geometry';
 import type { DetectionResult } from '../detection/detection-smoother';
 import { colorBotonCaptura } from '../detection/detection-smoother';
-import { archivos } from '../platform/archivos';
 import { creaControlador, type ControladorCamara } from '../platform/camara';
-import { codificaJpeg, decodificaFoto } from '../platform/imagen';
+import { archivos } from '../platform/archivos';
 import { registrar, textoError } from '../platform/registro';
-import { EtapaAutoDisparo, FotoBurst } from './foto-burst';
+import { EtapaAutoDisparo, FotoBurst, recortaFotoAGuia } from './foto-burst';
 import { recuerdaFoto } from './foto-reciente';
 import { ControladorGuiaEncuadre, type DetectorEnVivo } from './guia-encuadre';
-import { recortarARegion, type RegionRecorte } from './nitidez';
+import { regionDe, type RegionRecorte } from './nitidez';
 import type { DescripcionCamara } from '../nucleo/camara';
 
 export interface EstadoTomarFoto {
@@ -27,10 +26,40 @@ export interface EstadoTomarFoto {
   readonly resultadoSuavizado: DetectionResult | null;
   readonly colorBoton: number;
   readonly framesAnalizados: number;
+  /** Why the camera could not start, in Spanish; the screen then offers only the way back. */
+  readonly errorCamara: string | null;
 }
 
 export const MENSAJE_ERROR_INICIO_GUIA = 'No se pudo iniciar la guía visual en vivo: ';
 export const MENSAJE_ERROR_AUTO_DISPARO = 'Error en el auto disparo: ';
+
+export const MENSAJE_ALMACENAMIENTO_LLENO =
+  'El almacenamiento del teléfono está lleno y la foto no se guardó. Libera espacio (borra fotos, videos o ' +
+  'aplicaciones que no uses) y vuelve a tomarla.';
+
+/** The camera's start-up failure as the capturer can act on it, by the kind of error the browser gives. */
+export function mensajeErrorCamara(e: unknown): string {
+  const nombre = e instanceof Error || e instanceof DOMException ? e.name : '';
+  switch (nombre) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return 'No hay permiso para usar la cámara. Permite la cámara a esta página en los ajustes del navegador y vuelve a abrir la pantalla.';
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return 'No se encontró la cámara del teléfono. Revisa que tenga cámara trasera y vuelve a intentarlo.';
+    case 'NotReadableError':
+    case 'AbortError':
+      return 'La cámara está en uso por otra aplicación. Ciérrala y vuelve a abrir esta pantalla.';
+    default:
+      return `No se pudo abrir la cámara: ${textoError(e)}`;
+  }
+}
+
+/** Whether an error says the phone's storage is full (the file system's or the database's). */
+export function esAlmacenamientoLleno(e: unknown): boolean {
+  if (e instanceof DOMException && e.name === 'QuotaExceededError') return true;
+  return /QuotaExceeded|SQLITE_FULL|quota|disk is full/i.test(textoError(e));
+}
 
 const GEOMETRIA_INICIAL = new CameraGeometry(1, 1, 0, 0, 1, 1, 0, 0);
 
@@ -66,6 +95,7 @@ export class TomarFotoScreen extends EstadoObservable<EstadoTomarFoto> {
       resultadoSuavizado: null,
       colorBoton: colorBotonCaptura(0),
       framesAnalizados: 0,
+      errorCamara: null,
     });
     this.controlador = dependencias.creaControlador(parametros.camara);
     this.guia = this.nuevaGuia();
@@ -105,7 +135,10 @@ export class TomarFotoScreen extends EstadoObservable<EstadoTomarFoto> {
     this.inicializacion = this.controlador.inicializar();
     this.inicializacion.then(
       () => this.onControllerChanged(),
-      (e: unknown) => registrar(`No se pudo inicializar la cámara: ${textoError(e)}`),
+      (e: unknown) => {
+        registrar(`No se pudo inicializar la cámara: ${textoError(e)}`);
+        if (this.abierta) this.cambia({ errorCamara: mensajeErrorCamara(e) });
+      },
     );
     void this.iniciarDeteccionEnVivo();
   }
@@ -166,14 +199,7 @@ export class TomarFotoScreen extends EstadoObservable<EstadoTomarFoto> {
   }
 
   private region(): RegionRecorte {
-    const g = this.snapshot().geometria;
-    return {
-      anchoPreview: g.anchoPreview,
-      izquierdaGuia: g.izquierdaGuia,
-      arribaGuia: g.arribaGuia,
-      anchoGuia: g.anchoGuia,
-      altoGuia: g.altoGuia,
-    };
+    return regionDe(this.snapshot().geometria);
   }
 
   async capturaManual(): Promise<void> {
@@ -185,6 +211,7 @@ export class TomarFotoScreen extends EstadoObservable<EstadoTomarFoto> {
       await this.finalizarCaptura(await this.controlador.tomarFoto());
     } catch (e) {
       registrar(textoError(e));
+      this.avisaFallo(e);
     } finally {
       if (this.abierta) this.cambia({ capturando: false });
     }
@@ -208,23 +235,37 @@ export class TomarFotoScreen extends EstadoObservable<EstadoTomarFoto> {
       await this.finalizarCaptura(ruta);
     } catch (e) {
       registrar(MENSAJE_ERROR_AUTO_DISPARO + textoError(e));
+      this.avisaFallo(e);
     } finally {
       if (this.abierta) this.cambia({ capturando: false, progresoCaptura: null });
     }
   }
 
-  /** The photo cut down to the guide box, upright, written back over its file at quality 100. */
+  /** A shot that failed is said on screen: the capturer would otherwise see the shutter do nothing. */
+  private avisaFallo(e: unknown): void {
+    if (!this.abierta) return;
+    if (esAlmacenamientoLleno(e))
+      this.app.dialogos.mensaje('Almacenamiento lleno', MENSAJE_ALMACENAMIENTO_LLENO, 'OK');
+    else this.app.dialogos.mensaje('No se tomó la foto', `No se pudo tomar la foto: ${textoError(e)}`, 'OK');
+  }
+
+  /**
+   * The photo cut down to the guide box, upright, written back over its file at quality 100. When any step
+   * fails (a full storage), the photo's file is removed and the apartment keeps the photo and reading it
+   * had: nothing half-written stays behind.
+   */
   async finalizarCaptura(ruta: string): Promise<void> {
-    const foto = await decodificaFoto(await archivos().leer(ruta));
-    if (!foto) throw new Error(`La foto ${ruta} no es un JPEG legible`);
-    const recorte = recortarARegion(foto, this.region());
-    await archivos().escribir(ruta, await codificaJpeg(recorte, 100));
     const p = this.parametros;
-    // A reading screen reads the photo at once: it gets the pixels instead of decoding the file again.
-    if (!p.guardar) recuerdaFoto(ruta, recorte);
-    if (p.guardar) {
-      await Dbl.guardaRutaImagen(p.idDepto, ruta);
-      await Dbl.guardaLecturaActual(p.idDepto, p.lectura);
+    try {
+      const recorte = await recortaFotoAGuia(ruta, this.region());
+      // A reading screen reads the photo at once: it gets the pixels instead of decoding the file again.
+      if (!p.guardar) recuerdaFoto(ruta, recorte);
+      if (p.guardar) await Dbl.guardaFotoYLectura(p.idDepto, ruta, p.lectura);
+    } catch (e) {
+      await archivos()
+        .borrar(ruta)
+        .catch(() => undefined);
+      throw e;
     }
     if (this.abierta && this.montada) this.app.navegador.pop(ruta);
   }

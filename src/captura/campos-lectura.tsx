@@ -1,6 +1,7 @@
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import HistoryIcon from '@mui/icons-material/History';
 import SpeedIcon from '@mui/icons-material/Speed';
-import { Box, InputAdornment, TextField } from '@mui/material';
+import { Box, Button, InputAdornment, TextField } from '@mui/material';
 import type { ReactNode, Ref } from 'react';
 
 /** The scrolling column of a capture screen, at most 640 wide. */
@@ -81,5 +82,14 @@ export function LecturaActualCampo({
         htmlInput: { inputMode: 'decimal' },
       }}
     />
+  );
+}
+
+/** "Tomar Foto" of the reading screens, with its camera icon. */
+export function BotonTomarFoto({ habilitado, alPulsar }: { habilitado: boolean; alPulsar: () => void }) {
+  return (
+    <Button variant="contained" startIcon={<CameraAltIcon />} disabled={!habilitado} onClick={alPulsar}>
+      Tomar Foto
+    </Button>
   );
 }

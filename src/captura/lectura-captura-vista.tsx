@@ -8,33 +8,16 @@ import { MarcoPantalla } from '../marco/marco-pantalla';
 import { useEstado, usePantalla } from '../nucleo/usa-estado';
 import { ColumnaCaptura, LecturaActualCampo, LecturaAnteriorCampo } from './campos-lectura';
 import { LecturaCaptura } from './lectura-captura';
-import { DeptoSelector, EdificioSelector } from './selectores';
 import { DeptoSelectorVista, EdificioSelectorVista } from './selectores-vista';
 
 export function LecturaCapturaVista({ titulo }: { titulo: string }) {
   const app = useApp();
-  const pantalla = usePantalla(() => new LecturaCaptura(app, titulo));
-  const deptos = usePantalla(
-    () => new DeptoSelector((id, fila) => pantalla.deptoSeleccionado(id, fila)),
-    (d) => d.inicia(pantalla.snapshot().idEdificio),
-  );
-  const edificios = usePantalla(
-    () =>
-      new EdificioSelector((id) => {
-        if (pantalla.edificioSeleccionado(id)) deptos.alCambiarEdificio(id);
-      }),
-    (e) => e.inicia(),
+  const pantalla = usePantalla(
+    () => new LecturaCaptura(app, titulo),
+    (p) => p.inicia(),
   );
   const s = useEstado(pantalla);
   const lectura = useRef<HTMLInputElement>(null);
-  const primeraVez = useRef(true);
-  useEffect(() => {
-    if (primeraVez.current) {
-      primeraVez.current = false;
-      return;
-    }
-    deptos.alRecalcular();
-  }, [s.recalcular, deptos]);
   useEffect(() => {
     if (s.enfocarLectura > 0) lectura.current?.focus();
   }, [s.enfocarLectura]);
@@ -43,8 +26,8 @@ export function LecturaCapturaVista({ titulo }: { titulo: string }) {
   return (
     <MarcoPantalla titulo={titulo} drawer={AppDrawerDestino.capturaLecturas}>
       <ColumnaCaptura>
-        <EdificioSelectorVista selector={edificios} />
-        <DeptoSelectorVista selector={deptos} etiqueta={s.etiquetaDepto} icono={<DoorFrontIcon />} />
+        <EdificioSelectorVista selector={pantalla.edificios} />
+        <DeptoSelectorVista selector={pantalla.deptos} etiqueta={s.etiquetaDepto} icono={<DoorFrontIcon />} />
         <LecturaAnteriorCampo valor={s.lecturaAnterior} />
         <LecturaActualCampo
           valor={s.lecturaActual}

@@ -1,19 +1,20 @@
-import type { Fila } from '../platform/sqlite/conexion';
+import { ESPACIO_CAPTURA, hayEspacioPara } from '../instalacion/espacio';
 import { Dbl } from '../almacen/dbl';
-import { textoReal } from '../almacen/lum-tools';
+import type { OpcionDepto } from '../almacen/filas-tipadas';
+import { textoDeValor } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
 import { camarasDisponibles } from '../platform/camara';
 import { registrar, textoError } from '../platform/registro';
 import { lecturaPendienteOcr } from './constants';
 import { corrigeLectura, leeLectura, mensajeLectura } from './numero-lectura';
+import { DeptoSelector, EdificioSelector } from './selectores';
 
 /** The delay before the counter and the marks refresh (a building chosen, the photo screen closed). */
 export const RETARDO_REFRESCO_MS = 111;
 
 export interface EstadoLecturaCaptura {
   readonly idEdificio: string;
-  readonly recalcular: string;
   readonly lecturaAnterior: string;
   readonly lecturaActual: string;
   readonly botonFotoDeshabilitado: boolean;
@@ -24,14 +25,19 @@ export interface EstadoLecturaCaptura {
   readonly enfocarLectura: number;
 }
 
-function textoNumero(v: unknown): string {
-  if (typeof v === 'number') return textoReal(v);
-  return v === null || v === undefined ? '' : String(v);
-}
+export const MENSAJE_SIN_CAMARA =
+  'No se encontró ninguna cámara en este teléfono, o el navegador no deja usarla en esta página.';
 
-/** "Captura de Lecturas": choose building and apartment, type the reading, take the photo that stores it. */
+/**
+ * "Captura de Lecturas": choose building and apartment, type the reading, take the photo that stores it.
+ * The screen owns its two pickers: a building chosen resets the apartment picker, and the apartments'
+ * marks are read again after a photo.
+ */
 export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
+  private abriendoCamara = false;
   private temporizadores = new Set<ReturnType<typeof setTimeout>>();
+  readonly edificios: EdificioSelector;
+  readonly deptos: DeptoSelector;
 
   constructor(
     private readonly app: ContextoApp,
@@ -39,7 +45,6 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
   ) {
     super({
       idEdificio: '',
-      recalcular: '',
       lecturaAnterior: '',
       lecturaActual: '',
       botonFotoDeshabilitado: true,
@@ -48,6 +53,22 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
       etiquetaDepto: 'Departamento',
       enfocarLectura: 0,
     });
+    this.deptos = new DeptoSelector((id, depto) => this.deptoSeleccionado(id, depto));
+    this.edificios = new EdificioSelector((id) => {
+      if (this.edificioSeleccionado(id)) this.deptos.alCambiarEdificio(id);
+    });
+  }
+
+  /** The screen is shown: both pickers list their options. */
+  inicia(): void {
+    this.edificios.inicia();
+    this.deptos.inicia(this.snapshot().idEdificio);
+  }
+
+  override monta(): void {
+    super.monta();
+    this.edificios.monta();
+    this.deptos.monta();
   }
 
   mensajeAyudaTomarFoto(): string | null {
@@ -82,59 +103,71 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
     return cambio;
   }
 
-  deptoSeleccionado(id: string, fila: Fila): void {
+  /** The apartment picker's choice; none (null) when another building dropped it. */
+  deptoSeleccionado(id: string, depto: OpcionDepto | null): void {
     const cambios: { -readonly [K in keyof EstadoLecturaCaptura]?: EstadoLecturaCaptura[K] } = {
       idDepto: id,
     };
-    const ruta = fila['mle_Imagen_Ruta'];
-    if (ruta === undefined || ruta === null) {
+    const ruta = depto?.mle_Imagen_Ruta ?? null;
+    if (ruta === null) {
       Object.assign(cambios, { rutaFoto: '', lecturaActual: '' });
     } else {
-      const actual = fila['mle_Lectura_Actual'];
+      const actual = depto?.mle_Lectura_Actual ?? null;
       Object.assign(cambios, {
-        rutaFoto: String(ruta),
-        lecturaActual:
-          actual === undefined || actual === null || actual === lecturaPendienteOcr
-            ? ''
-            : textoNumero(actual),
+        rutaFoto: ruta,
+        lecturaActual: actual === lecturaPendienteOcr ? '' : textoDeValor(actual),
       });
     }
-    const anterior = fila['mle_Lectura'];
-    if (anterior === undefined || anterior === null) cambios.lecturaAnterior = '';
+    const anterior = depto?.mle_Lectura ?? null;
+    if (anterior === null) cambios.lecturaAnterior = '';
     else {
-      cambios.lecturaAnterior = textoNumero(anterior);
+      cambios.lecturaAnterior = textoDeValor(anterior);
       cambios.enfocarLectura = this.snapshot().enfocarLectura + 1;
     }
     this.cambia(cambios);
     this.actualizaBotonTomarFoto();
   }
 
+  /**
+   * "Tomar Foto": one camera screen per tap. Further taps while the camera is being looked for or is open
+   * do nothing (a double tap used to open two).
+   */
   async tomarFotoPressed(): Promise<void> {
-    const camaras = await camarasDisponibles();
-    const camara = camaras[0];
-    if (!camara || !this.montada) return;
-    const s = this.snapshot();
-    const ruta = await this.app.navegador.push<string>({
-      tipo: 'tomarFoto',
-      parametros: { camara, idDepto: s.idDepto, lectura: s.lecturaActual, guardar: true },
-    });
-    if (ruta && this.montada) this.cambia({ rutaFoto: ruta });
-    this.despues(() => this.actualizaDeptosConFoto());
+    if (this.abriendoCamara) return;
+    this.abriendoCamara = true;
+    try {
+      if (!(await hayEspacioPara(this.app.dialogos, ESPACIO_CAPTURA, 'la foto'))) return;
+      const camaras = await camarasDisponibles();
+      const camara = camaras[0];
+      if (!this.montada) return;
+      if (!camara) {
+        this.app.dialogos.mensaje('Sin cámara', MENSAJE_SIN_CAMARA, 'OK');
+        return;
+      }
+      const s = this.snapshot();
+      const ruta = await this.app.navegador.push<string>({
+        tipo: 'tomarFoto',
+        parametros: { camara, idDepto: s.idDepto, lectura: s.lecturaActual, guardar: true },
+      });
+      if (ruta && this.montada) this.cambia({ rutaFoto: ruta });
+      this.despues(() => this.actualizaDeptosConFoto());
+    } finally {
+      this.abriendoCamara = false;
+    }
   }
 
   async actualizaDeptosConFoto(): Promise<void> {
     const id = this.snapshot().idEdificio;
     if (id === '') {
-      this.cambia({ etiquetaDepto: 'Departamento', recalcular: `${this.snapshot().recalcular}.` });
+      this.cambia({ etiquetaDepto: 'Departamento' });
+      this.deptos.alRecalcular();
       return;
     }
     try {
       const contador = await Dbl.deptosPendientesEnvioEdificio(id);
       if (!this.montada) return;
-      this.cambia({
-        etiquetaDepto: `Departamento ${contador}`,
-        recalcular: `${this.snapshot().recalcular}.`,
-      });
+      this.cambia({ etiquetaDepto: `Departamento ${contador}` });
+      this.deptos.alRecalcular();
     } catch (e) {
       registrar(`Error contando las lecturas del edificio ${id}: ${textoError(e)}`);
     }
@@ -150,6 +183,8 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
 
   override desmonta(): void {
     super.desmonta();
+    this.edificios.desmonta();
+    this.deptos.desmonta();
     for (const t of this.temporizadores) clearTimeout(t);
     this.temporizadores.clear();
   }

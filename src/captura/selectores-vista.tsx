@@ -14,25 +14,22 @@ import {
   useTheme,
 } from '@mui/material';
 import { useEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
-import type { Fila } from '../platform/sqlite/conexion';
 import { useCapaAtras } from '../nucleo/app-context';
 import { useEstado, usePantalla } from '../nucleo/usa-estado';
 import { Constants, lecturaPendienteOcr } from './constants';
-import { EdificioSelector, type DeptoSelector } from './selectores';
-
-type Selector = EdificioSelector | DeptoSelector;
+import { EdificioSelector, type DeptoSelector, type Selector } from './selectores';
 
 /** Rows are all one height, so the panel draws only those in view (a building may have thousands). */
 const ALTO_RENGLON = 48;
 const ALTO_PANEL = 300;
 const MARGEN_RENGLONES = 4;
 
-function ListaVirtual({
+function ListaVirtual<T>({
   filas,
   renglon,
 }: {
-  filas: readonly Fila[];
-  renglon: (f: Fila, i: number) => ReactNode;
+  filas: readonly T[];
+  renglon: (f: T, i: number) => ReactNode;
 }) {
   const [desde, setDesde] = useState(0);
   const total = filas.length * ALTO_RENGLON;
@@ -59,7 +56,7 @@ function ListaVirtual({
 }
 
 /** The search field with its option panel hanging under it while it has focus. */
-function CampoBusqueda({
+function CampoBusqueda<T>({
   selector,
   etiqueta,
   icono,
@@ -67,10 +64,10 @@ function CampoBusqueda({
   autoEnfocar = false,
   nombre,
 }: {
-  selector: Selector;
+  selector: Selector<T>;
   etiqueta: string;
   icono: ReactNode;
-  renglon: (f: Fila) => ReactNode;
+  renglon: (f: T) => ReactNode;
   autoEnfocar?: boolean;
   nombre: string;
 }) {
@@ -147,7 +144,7 @@ function CampoBusqueda({
               filas={s.opciones}
               renglon={(f, i) => (
                 <ListItemButton
-                  key={String(f['iD_Depto'] ?? f['iD_Edificio'] ?? i)}
+                  key={selector.clave(f)}
                   role="option"
                   aria-setsize={s.opciones.length}
                   aria-posinset={i + 1}
@@ -184,7 +181,7 @@ export function EdificioSelectorVista({ selector }: { selector: EdificioSelector
       nombre="edificio"
       etiqueta="Edificio"
       icono={<ApartmentIcon />}
-      renglon={(f) => <ListItemText primary={String(f['edf_Nombre_Concatenado'] ?? '')} />}
+      renglon={(f) => <ListItemText primary={f.edf_Nombre_Concatenado} />}
     />
   );
 }
@@ -209,18 +206,18 @@ export function DeptoSelectorVista({
       autoEnfocar={autoEnfocar}
       renglon={(f) => (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-          {f['tieneFoto'] === 1 ? (
+          {f.tieneFoto ? (
             <CheckCircleIcon sx={{ fontSize: 20, color: 'success.main' }} aria-label="Con foto" />
           ) : (
             <RadioButtonUncheckedIcon sx={{ fontSize: 20, color: 'text.secondary' }} aria-label="Sin foto" />
           )}
-          {f['mle_Lectura_Actual'] === lecturaPendienteOcr && (
+          {f.mle_Lectura_Actual === lecturaPendienteOcr && (
             <HourglassTopIcon
               sx={{ fontSize: 16, color: 'warning.main', ml: 0.5 }}
               aria-label="Pendiente de OCR"
             />
           )}
-          <ListItemText sx={{ ml: 0.5 }} primary={String(f['dpt_Concatenado'] ?? '')} />
+          <ListItemText sx={{ ml: 0.5 }} primary={f.dpt_Concatenado} />
         </Box>
       )}
     />

@@ -1,13 +1,13 @@
-import type { Fila } from '../platform/sqlite/conexion';
 import { Depto } from '../almacen/depto';
 import { Edificio } from '../almacen/edificio';
+import type { OpcionDepto, OpcionEdificio } from '../almacen/filas-tipadas';
 import { LumTools } from '../almacen/lum-tools';
 import { EstadoObservable } from '../nucleo/estado';
 import { registrar, textoError } from '../platform/registro';
 
-export interface EstadoSelector {
+export interface EstadoSelector<T> {
   readonly texto: string;
-  readonly opciones: readonly Fila[];
+  readonly opciones: readonly T[];
   /** The field has focus: the option panel is shown. */
   readonly abierto: boolean;
   /** Raised when the field must select its whole text (focus gained). */
@@ -20,7 +20,7 @@ export interface EstadoSelector {
  * drawn (the next one replaces it a moment later anyway): on a building of thousands of apartments that
  * spares sorting and drawing lists nobody would see.
  */
-abstract class Selector extends EstadoObservable<EstadoSelector> {
+export abstract class Selector<T> extends EstadoObservable<EstadoSelector<T>> {
   private emitidas = 0;
   private aplicada = 0;
 
@@ -28,16 +28,22 @@ abstract class Selector extends EstadoObservable<EstadoSelector> {
     super({ texto: '', opciones: [], abierto: false, seleccionarTodo: 0 });
   }
 
-  protected abstract consulta(texto: string): Promise<Fila[]>;
+  protected abstract consulta(texto: string): Promise<T[]>;
 
   /** The rows as the panel lists them. */
-  protected ordena(filas: Fila[]): Fila[] {
+  protected ordena(filas: T[]): T[] {
     return filas;
   }
 
+  /** The option's key in the panel. */
+  abstract clave(opcion: T): string;
+
+  /** The option chosen. */
+  abstract selecciona(opcion: T): void;
+
   protected async busca(texto: string, despues?: () => void): Promise<void> {
     const n = ++this.emitidas;
-    let filas: Fila[];
+    let filas: T[];
     try {
       filas = await this.consulta(texto);
     } catch (e) {
@@ -66,7 +72,7 @@ abstract class Selector extends EstadoObservable<EstadoSelector> {
   }
 }
 
-export class EdificioSelector extends Selector {
+export class EdificioSelector extends Selector<OpcionEdificio> {
   constructor(
     private readonly onSeleccionado: (idEdificio: string) => void,
     alEnfocar?: () => void,
@@ -78,25 +84,30 @@ export class EdificioSelector extends Selector {
     void this.busca('');
   }
 
-  protected consulta(texto: string): Promise<Fila[]> {
+  protected consulta(texto: string): Promise<OpcionEdificio[]> {
     return Edificio.buscaEdificioDataSet(texto);
   }
 
-  selecciona(fila: Fila): void {
-    this.cambia({ texto: String(fila['edf_Nombre_Concatenado'] ?? ''), abierto: false });
-    this.onSeleccionado(String(fila['iD_Edificio'] ?? ''));
+  clave(opcion: OpcionEdificio): string {
+    return String(opcion.iD_Edificio);
+  }
+
+  selecciona(opcion: OpcionEdificio): void {
+    this.cambia({ texto: opcion.edf_Nombre_Concatenado, abierto: false });
+    this.onSeleccionado(String(opcion.iD_Edificio));
   }
 }
 
-export function ordenaDeptos(filas: readonly Fila[]): Fila[] {
+export function ordenaDeptos(filas: readonly OpcionDepto[]): OpcionDepto[] {
   return LumTools.ordenaPorFotoYClave(filas);
 }
 
-export class DeptoSelector extends Selector {
+export class DeptoSelector extends Selector<OpcionDepto> {
   private idEdificio = '';
 
   constructor(
-    private readonly onSeleccionado: (idDepto: string, fila: Fila) => void,
+    /** `depto` is null when the choice was dropped (another building). */
+    private readonly onSeleccionado: (idDepto: string, depto: OpcionDepto | null) => void,
     alEnfocar?: () => void,
   ) {
     super(alEnfocar);
@@ -107,11 +118,11 @@ export class DeptoSelector extends Selector {
     void this.busca('');
   }
 
-  protected consulta(texto: string): Promise<Fila[]> {
+  protected consulta(texto: string): Promise<OpcionDepto[]> {
     return Depto.buscaDeptoDataSet(texto, this.idEdificio);
   }
 
-  protected override ordena(filas: Fila[]): Fila[] {
+  protected override ordena(filas: OpcionDepto[]): OpcionDepto[] {
     return ordenaDeptos(filas);
   }
 
@@ -120,7 +131,7 @@ export class DeptoSelector extends Selector {
     this.idEdificio = idEdificio;
     void this.busca('', () => {
       this.cambia({ texto: '' });
-      this.onSeleccionado('', {});
+      this.onSeleccionado('', null);
     });
   }
 
@@ -129,8 +140,12 @@ export class DeptoSelector extends Selector {
     void this.busca('');
   }
 
-  selecciona(fila: Fila): void {
-    this.cambia({ texto: String(fila['dpt_Concatenado'] ?? ''), abierto: false });
-    this.onSeleccionado(String(fila['iD_Depto'] ?? ''), fila);
+  clave(opcion: OpcionDepto): string {
+    return String(opcion.iD_Depto);
+  }
+
+  selecciona(opcion: OpcionDepto): void {
+    this.cambia({ texto: opcion.dpt_Concatenado, abierto: false });
+    this.onSeleccionado(String(opcion.iD_Depto), opcion);
   }
 }

@@ -1,8 +1,14 @@
 import { Box, CircularProgress, Divider, List, ListItem, Slider, Switch, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { AppEnTelefonoVista } from '../instalacion/instalacion-vista';
 import { MarcoPantalla } from '../marco/marco-pantalla';
 import { useEstado, usePantalla } from '../nucleo/usa-estado';
 import { ConfiguracionScreen } from './configuracion';
+
+/** A setting's value the Spanish way, with a fixed number of decimals ("0,70"). */
+function decimal(v: number, decimales: number): string {
+  return v.toLocaleString('es', { minimumFractionDigits: decimales, maximumFractionDigits: decimales });
+}
 
 const NECESITA_GUIA = 'Necesita que la guía de encuadre esté activada.';
 const NECESITA_CONFIRMAR = 'Necesita que "Confirmar y guardar automático" esté activado.';
@@ -67,20 +73,30 @@ export function ConfiguracionScreenVista() {
     etiqueta: (v: number) => string,
     activo: boolean,
   ) => (
-    <Slider
-      aria-label={nombre}
-      value={s[clave] ?? min}
-      min={min}
-      max={max}
-      step={paso}
-      marks
-      disabled={!activo}
-      valueLabelDisplay="auto"
-      valueLabelFormat={etiqueta}
-      getAriaValueText={etiqueta}
-      onChange={(_, v) => pantalla.arrastra(clave, v)}
-      onChangeCommitted={(_, v) => pantalla.suelta(clave, v)}
-    />
+    // The value is written beside the slider: a thumb under a finger hides its own label.
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+      <Slider
+        aria-label={nombre}
+        value={s[clave] ?? min}
+        min={min}
+        max={max}
+        step={paso}
+        marks
+        disabled={!activo}
+        valueLabelDisplay="auto"
+        valueLabelFormat={etiqueta}
+        getAriaValueText={etiqueta}
+        onChange={(_, v) => pantalla.arrastra(clave, v)}
+        onChangeCommitted={(_, v) => pantalla.suelta(clave, v)}
+      />
+      <Typography
+        data-valor={nombre}
+        aria-hidden
+        sx={{ minWidth: '4.5em', textAlign: 'right', fontVariantNumeric: 'tabular-nums' }}
+      >
+        {etiqueta(s[clave] ?? min)}
+      </Typography>
+    </Box>
   );
   return (
     <MarcoPantalla titulo="Configuración" drawer={null}>
@@ -137,7 +153,7 @@ export function ConfiguracionScreenVista() {
             0.6,
             1.0,
             0.05,
-            (v) => v.toFixed(2),
+            (v) => decimal(v, 2),
             disparo,
           )}
         />
@@ -150,7 +166,7 @@ export function ConfiguracionScreenVista() {
             0.3,
             0.7,
             0.05,
-            (v) => v.toFixed(2),
+            (v) => decimal(v, 2),
             true,
           )}
         />
@@ -178,7 +194,7 @@ export function ConfiguracionScreenVista() {
             0.955,
             0.995,
             0.005,
-            (v) => `${(v * 100).toFixed(1)}%`,
+            (v) => `${decimal(v * 100, 1)} %`,
             confirmar,
           )}
         />
@@ -199,6 +215,8 @@ export function ConfiguracionScreenVista() {
             confirmar,
           )}
         />
+        <Divider component="li" />
+        <AppEnTelefonoVista />
       </List>
     </MarcoPantalla>
   );

@@ -1,4 +1,5 @@
 import type { ImagenCamara } from '../nucleo/camara';
+import type { Transferido } from '../platform/trabajo';
 import { LADO_MODELO } from './foto-deteccion';
 import { redondea } from './redondeo';
 
@@ -133,3 +134,35 @@ export const CameraImageConverter = {
     return { tensor, anchoRecorte, altoRecorte, escala, margenX, margenY };
   },
 } as const;
+
+/** A frame to convert and how: what the conversion worker is asked. */
+export interface ConversionArgs {
+  readonly imagen: ImagenCamara;
+  readonly orientacionSensor: number;
+  readonly rotacionDispositivo: number;
+  readonly fraccionIzquierda: number;
+  readonly fraccionArriba: number;
+  readonly fraccionAncho: number;
+  readonly fraccionAlto: number;
+}
+
+/** What the conversion worker offers (see platform/trabajo.ts). */
+export type OperacionesConversion = {
+  /** Answers once the worker runs, so a worker that cannot start fails its creation. */
+  lista(): boolean;
+  /** The input's tensor moves to the caller. */
+  convertir(args: ConversionArgs): Transferido<ModeloInput>;
+};
+
+/** One frame converted here, on this thread. */
+export function convierte(a: ConversionArgs): ModeloInput {
+  return CameraImageConverter.convertir(
+    a.imagen,
+    a.rotacionDispositivo,
+    a.orientacionSensor,
+    a.fraccionIzquierda,
+    a.fraccionArriba,
+    a.fraccionAncho,
+    a.fraccionAlto,
+  );
+}

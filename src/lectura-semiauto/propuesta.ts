@@ -63,6 +63,7 @@ export interface DependenciasFormulario {
   readonly creaLector: () => Promise<Lector & Liberable>;
   /** The photo file decoded, upright. */
   readonly leeFoto: (ruta: string) => Promise<ImagenRgb>;
+  /** The pipeline, given "Lectura Anterior" as a number (null when empty or not a number) for its guard. */
   readonly ejecutar: (
     detector: DetectorFotos,
     foto: ImagenRgb,
@@ -85,7 +86,8 @@ export const DEPENDENCIAS_FORMULARIO: DependenciasFormulario = {
   creaDetector: () => MeterDetector.create(),
   creaLector: () => LectorDigitos.create(),
   leeFoto: leeFotoArchivo,
-  ejecutar: (detector, foto, lector, umbral) => PipelineLectura.ejecutar(detector, foto, lector, umbral),
+  ejecutar: (detector, foto, lector, umbral, anterior) =>
+    PipelineLectura.ejecutar(detector, foto, lector, umbral, { lecturaAnterior: anterior }),
 };
 
 /** The explanatory line under "Lectura Actual" for a proposal; null without one. */

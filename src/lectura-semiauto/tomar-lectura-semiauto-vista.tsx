@@ -1,12 +1,10 @@
-import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import DoorFrontIcon from '@mui/icons-material/DoorFront';
-import { Button } from '@mui/material';
 import { useApp } from '../nucleo/app-context';
 import { AppDrawerDestino } from '../marco/app-drawer';
 import { MarcoPantalla } from '../marco/marco-pantalla';
 import { useEstado, usePantalla } from '../nucleo/usa-estado';
 import { DeptoSelectorVista, EdificioSelectorVista } from '../captura/selectores-vista';
-import { ColumnaCaptura, LecturaAnteriorCampo } from '../captura/campos-lectura';
+import { BotonTomarFoto, ColumnaCaptura, LecturaAnteriorCampo } from '../captura/campos-lectura';
 import { FormularioLecturaVista } from './propuesta-vista';
 import { TomarLecturaSemiautoScreen } from './tomar-lectura-semiauto';
 
@@ -27,14 +25,7 @@ export function TomarLecturaSemiautoVista() {
           autoEnfocar={s.autoEnfocarDepto}
         />
         <LecturaAnteriorCampo valor={f.lecturaAnterior} />
-        <Button
-          variant="contained"
-          startIcon={<CameraAltIcon />}
-          disabled={!pantalla.puedeTomarFoto()}
-          onClick={() => void pantalla.tomarFoto()}
-        >
-          Tomar Foto
-        </Button>
+        <BotonTomarFoto habilitado={pantalla.puedeTomarFoto()} alPulsar={() => void pantalla.tomarFoto()} />
         <FormularioLecturaVista formulario={pantalla.formulario} />
       </ColumnaCaptura>
     </MarcoPantalla>

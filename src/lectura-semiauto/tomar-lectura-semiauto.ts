@@ -1,5 +1,5 @@
-import type { Fila } from '../platform/sqlite/conexion';
-import { textoReal } from '../almacen/lum-tools';
+import type { OpcionDepto } from '../almacen/filas-tipadas';
+import { textoDeValor } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
 import { DeptoSelector, EdificioSelector } from '../captura/selectores';
@@ -15,11 +15,6 @@ export interface EstadoTomaSemiauto {
   readonly autoEnfocarDepto: boolean;
   /** The camera screen is opening or open: one tap, one camera. */
   readonly abriendoCamara: boolean;
-}
-
-function textoDe(v: unknown): string {
-  if (typeof v === 'number') return textoReal(v);
-  return v === null || v === undefined ? '' : String(v);
 }
 
 /**
@@ -76,9 +71,9 @@ export class TomarLecturaSemiautoScreen extends EstadoObservable<EstadoTomaSemia
     if (cambio) this.deptosActual.alCambiarEdificio(idEdificio);
   }
 
-  /** A cleared choice passes an empty id and an empty row, which empties both fields. */
-  onDeptoSeleccionado(idDepto: string, fila: Fila): void {
-    this.formulario.ponDepto(idDepto, textoDe(fila['mle_Lectura']));
+  /** A cleared choice passes an empty id and no apartment, which empties both fields. */
+  onDeptoSeleccionado(idDepto: string, depto: OpcionDepto | null): void {
+    this.formulario.ponDepto(idDepto, textoDeValor(depto?.mle_Lectura));
     this.limpiarFoto();
   }
 

@@ -12,9 +12,9 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, type FormEvent } from 'react';
 import { useApp } from '../nucleo/app-context';
-import { LoginScreen, validaCampoPassword, validaCampoUsuario } from './login';
+import { LoginScreen } from './login';
 import { useEstado, usePantalla } from '../nucleo/usa-estado';
 
 export function LoginScreenVista({
@@ -35,12 +35,6 @@ export function LoginScreenVista({
     },
   );
   const s = useEstado(pantalla);
-  const [nombre, setNombre] = useState(usuario);
-  const [clave, setClave] = useState(password);
-  const [errores, setErrores] = useState<{ usuario: string | null; clave: string | null }>({
-    usuario: null,
-    clave: null,
-  });
   const { pila } = useEstado(app.navegador);
   const arriba = pila.length === 1;
   useEffect(() => {
@@ -49,10 +43,7 @@ export function LoginScreenVista({
 
   const enviar = (ev: FormEvent) => {
     ev.preventDefault();
-    const e = { usuario: validaCampoUsuario(nombre), clave: validaCampoPassword(clave) };
-    setErrores(e);
-    if (e.usuario || e.clave) return;
-    void pantalla.entrar(nombre, clave);
+    void pantalla.entrar();
   };
 
   return (
@@ -115,12 +106,14 @@ export function LoginScreenVista({
             </Box>
             <TextField
               label="Usuario"
-              value={nombre}
+              value={s.usuario}
               autoComplete="username"
-              onChange={(e) => setNombre(e.target.value)}
-              error={errores.usuario !== null}
-              helperText={errores.usuario ?? ' '}
+              onChange={(e) => pantalla.cambiaUsuario(e.target.value)}
+              error={s.errorUsuario !== null}
+              helperText={s.errorUsuario ?? ' '}
               slotProps={{
+                // Phones capitalise and correct a name as it is typed; the check is exact ("demo").
+                htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
                 input: {
                   startAdornment: (
                     <InputAdornment position="start">
@@ -133,12 +126,13 @@ export function LoginScreenVista({
             <TextField
               label="Contraseña"
               type="password"
-              value={clave}
+              value={s.password}
               autoComplete="current-password"
-              onChange={(e) => setClave(e.target.value)}
-              error={errores.clave !== null}
-              helperText={errores.clave ?? ' '}
+              onChange={(e) => pantalla.cambiaPassword(e.target.value)}
+              error={s.errorPassword !== null}
+              helperText={s.errorPassword ?? ' '}
               slotProps={{
+                htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
                 input: {
                   startAdornment: (
                     <InputAdornment position="start">

@@ -1,3 +1,5 @@
+import { ESPACIO_SINCRONIZACION, hayEspacioPara } from '../instalacion/espacio';
+import { almacenamiento } from '../platform/almacenamiento';
 import { Dbl } from '../almacen/dbl';
 import { Usuario } from '../almacen/usuario';
 import { registrar, textoError } from '../platform/registro';
@@ -7,6 +9,12 @@ import { EstadoObservable } from '../nucleo/estado';
 import { Sesion } from '../nucleo/sesion';
 
 export interface EstadoLogin {
+  /** The form's fields, as typed. */
+  readonly usuario: string;
+  readonly password: string;
+  /** Each field's own notice after "Entrar" with it empty; cleared when it is typed in. */
+  readonly errorUsuario: string | null;
+  readonly errorPassword: string | null;
   readonly sinDatos: boolean;
   /** The error notice of the form, titled "Error". */
   readonly error: string | null;
@@ -30,7 +38,25 @@ export class LoginScreen extends EstadoObservable<EstadoLogin> {
     /** Only the first screen of the application signs the remembered user in by itself. */
     readonly alIniciar = false,
   ) {
-    super({ sinDatos: false, error: null, validando: false, sincronizando: false, avance: 0 });
+    super({
+      usuario: usuarioInicial,
+      password: passwordInicial,
+      errorUsuario: null,
+      errorPassword: null,
+      sinDatos: false,
+      error: null,
+      validando: false,
+      sincronizando: false,
+      avance: 0,
+    });
+  }
+
+  cambiaUsuario(texto: string): void {
+    this.cambia({ usuario: texto, errorUsuario: null });
+  }
+
+  cambiaPassword(texto: string): void {
+    this.cambia({ password: texto, errorPassword: null });
   }
 
   /** The screen is shown: the no-data check, then (after the first frame) the automatic sign-in. */
@@ -52,8 +78,8 @@ export class LoginScreen extends EstadoObservable<EstadoLogin> {
   private async entraSolo(): Promise<void> {
     if ((await Dbl.usuarioFirmadoConteo()) === 0) return;
     const [fila] = await Dbl.usuarioFirmadoObtener();
-    const alias = String(fila?.['usu_Alias'] ?? '');
-    const digest = String(fila?.['usu_Password'] ?? '');
+    if (!fila) return;
+    const { usu_Alias: alias, usu_Password: digest } = fila;
     if (!(await Dbl.existeStringCampo2(alias, digest))) return;
     Sesion.idUsuarioSesion = await Usuario.obtenerIdPorAlias(alias);
     if (this.montada) void this.app.navegador.push({ tipo: 'lecturaCaptura', titulo: TITULO_CAPTURA });
@@ -73,6 +99,9 @@ export class LoginScreen extends EstadoObservable<EstadoLogin> {
     Sesion.idUsuarioSesion = await Usuario.obtenerIdPorAlias(nombre);
     await Dbl.guardaUsuarioFirmado(nombre, await Usuario.getDoubleHash(password));
     this.entro = true;
+    // After a sign-in the browser grants lasting storage more readily than to a page just opened; the
+    // readings waiting to be sent must not be evicted.
+    void almacenamiento().persiste();
     if (this.montada) void this.app.navegador.push({ tipo: 'lecturaCaptura', titulo: TITULO_CAPTURA });
     return '';
   }
@@ -84,8 +113,13 @@ export class LoginScreen extends EstadoObservable<EstadoLogin> {
   }
 
   /** "Entrar": the field checks, then the sign-in check. */
-  async entrar(nombre: string, password: string): Promise<void> {
-    if (this.snapshot().validando) return;
+  async entrar(): Promise<void> {
+    const { usuario: nombre, password, validando } = this.snapshot();
+    if (validando) return;
+    const errorUsuario = validaCampoUsuario(nombre);
+    const errorPassword = validaCampoPassword(password);
+    this.cambia({ errorUsuario, errorPassword });
+    if (errorUsuario || errorPassword) return;
     this.cambia({ validando: true, error: null });
     try {
       const mensaje = await this.validaUsuarioPassword(nombre, password);
@@ -101,6 +135,7 @@ export class LoginScreen extends EstadoObservable<EstadoLogin> {
     if (this.snapshot().sincronizando) return;
     this.cambia({ sincronizando: true });
     try {
+      if (!(await hayEspacioPara(this.app.dialogos, ESPACIO_SINCRONIZACION, 'la sincronización'))) return;
       await sincronizaDB(contextoDe(this.app, this), () => {
         if (this.montada) this.cambia({ avance: this.snapshot().avance + 1 });
       });

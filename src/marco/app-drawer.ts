@@ -82,7 +82,7 @@ export async function cerrarSesion(app: ContextoApp, montada: () => boolean): Pr
   try {
     if ((await Dbl.usuarioFirmadoConteo()) > 0) {
       const [fila] = await Dbl.usuarioFirmadoObtener();
-      usuario = String(fila?.['usu_Alias'] ?? '');
+      usuario = fila?.usu_Alias ?? '';
     }
     await Dbl.eliminaUsuarioFirmado();
   } catch (e) {

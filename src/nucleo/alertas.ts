@@ -3,8 +3,15 @@
  * that records what it was told.
  */
 export interface DialogoProgreso {
-  /** Opens (or re-opens) the modal, non-dismissible dialog; no maximum means indeterminate. */
-  muestra(mensaje: string, progreso?: { readonly valor: number; readonly maximo: number }): void;
+  /**
+   * Opens (or re-opens) the modal, non-dismissible dialog; no maximum means indeterminate. With `alCancelar`
+   * it shows a "Cancelar" button that calls it.
+   */
+  muestra(
+    mensaje: string,
+    progreso?: { readonly valor: number; readonly maximo: number },
+    alCancelar?: () => void,
+  ): void;
   /** Sets value and message; reaching the maximum closes the dialog by itself 100 ms later. */
   actualiza(valor: number, mensaje: string): void;
   /** Closes it; closing a closed dialog does nothing. */

@@ -5,11 +5,43 @@ export interface RespuestaHttp {
   readonly cuerpo: Uint8Array;
 }
 
+/** What a caller may add to a request: a signal that cancels it (the user's "Cancelar"). */
+export interface OpcionesPost {
+  readonly cancelar?: AbortSignal;
+}
+
 export type EnviarPost = (
   url: string,
   encabezados: Readonly<Record<string, string>>,
   cuerpo: Uint8Array,
+  opciones?: OpcionesPost,
 ) => Promise<RespuestaHttp>;
+
+/** A request the caller cancelled; its answer, if the service sent one, was not read. */
+export class PedidoCancelado extends Error {
+  constructor() {
+    super('Cancelado por el usuario');
+  }
+}
+
+/**
+ * The time limit of one request, answer included, in seconds (build setting VITE_LIMITE_PEDIDO_S). A service
+ * that never answers must not hold the screen; a photo of 1 MB (1.4 MB of base64) still goes through at
+ * 64 kbit/s, the upload of a weak mobile signal.
+ */
+export const LIMITE_PEDIDO_S_POR_DEFECTO = 180;
+
+function plazoDeCompilacion(): number {
+  const s = Number(import.meta.env?.VITE_LIMITE_PEDIDO_S);
+  return (Number.isFinite(s) && s > 0 ? s : LIMITE_PEDIDO_S_POR_DEFECTO) * 1000;
+}
+
+let limitePedidoMs = plazoDeCompilacion();
+
+/** Tests set a short limit; without an argument the build's comes back. */
+export function fijarLimitePedido(ms: number = plazoDeCompilacion()): void {
+  limitePedidoMs = ms;
+}
 
 /**
  * The largest answer read, in MB (build setting VITE_LIMITE_RESPUESTA_MB). The apartment listing of a service
@@ -76,25 +108,40 @@ export const MENSAJE_SIN_CONEXION =
   'Sin conexión con el servicio: revisa la conexión a internet e inténtalo de nuevo';
 
 /**
- * POST with the platform's fetch, no time limit, nothing cached, the answer's size bounded. The browser picks the connection itself;
- * every call is an independent request, which is all the service can tell.
+ * POST with the platform's fetch, nothing cached, within the time limit, the answer's size bounded. The
+ * browser picks the connection itself; every call is an independent request, which is all the service can
+ * tell.
  */
-const enviarConFetch: EnviarPost = async (url, encabezados, cuerpo) => {
+const enviarConFetch: EnviarPost = async (url, encabezados, cuerpo, opciones = {}) => {
+  const plazo = new AbortController();
+  const reloj = setTimeout(() => plazo.abort(), limitePedidoMs);
+  const senal = opciones.cancelar ? AbortSignal.any([plazo.signal, opciones.cancelar]) : plazo.signal;
   let r: Response;
+  let datos: Uint8Array;
   try {
     r = await fetch(url, {
       method: 'POST',
       headers: encabezados,
       body: cuerpo as Uint8Array<ArrayBuffer>,
       cache: 'no-store',
+      signal: senal,
     });
+    datos = await leeCuerpoLimitado(r);
   } catch (e) {
+    if (opciones.cancelar?.aborted) throw new PedidoCancelado();
+    if (plazo.signal.aborted) {
+      throw new Error(
+        `El servicio no respondió en ${Math.round(limitePedidoMs / 1000)} s: revisa la conexión e inténtalo de nuevo`,
+        { cause: e },
+      );
+    }
     // Browsers reject with a terse English TypeError ("Failed to fetch", "Load failed") when the
     // request never got an answer; the capturer needs to know what to check.
     if (e instanceof TypeError) throw new Error(`${MENSAJE_SIN_CONEXION} (${e.message})`, { cause: e });
     throw e;
+  } finally {
+    clearTimeout(reloj);
   }
-  const datos = await leeCuerpoLimitado(r);
   const leidos: Record<string, string> = {};
   r.headers.forEach((valor, nombre) => {
     leidos[nombre.toLowerCase()] = valor;
@@ -108,8 +155,9 @@ export function enviarPost(
   url: string,
   encabezados: Readonly<Record<string, string>>,
   cuerpo: Uint8Array,
+  opciones?: OpcionesPost,
 ): Promise<RespuestaHttp> {
-  return enviar(url, encabezados, cuerpo);
+  return enviar(url, encabezados, cuerpo, opciones);
 }
 
 /** Tests put a recorder in front of the network; without an argument fetch comes back. */

@@ -1,26 +1,6 @@
 import type { RespuestaHttp } from './http';
-import type { LectorListado, ListaTextos } from './listado';
+import type { LectorListado, ListaTextos, PedidoListado, RespuestaListado } from './listado';
 import { trabajadorListado } from './trabajadores';
-
-/** What the listing worker is asked. */
-export interface PedidoListado {
-  readonly cuerpo: Uint8Array;
-  readonly encabezados: Readonly<Record<string, string>>;
-  readonly operacion: string;
-}
-
-/**
- * The record texts come back as their UTF-8 bytes one after another, with the end of each in bytes and in
- * characters: all three are transferred, so nothing of megabytes is copied or decoded on the way.
- */
-export type RespuestaListado =
-  | {
-      readonly ok: true;
-      readonly bytes: Uint8Array;
-      readonly finesBytes: Uint32Array;
-      readonly finesTexto: Uint32Array;
-    }
-  | { readonly ok: false; readonly error: string };
 
 const decodificador = new TextDecoder();
 

@@ -9,6 +9,26 @@ export interface ListaTextos {
 /** Reads the record texts of a listing answer away from the screen's thread. */
 export type LectorListado = (r: RespuestaHttp, operacion: string) => Promise<ListaTextos>;
 
+/** What the listing worker is asked. */
+export interface PedidoListado {
+  readonly cuerpo: Uint8Array;
+  readonly encabezados: Readonly<Record<string, string>>;
+  readonly operacion: string;
+}
+
+/**
+ * The record texts come back as their UTF-8 bytes one after another, with the end of each in bytes and in
+ * characters: all three are transferred, so nothing of megabytes is copied or decoded on the way.
+ */
+export type RespuestaListado =
+  | {
+      readonly ok: true;
+      readonly bytes: Uint8Array;
+      readonly finesBytes: Uint32Array;
+      readonly finesTexto: Uint32Array;
+    }
+  | { readonly ok: false; readonly error: string };
+
 let lector: LectorListado | null = null;
 
 /** The browser installs a worker; without one (Node, tests) the listing is read in place. */

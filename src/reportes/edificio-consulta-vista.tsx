@@ -6,7 +6,7 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import SpeedIcon from '@mui/icons-material/Speed';
 import { Box, Button, Card, CardContent, CircularProgress, Divider, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import type { Fila } from '../platform/sqlite/conexion';
+import type { DeptoLeido } from '../almacen/filas-tipadas';
 import { AppDrawerDestino } from '../marco/app-drawer';
 import { useApp } from '../nucleo/app-context';
 import { MarcoPantalla } from '../marco/marco-pantalla';
@@ -16,7 +16,7 @@ import { EdificioSelector } from '../captura/selectores';
 import { EdificioSelectorVista } from '../captura/selectores-vista';
 import { EdificioConsulta, MENSAJE_ERROR_CONSULTA } from './edificio-consulta';
 import { ErrorReportCard } from './error-report-card';
-import { fecha, fechaHora, fechaOpcional, moneda, numero } from './formatos';
+import { fecha, fechaHora, fechaOpcional, lectura, moneda, numero } from './formatos';
 
 const PENDIENTE = '#b26a00';
 
@@ -44,19 +44,19 @@ export function InfoRow({ etiqueta, valor }: { etiqueta: string; valor: string }
   );
 }
 
-export function DeptoCard({ fila, onVerFoto }: { fila: Fila; onVerFoto: (ruta: string) => void }) {
-  const contable = String(fila['dpt_ClaveContable'] ?? '');
-  const emision = fechaOpcional(fila['rec_FechaEmision']);
-  const actual = fila['mle_Lectura_Actual'];
-  const ruta = fila['mle_Imagen_Ruta'];
-  const pendiente = actual !== null && actual !== undefined && typeof ruta === 'string' && ruta !== '';
+export function DeptoCard({ fila, onVerFoto }: { fila: DeptoLeido; onVerFoto: (ruta: string) => void }) {
+  const contable = fila.dpt_ClaveContable;
+  const emision = fechaOpcional(fila.rec_FechaEmision);
+  const actual = fila.mle_Lectura_Actual;
+  const ruta = fila.mle_Imagen_Ruta;
+  const pendiente = actual !== null && ruta !== null && ruta !== '';
   return (
-    <Card sx={{ mx: 0.5, my: 0.75 }} data-depto={String(fila['iD_Depto'])}>
+    <Card sx={{ mx: 0.5, my: 0.75 }} data-depto={String(fila.iD_Depto)}>
       <CardContent sx={{ p: 1.5, '&:last-child': { pb: 1.5 } }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: ACENTO }}>
           <DoorFrontIcon sx={{ fontSize: 20 }} />
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
-            Depto {String(fila['dpt_Clave'] ?? '')}
+            Depto {fila.dpt_Clave}
           </Typography>
         </Box>
         {contable !== '' && (
@@ -67,16 +67,16 @@ export function DeptoCard({ fila, onVerFoto }: { fila: Fila; onVerFoto: (ruta: s
         <Divider sx={{ my: 1 }} />
         <SectionTitle icono={<ReceiptIcon />} titulo="Último recibo" />
         <Box sx={{ mt: 0.5 }}>
-          <InfoRow etiqueta="No. de recibo" valor={numero(fila['iD_Recibo'], false)} />
+          <InfoRow etiqueta="No. de recibo" valor={numero(fila.iD_Recibo, false)} />
           {emision !== null && <InfoRow etiqueta="Fecha de emisión" valor={emision} />}
-          <InfoRow etiqueta="Fecha límite de pago" valor={fecha(fila['rec_FechaLimitePago'])} />
-          <InfoRow etiqueta="Saldo" valor={moneda(fila['dep_Saldo'])} />
+          <InfoRow etiqueta="Fecha límite de pago" valor={fecha(fila.rec_FechaLimitePago)} />
+          <InfoRow etiqueta="Saldo" valor={moneda(fila.dep_Saldo)} />
         </Box>
         <Divider sx={{ my: 1 }} />
         <SectionTitle icono={<SpeedIcon />} titulo="Última lectura" />
         <Box sx={{ mt: 0.5 }}>
-          <InfoRow etiqueta="Lectura" valor={numero(fila['mle_Lectura'])} />
-          <InfoRow etiqueta="Fecha" valor={fecha(fila['mle_FechaLectura'])} />
+          <InfoRow etiqueta="Lectura" valor={lectura(fila.mle_Lectura)} />
+          <InfoRow etiqueta="Fecha" valor={fecha(fila.mle_FechaLectura)} />
         </Box>
         {pendiente && (
           <Box
@@ -99,7 +99,7 @@ export function DeptoCard({ fila, onVerFoto }: { fila: Fila; onVerFoto: (ruta: s
                 color={PENDIENTE}
               />
               <Typography variant="body2" sx={{ mt: 0.5 }}>
-                {fechaHora(fila['mle_Fecha_Lectura_Actual'])}
+                {fechaHora(fila.mle_Fecha_Lectura_Actual)}
               </Typography>
               {actual === lecturaPendienteOcr ? (
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
@@ -107,7 +107,7 @@ export function DeptoCard({ fila, onVerFoto }: { fila: Fila; onVerFoto: (ruta: s
                   <Typography sx={{ fontSize: 16, fontWeight: 600 }}>Pendiente de OCR</Typography>
                 </Box>
               ) : (
-                <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{numero(actual)}</Typography>
+                <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{lectura(actual)}</Typography>
               )}
             </Box>
             <Button startIcon={<PhotoIcon />} onClick={() => onVerFoto(String(ruta))}>
@@ -152,7 +152,7 @@ export function EdificioConsultaVista({ titulo }: { titulo: string }) {
     contenido = (
       <Box sx={{ px: 1, pt: 0.5, pb: 2 }}>
         {s.filas.map((f) => (
-          <DeptoCard key={String(f['iD_Depto'])} fila={f} onVerFoto={(r) => pantalla.verFoto(r)} />
+          <DeptoCard key={f.iD_Depto} fila={f} onVerFoto={(r) => pantalla.verFoto(r)} />
         ))}
       </Box>
     );

@@ -1,5 +1,5 @@
-import type { Fila } from '../platform/sqlite/conexion';
 import { Dbl } from '../almacen/dbl';
+import type { DeptoLeido } from '../almacen/filas-tipadas';
 import { LumTools } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
@@ -7,7 +7,7 @@ import { registrar, textoError } from '../platform/registro';
 
 export interface EstadoConsulta {
   readonly idEdificio: string;
-  readonly filas: readonly Fila[];
+  readonly filas: readonly DeptoLeido[];
   readonly cargando: boolean;
   readonly mensajeError: string | null;
   readonly detalleError: string | null;
@@ -31,9 +31,7 @@ export class EdificioConsulta extends EstadoObservable<EstadoConsulta> {
     this.cambia({ idEdificio, cargando: true, mensajeError: null, detalleError: null });
     try {
       const filas = await Dbl.buscaDeptoDataSetPorIdEdificioYTexto('', idEdificio);
-      const ordenadas = [...filas].sort((a, b) =>
-        LumTools.compararClavesDepto(String(a['dpt_Clave'] ?? ''), String(b['dpt_Clave'] ?? '')),
-      );
+      const ordenadas = [...filas].sort((a, b) => LumTools.compararClavesDepto(a.dpt_Clave, b.dpt_Clave));
       if (this.montada && n === this.emitidas) this.cambia({ filas: ordenadas, cargando: false });
     } catch (e) {
       const traza = e instanceof Error ? (e.stack ?? '') : '';

@@ -23,6 +23,15 @@ export function numero(v: unknown, esReal = true): string {
   return String(v);
 }
 
+const LECTURA = new Intl.NumberFormat('es', { maximumFractionDigits: 3 });
+
+/** A meter reading on screen, the Spanish way ("12.345,5"); "N/D" when there is none. */
+export function lectura(v: unknown): string {
+  if (v === null || v === undefined) return 'N/D';
+  const n = typeof v === 'number' ? v : leeDoble(String(v));
+  return n === null || Number.isNaN(n) ? String(v) : LECTURA.format(n);
+}
+
 export function moneda(v: unknown): string {
   if (v === null || v === undefined) return 'N/D';
   const n = typeof v === 'number' ? v : leeDoble(String(v));

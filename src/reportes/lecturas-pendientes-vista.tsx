@@ -1,18 +1,18 @@
 import { Box, Card, CircularProgress, ListItem, ListItemText, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
-import type { Fila } from '../platform/sqlite/conexion';
-import { Dbl } from '../almacen/dbl';
+import type { PendientesEdificio } from '../almacen/filas-tipadas';
 import { LumTools } from '../almacen/lum-tools';
 import { MarcoPantalla } from '../marco/marco-pantalla';
+import { useEstado, usePantalla } from '../nucleo/usa-estado';
+import { LecturasPendientes } from './lecturas-pendientes';
 
-function EdificioPendientesCard({ fila }: { fila: Fila }) {
-  const n = Number(fila['pendientes']);
+function EdificioPendientesCard({ fila }: { fila: PendientesEdificio }) {
+  const n = fila.pendientes;
   return (
     <Card sx={{ mx: 0.5, my: 0.75 }}>
       <ListItem sx={{ px: 2, py: 1 }}>
         <ListItemText
-          primary={<Typography sx={{ fontWeight: 700 }}>{String(fila['edf_Nombre'] ?? '')}</Typography>}
-          secondary={`Clave: ${String(fila['edf_Clave'] ?? '')}`}
+          primary={<Typography sx={{ fontWeight: 700 }}>{fila.edf_Nombre}</Typography>}
+          secondary={`Clave: ${fila.edf_Clave}`}
         />
         <Box
           sx={(t) => ({
@@ -33,17 +33,11 @@ function EdificioPendientesCard({ fila }: { fila: Fila }) {
 
 /** "Lecturas Pendientes": pending readings per building, largest count first. */
 export function LecturasPendientesVista() {
-  const [filas, setFilas] = useState<Fila[] | null>(null);
-  useEffect(() => {
-    let vivo = true;
-    Dbl.deptosPendientesPorEdificio().then(
-      (f) => vivo && setFilas(f),
-      () => vivo && setFilas([]),
-    );
-    return () => {
-      vivo = false;
-    };
-  }, []);
+  const pantalla = usePantalla(
+    () => new LecturasPendientes(),
+    (p) => void p.carga(),
+  );
+  const { edificios: filas, mensajeError } = useEstado(pantalla);
   return (
     <MarcoPantalla titulo="Lecturas Pendientes">
       {filas === null ? (
@@ -52,12 +46,14 @@ export function LecturasPendientesVista() {
         </Box>
       ) : filas.length === 0 ? (
         <Box sx={{ flexGrow: 1, display: 'grid', placeItems: 'center', p: 3 }}>
-          <Typography>No hay lecturas pendientes por enviar.</Typography>
+          <Typography role={mensajeError ? 'alert' : undefined}>
+            {mensajeError ?? 'No hay lecturas pendientes por enviar.'}
+          </Typography>
         </Box>
       ) : (
         <Box sx={{ px: 1, pt: 1, pb: 2 }}>
           {filas.map((f) => (
-            <EdificioPendientesCard key={String(f['iD_Edificio'])} fila={f} />
+            <EdificioPendientesCard key={f.iD_Edificio} fila={f} />
           ))}
         </Box>
       )}

@@ -17,7 +17,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import type { Fila } from '../platform/sqlite/conexion';
+import type { IntentoEnvio } from '../almacen/filas-tipadas';
 import { useApp } from '../nucleo/app-context';
 import { MarcoPantalla } from '../marco/marco-pantalla';
 import { useEstado, useMontada, usePantalla } from '../nucleo/usa-estado';
@@ -42,14 +42,14 @@ const monoespacio = {
   m: 0,
 } as const;
 
-export function HistorialCard({ fila }: { fila: Fila }) {
+export function HistorialCard({ fila }: { fila: IntentoEnvio }) {
   const app = useApp();
   const montada = useMontada();
-  const exito = fila['exito'] === 1;
-  const codigo = String(fila['codigo_Error'] ?? '');
-  const mensaje = extraerMensajeResultado(fila['respuesta_Servidor']);
-  const datos = String(fila['datos_Enviados'] ?? '');
-  const respuesta = String(fila['respuesta_Servidor'] ?? '');
+  const exito = fila.exito;
+  const codigo = fila.codigo_Error;
+  const mensaje = extraerMensajeResultado(fila.respuesta_Servidor);
+  const datos = fila.datos_Enviados;
+  const respuesta = fila.respuesta_Servidor ?? '';
   const compartir = async () => {
     const texto = await textoCompartirIntento(fila);
     await compartirTexto(
@@ -71,7 +71,7 @@ export function HistorialCard({ fila }: { fila: Fila }) {
             {exito ? 'Enviado' : 'Error'}
           </Typography>
           <Typography variant="body2" sx={{ ml: 'auto', color: 'text.secondary' }}>
-            {formatoFechaHora(fila['fecha_Intento'])}
+            {formatoFechaHora(fila.fecha_Intento)}
           </Typography>
         </Box>
         <Typography sx={{ mt: 0.5, fontWeight: 500 }}>{lineaDepto(fila)}</Typography>
@@ -178,7 +178,7 @@ export function ResumenApiVista({ titulo }: { titulo: string }) {
       ) : (
         <Box sx={{ px: 1, pt: 1, pb: 2 }}>
           {s.filas.map((f) => (
-            <HistorialCard key={String(f['iD_Historial'])} fila={f} />
+            <HistorialCard key={f.iD_Historial} fila={f} />
           ))}
         </Box>
       )}

@@ -1,5 +1,5 @@
-import type { Fila } from '../platform/sqlite/conexion';
 import { Dbl, TAMANO_PAGINA_HISTORIAL } from '../almacen/dbl';
+import type { IntentoEnvio } from '../almacen/filas-tipadas';
 import { LumTools } from '../almacen/lum-tools';
 import { EstadoObservable } from '../nucleo/estado';
 import { formaTextoDeClave } from '../servidor/formato-json';
@@ -13,7 +13,7 @@ export interface EstadoResumen {
   readonly generacionSelector: number;
   readonly pagina: number;
   readonly total: number;
-  readonly filas: readonly Fila[];
+  readonly filas: readonly IntentoEnvio[];
   readonly cargando: boolean;
 }
 
@@ -43,31 +43,30 @@ export function extraerMensajeResultado(respuesta: unknown): { exito: boolean; m
   return { exito: formaTextoDeClave(respuesta, 'Error') === '0', mensaje: desc };
 }
 
-const texto = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-const id = (v: unknown) => (v === null || v === undefined ? '?' : String(v));
+const id = (v: number | null) => (v === null ? '?' : String(v));
 
-export function lineaDepto(f: Fila): string {
-  const clave = texto(f['dpt_Clave']);
+export function lineaDepto(f: IntentoEnvio): string {
+  const clave = f.dpt_Clave;
   return clave !== ''
-    ? `Depto ${clave} (#${id(f['iD_Depto'])}) · Edificio #${id(f['iD_Edificio'])}`
-    : `Depto #${id(f['iD_Depto'])} · Edificio #${id(f['iD_Edificio'])}`;
+    ? `Depto ${clave} (#${id(f.iD_Depto)}) · Edificio #${id(f.iD_Edificio)}`
+    : `Depto #${id(f.iD_Depto)} · Edificio #${id(f.iD_Edificio)}`;
 }
 
 /** The shared text of one attempt. */
-export async function textoCompartirIntento(f: Fila): Promise<string> {
+export async function textoCompartirIntento(f: IntentoEnvio): Promise<string> {
   const encabezado = await encabezadoReporte();
-  const exito = f['exito'] === 1;
-  const clave = texto(f['dpt_Clave']);
-  const depto = clave !== '' ? `${clave} (${id(f['iD_Depto'])})` : id(f['iD_Depto']);
-  const codigo = texto(f['codigo_Error']);
-  const mensaje = extraerMensajeResultado(f['respuesta_Servidor']);
-  const datos = texto(f['datos_Enviados']) || 'N/D';
-  const respuesta = texto(f['respuesta_Servidor']);
+  const exito = f.exito;
+  const clave = f.dpt_Clave;
+  const depto = clave !== '' ? `${clave} (${id(f.iD_Depto)})` : id(f.iD_Depto);
+  const codigo = f.codigo_Error;
+  const mensaje = extraerMensajeResultado(f.respuesta_Servidor);
+  const datos = f.datos_Enviados || 'N/D';
+  const respuesta = f.respuesta_Servidor ?? '';
   return (
     `📋 *Reporte NORVALE - Historial de envío*\n${encabezado}` +
     `\n\nEstado: ${exito ? 'Enviado' : 'Error'}` +
-    `\nDepto: ${depto} · Edificio: ${id(f['iD_Edificio'])}` +
-    `\nFecha del intento: ${formatoFechaHora(f['fecha_Intento'])}\n` +
+    `\nDepto: ${depto} · Edificio: ${id(f.iD_Edificio)}` +
+    `\nFecha del intento: ${formatoFechaHora(f.fecha_Intento)}\n` +
     (codigo !== '' ? `Código: ${codigo}\n` : '') +
     (mensaje ? `${mensaje.exito ? 'Msg' : 'ErrMsg'}: ${enUnaLinea(mensaje.mensaje)}\n` : '') +
     `\n*Datos enviados*\n${bloqueCodigo(datos)}` +

@@ -6,6 +6,7 @@ import { textoReal } from '../almacen/lum-tools';
 import { EstadoObservable } from '../nucleo/estado';
 import { Sesion } from '../nucleo/sesion';
 import { archivos } from '../platform/archivos';
+import { PedidoCancelado, type OpcionesPost } from '../platform/http';
 import { registrar, textoError } from '../platform/registro';
 import type { Dialogos } from '../nucleo/alertas';
 import { base64Bytes } from './base64';
@@ -104,14 +105,22 @@ export interface ResultadoIntento {
   readonly respuesta: string;
 }
 
+/** What the history says when the service took a reading the phone could not then record. */
+export const PREFIJO_FALLO_LOCAL = 'El servicio recibió la lectura, pero no se pudo guardar en el teléfono: ';
+
 /**
  * Sends one pending row and decides its outcome. Errors of any step become "EXCEPCION"; an accepted answer
- * whose record cannot be written stays a success (the service has the reading) with "EXCEPCION".
+ * whose record cannot be written stays a success (the service has the reading) with "EXCEPCION", and the
+ * reading stays pending: sent again, the service recognises it and stores no second one. A cancelled
+ * request is thrown (PedidoCancelado): it is no outcome.
  */
-export async function enviaUna(payload: string | PayloadLectura): Promise<ResultadoIntento> {
+export async function enviaUna(
+  payload: string | PayloadLectura,
+  opciones?: OpcionesPost,
+): Promise<ResultadoIntento> {
   let exito = false;
   try {
-    const texto = decodificaCuerpo(await WebServiceLum.enviaLecturaYFoto(payload));
+    const texto = decodificaCuerpo(await WebServiceLum.enviaLecturaYFoto(payload, opciones));
     const resultado = elementoResultado(parseaXml(texto), 'Depto_Lectura');
     if (!resultado) return { exito: false, codigo: 'SIN_RESPUESTA', respuesta: texto };
     const interior = textosDeResultado(resultado)[0];
@@ -123,9 +132,25 @@ export async function enviaUna(payload: string | PayloadLectura): Promise<Result
     await Depto.insertUpdateDeptoJson(interior);
     return { exito: true, codigo: '0', respuesta: interior };
   } catch (e) {
+    if (e instanceof PedidoCancelado) throw e;
     registrar(`Error enviando lectura: ${textoError(e)}`);
-    return { exito, codigo: 'EXCEPCION', respuesta: textoError(e) };
+    const respuesta = exito ? PREFIJO_FALLO_LOCAL + textoError(e) : textoError(e);
+    return { exito, codigo: 'EXCEPCION', respuesta };
   }
+}
+
+/** Why an attempt failed, in a few words for the summary: the service's ErrorDesc or the error's text. */
+export function causaDeFallo(r: ResultadoIntento): string {
+  if (r.codigo !== 'EXCEPCION') {
+    try {
+      const desc = (JSON.parse(r.respuesta) as { ErrorDesc?: unknown }).ErrorDesc;
+      if (typeof desc === 'string' && desc !== '') return desc;
+    } catch {
+      // not JSON: the code says it
+    }
+    return `el servicio respondió el código ${r.codigo}`;
+  }
+  return r.respuesta;
 }
 
 export interface EstadoEnvio {
@@ -145,6 +170,7 @@ export function textoEsperandoValor(n: number): string | null {
 
 /** The upload screen "Enviar Lecturas": its pending count and the upload run. */
 export class EnvioLecturas extends EstadoObservable<EstadoEnvio> {
+  private ocupado = false;
   readonly titulo = 'Enviar Lecturas';
 
   constructor(private readonly dialogos: Dialogos) {
@@ -167,8 +193,18 @@ export class EnvioLecturas extends EstadoObservable<EstadoEnvio> {
     if (this.montada) this.cambia({ pendientes: filas.length, esperandoValor });
   }
 
+  /** "Envíar Lecturas": one run at a time; a second tap while the first asks or sends does nothing. */
   async enviarFotosPressed(): Promise<void> {
-    if (this.snapshot().enviando) return;
+    if (this.ocupado) return;
+    this.ocupado = true;
+    try {
+      await this.enviaPendientes();
+    } finally {
+      this.ocupado = false;
+    }
+  }
+
+  private async enviaPendientes(): Promise<void> {
     // A photo still waiting for its value is not a reading: it stays pending, and the user is told.
     const filas = await Dbl.deptosListosParaEnvio();
     const esperan = textoEsperandoValor(await Dbl.deptosEsperandoLectura());
@@ -196,35 +232,28 @@ export class EnvioLecturas extends EstadoObservable<EstadoEnvio> {
       registrar('Advertencia: no hay un iD_Usuario en sesión; se enviará 0 como ID_UsuarioRegistra.');
     }
     const progreso = this.dialogos.progreso;
+    const cancelacion = new AbortController();
     this.cambia({ enviando: true });
     let enviadas = 0;
     let conError = 0;
+    let sinGuardar = 0;
+    const causas = new Set<string>();
     try {
-      progreso.muestra('Iniciando Envío Lecturas...', { valor: 0, maximo: filas.length });
+      progreso.muestra('Iniciando Envío Lecturas...', { valor: 0, maximo: filas.length }, () =>
+        cancelacion.abort(),
+      );
       for (const [i, fila] of filas.entries()) {
-        let payload: PayloadLectura | null = null;
-        let r: ResultadoIntento;
-        try {
-          payload = await construyePayload(fila, idUsuario);
-          r = await enviaUna(payload);
-        } catch (e) {
-          // The photo could not be read or the row cannot be written as a request: a failed attempt.
-          registrar(`Error enviando lectura: ${textoError(e)}`);
-          r = { exito: false, codigo: 'EXCEPCION', respuesta: textoError(e) };
-        }
-        await Dbl.guardaHistorialEnvio({
-          codigoError: r.codigo,
-          datosEnviados: payload?.paraHistorial() ?? '',
-          exito: r.exito,
-          idDepto: Number(fila['iD_Depto']),
-          idEdificio: Number(fila['iD_Edificio']),
-          idUsuarioRegistra: idUsuario,
-          lecturaEnviada: typeof fila['mle_Lectura_Actual'] === 'number' ? fila['mle_Lectura_Actual'] : null,
-          nombreArchivo: nombreDeArchivo(String(fila['mle_Imagen_Ruta'] ?? '')),
-          respuestaServidor: r.respuesta,
-        });
+        if (cancelacion.signal.aborted) break;
+        const r = await this.intenta(fila, idUsuario, cancelacion.signal);
+        if (r === null) break;
+        // Each outcome is recorded on its own: a full store fails this row's record, not the run.
+        const registrado = await this.registraIntento(fila, idUsuario, r);
         if (r.exito) enviadas++;
-        else conError++;
+        else {
+          conError++;
+          causas.add(causaDeFallo(r));
+        }
+        if (r.exito && (r.codigo !== '0' || !registrado)) sinGuardar++;
         progreso.actualiza(
           i + 1,
           `${i + 1} de ${filas.length} procesadas (${enviadas} enviadas` +
@@ -236,16 +265,81 @@ export class EnvioLecturas extends EstadoObservable<EstadoEnvio> {
       progreso.cierra();
       this.cambia({ enviando: false });
     }
-    await this.obtenerConteoPendientes();
+    await this.obtenerConteoPendientes().catch((e: unknown) =>
+      registrar(`Error contando lecturas pendientes: ${textoError(e)}`),
+    );
     if (!this.montada) return;
+    const cancelado = cancelacion.signal.aborted;
     const resto = esperan ? ` ${esperan}` : '';
-    if (conError === 0) this.dialogos.aviso(`Se enviaron ${enviadas} lectura(s) correctamente.${resto}`);
-    else {
+    const local =
+      sinGuardar === 0
+        ? ''
+        : `\n${sinGuardar} llegaron al servicio pero no se pudieron guardar en el teléfono (¿almacenamiento ` +
+          'lleno?): libera espacio; al enviar de nuevo el servicio las reconoce y no las duplica.';
+    const errores =
+      conError === 0
+        ? ''
+        : `\n${conError} no se pudieron enviar. Motivo${causas.size > 1 ? 's' : ''}: ${[...causas].join('; ')}` +
+          '\nVuelve a intentarlo más tarde.';
+    if (cancelado) {
       this.dialogos.mensaje(
-        'Envío completado con errores',
-        `Se enviaron ${enviadas} de ${filas.length} lecturas.\n${conError} no se pudieron enviar; vuelve a intentarlo más tarde.${resto}`,
+        'Envío cancelado',
+        `Se enviaron ${enviadas} de ${filas.length} lecturas; las demás siguen pendientes.${errores}${local}${resto}`,
         'OK',
       );
+    } else if (conError === 0 && sinGuardar === 0) {
+      this.dialogos.aviso(`Se enviaron ${enviadas} lectura(s) correctamente.${resto}`);
+    } else {
+      this.dialogos.mensaje(
+        conError === 0 ? 'Envío completado' : 'Envío completado con errores',
+        `Se enviaron ${enviadas} de ${filas.length} lecturas.${errores}${local}${resto}`,
+        'OK',
+      );
+    }
+  }
+
+  /** One reading sent and its outcome; null when the user cancelled it on its way. */
+  private async intenta(
+    fila: Fila,
+    idUsuario: number | null,
+    cancelar: AbortSignal,
+  ): Promise<(ResultadoIntento & { readonly payload: PayloadLectura | null }) | null> {
+    let payload: PayloadLectura | null = null;
+    try {
+      payload = await construyePayload(fila, idUsuario);
+      return { ...(await enviaUna(payload, { cancelar })), payload };
+    } catch (e) {
+      if (e instanceof PedidoCancelado) return null;
+      // The photo could not be read or the row cannot be written as a request: a failed attempt.
+      registrar(`Error enviando lectura: ${textoError(e)}`);
+      return { exito: false, codigo: 'EXCEPCION', respuesta: textoError(e), payload };
+    }
+  }
+
+  /** The attempt's history row; false (and logged) when it cannot be written. */
+  private async registraIntento(
+    fila: Fila,
+    idUsuario: number | null,
+    r: ResultadoIntento & { readonly payload: PayloadLectura | null },
+  ): Promise<boolean> {
+    try {
+      await Dbl.guardaHistorialEnvio({
+        codigoError: r.codigo,
+        datosEnviados: r.payload?.paraHistorial() ?? '',
+        exito: r.exito,
+        idDepto: Number(fila['iD_Depto']),
+        idEdificio: Number(fila['iD_Edificio']),
+        idUsuarioRegistra: idUsuario,
+        lecturaEnviada: typeof fila['mle_Lectura_Actual'] === 'number' ? fila['mle_Lectura_Actual'] : null,
+        nombreArchivo: nombreDeArchivo(String(fila['mle_Imagen_Ruta'] ?? '')),
+        respuestaServidor: r.respuesta,
+      });
+      return true;
+    } catch (e) {
+      registrar(
+        `No se pudo guardar el historial del envío del depto ${String(fila['iD_Depto'])}: ${textoError(e)}`,
+      );
+      return false;
     }
   }
 }

@@ -1,4 +1,4 @@
-import { enviarPost, type RespuestaHttp } from '../platform/http';
+import { enviarPost, type OpcionesPost, type RespuestaHttp } from '../platform/http';
 import { entornoServicio, type EntornoServicio } from '../platform/servicio';
 import { base64En, largoBase64 } from './base64';
 
@@ -70,13 +70,18 @@ function configuracionActual(): ConfiguracionServicio {
 
 const codificador = new TextEncoder();
 
-async function llama(operacion: Operacion, cuerpo: Uint8Array): Promise<RespuestaHttp> {
+async function llama(
+  operacion: Operacion,
+  cuerpo: Uint8Array,
+  opciones?: OpcionesPost,
+): Promise<RespuestaHttp> {
   const c = configuracionActual();
   // The Host header names the service host; the HTTP layer sets it from the URL, with the same value.
   return enviarPost(
     c.url,
     { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: c.espacioNombres + operacion },
     cuerpo,
+    opciones,
   );
 }
 
@@ -92,6 +97,6 @@ export const WebServiceLum = {
   consultaDeptos: () => llama('Depto_Listado', cuerpoListado()),
   consultaUsuarios: () => llama('Usuarios_Listado', cuerpoListado()),
   /** The payload is the text of one "tem:Depto_Lectura" element, or the same in parts. */
-  enviaLecturaYFoto: (payload: string | PayloadEnPartes) =>
-    llama('Depto_Lectura', cuerpoCarga(configuracionActual().espacioNombres, payload)),
+  enviaLecturaYFoto: (payload: string | PayloadEnPartes, opciones?: OpcionesPost) =>
+    llama('Depto_Lectura', cuerpoCarga(configuracionActual().espacioNombres, payload), opciones),
 } as const;

@@ -2,11 +2,12 @@ import type { Fila } from '../platform/sqlite/conexion';
 import {
   CamaraQrBase,
   CamaraQrFase,
-  recortaFotoAGuia,
   textoLecturaRegistrada,
   tieneLecturaRegistrada,
   TITULO_SOBRESCRIBIR,
 } from '../camara/camara-qr';
+import { recortaFotoAGuia } from '../camara/foto-burst';
+import { recuerdaFoto } from '../camara/foto-reciente';
 
 /** What the QR identification camera answers: the apartment's row with the path of its photo. */
 export type ResultadoCamaraQr = Fila & { readonly fotoPath: string };
@@ -44,7 +45,8 @@ export class CamaraIdentificacionQrScreen extends CamaraQrBase {
   protected async finalizarCaptura(ruta: string): Promise<void> {
     const depto = this.snapshot().deptoSeleccionado;
     if (!depto) return;
-    await recortaFotoAGuia(ruta, this.region());
+    // The reading form reads this photo at once: it gets the pixels instead of decoding the file again.
+    recuerdaFoto(ruta, await recortaFotoAGuia(ruta, this.region()));
     if (this.abierta && this.montada) this.app.navegador.pop({ ...depto, fotoPath: ruta });
   }
 }

@@ -1,9 +1,9 @@
 import ApartmentIcon from '@mui/icons-material/Apartment';
-import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import DoorFrontIcon from '@mui/icons-material/DoorFront';
-import { Box, Button, InputAdornment, TextField } from '@mui/material';
+import { InputAdornment, TextField } from '@mui/material';
 import type { ReactNode } from 'react';
-import { FormularioLecturaVista, LecturaAnteriorCampo } from '../lectura-semiauto/propuesta-vista';
+import { BotonTomarFoto, ColumnaCaptura, LecturaAnteriorCampo } from '../captura/campos-lectura';
+import { FormularioLecturaVista } from '../lectura-semiauto/propuesta-vista';
 import { AppDrawerDestino } from '../marco/app-drawer';
 import { MarcoPantalla } from '../marco/marco-pantalla';
 import { useApp } from '../nucleo/app-context';
@@ -29,32 +29,13 @@ export function TomaAutomaticaQrVista() {
   const f = useEstado(pantalla.formulario);
   return (
     <MarcoPantalla titulo={pantalla.titulo} drawer={AppDrawerDestino.tomaAutomaticaQr}>
-      <Box
-        sx={{
-          p: 0.75,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.5,
-          pt: 2.5,
-          pb: 1.5,
-          maxWidth: 640,
-          width: '100%',
-          mx: 'auto',
-        }}
-      >
-        <Button
-          variant="contained"
-          startIcon={<CameraAltIcon />}
-          disabled={!pantalla.puedeTomarFoto()}
-          onClick={() => void pantalla.tomarFoto()}
-        >
-          Tomar Foto
-        </Button>
+      <ColumnaCaptura>
+        <BotonTomarFoto habilitado={pantalla.puedeTomarFoto()} alPulsar={() => void pantalla.tomarFoto()} />
         <CampoLectura etiqueta="Edificio" valor={s.edificio} icono={<ApartmentIcon />} />
         <CampoLectura etiqueta="Departamento" valor={s.departamento} icono={<DoorFrontIcon />} />
         <LecturaAnteriorCampo valor={f.lecturaAnterior} />
         <FormularioLecturaVista formulario={pantalla.formulario} />
-      </Box>
+      </ColumnaCaptura>
     </MarcoPantalla>
   );
 }

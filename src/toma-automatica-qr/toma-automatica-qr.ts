@@ -1,4 +1,4 @@
-import { textoReal } from '../almacen/lum-tools';
+import { textoDeValor } from '../almacen/lum-tools';
 import { FormularioLectura, type DependenciasFormulario } from '../lectura-semiauto/propuesta';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
@@ -11,11 +11,6 @@ export interface EstadoTomaAutomaticaQr {
   readonly departamento: string;
   /** The QR camera is open: one tap, one camera. */
   readonly abriendoCamara: boolean;
-}
-
-function textoDe(v: unknown): string {
-  if (typeof v === 'number') return textoReal(v);
-  return v === null || v === undefined ? '' : String(v);
 }
 
 /**
@@ -66,10 +61,10 @@ export class TomaAutomaticaQrScreen extends EstadoObservable<EstadoTomaAutomatic
     }
     if (!r || !this.montada) return;
     // The id is an integer (its text has no ".0"); the previous reading is a real.
-    this.formulario.ponDepto(String(r['iD_Depto'] ?? ''), textoDe(r['mle_Lectura']));
+    this.formulario.ponDepto(String(r['iD_Depto'] ?? ''), textoDeValor(r['mle_Lectura']));
     this.cambia({
-      edificio: textoDe(r['edf_Nombre_Concatenado']),
-      departamento: textoDe(r['dpt_Concatenado']),
+      edificio: textoDeValor(r['edf_Nombre_Concatenado']),
+      departamento: textoDeValor(r['dpt_Concatenado']),
     });
     const foto = r['fotoPath'];
     if (typeof foto === 'string' && foto !== '') await this.formulario.recibeFoto(foto);

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import type { PedidoListado, RespuestaListado } from '../platform/listado-navegador';
+import type { PedidoListado, RespuestaListado } from '../platform/listado';
 import { registrosDeListado } from '../servidor/respuesta-soap';
 
 /** Reads one listing answer; its record texts go back packed (see RespuestaListado). */

@@ -4,6 +4,7 @@ import { Depto } from '../../src/almacen/depto';
 import { Edificio } from '../../src/almacen/edificio';
 import { deptoJson, edificioJson } from '../ayuda/datos';
 import { plataformaDePrueba } from '../ayuda/plataforma';
+import type { OpcionEdificio } from '../../src/almacen/filas-tipadas';
 
 plataformaDePrueba();
 
@@ -16,8 +17,7 @@ async function deptos(...ops: Parameters<typeof deptoJson>[0][]) {
   for (const o of ops) await Depto.insertUpdate(Depto.fromJson(deptoJson(o)), true);
 }
 
-const nombresEdificio = (filas: readonly { readonly [k: string]: unknown }[]) =>
-  filas.map((f) => f['edf_Nombre_Concatenado']);
+const nombresEdificio = (filas: readonly OpcionEdificio[]) => filas.map((f) => f.edf_Nombre_Concatenado);
 
 describe('building search', () => {
   it('matches ASCII letters in any case, accented letters only exactly, in name order', async () => {
@@ -58,13 +58,12 @@ describe('apartment search within a building', () => {
 
   it('lists the building, apartments without photo first, with the photo flag', async () => {
     const filas = await Depto.buscaDeptoDataSet('', '1');
-    expect(filas.map((f) => [f['dpt_Clave'], f['tieneFoto']])).toEqual([
-      ['102', 0],
-      ['103', 0],
-      ['101', 1],
+    expect(filas.map((f) => [f.dpt_Clave, f.tieneFoto, f.mle_Imagen_Ruta])).toEqual([
+      ['102', false, null],
+      ['103', false, null],
+      ['101', true, '/fotos/2.jpg'],
     ]);
-    expect(Object.keys(filas[0] ?? {})).toHaveLength(19);
-    expect((await Depto.buscaDeptoDataSet('10', '1')).map((f) => f['iD_Depto'])).toEqual([3, 1, 2]);
+    expect((await Depto.buscaDeptoDataSet('10', '1')).map((f) => f.iD_Depto)).toEqual([3, 1, 2]);
   });
 
   it('returns nothing without a building', async () => {

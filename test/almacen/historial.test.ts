@@ -51,7 +51,7 @@ describe('send history pages', () => {
     let total = 0;
     for (let offset = 0; ; offset += 20) {
       const pagina = await Dbl.historialEnvioPaginado('2', offset, true);
-      expect(pagina.every((f) => f['iD_Edificio'] === 2 && f['exito'] === 0)).toBe(true);
+      expect(pagina.every((f) => f.iD_Edificio === 2 && !f.exito)).toBe(true);
       total += pagina.length;
       if (pagina.length < 20) break;
     }
@@ -68,9 +68,9 @@ describe('send history pages', () => {
     await Dbl.guardaHistorialEnvio(intento({ idDepto: 1, idUsuarioRegistra: null, lecturaEnviada: null }));
     await Dbl.guardaHistorialEnvio(intento({ idDepto: 99, exito: false, codigoError: 'EXCEPCION' }));
     const filas = await Dbl.historialEnvioPaginado('', 0, false);
-    expect(filas.map((f) => [f['iD_Depto'], f['dpt_Clave'], f['fecha_Intento'], f['exito']])).toEqual([
-      [99, null, 1700000000000, 0],
-      [1, 'A-1', 1700000000000, 1],
+    expect(filas.map((f) => [f.iD_Depto, f.dpt_Clave, f.fecha_Intento, f.exito])).toEqual([
+      [99, '', 1700000000000, false],
+      [1, 'A-1', 1700000000000, true],
     ]);
     expect(filas[1]).toMatchObject({
       iD_UsuarioRegistra: null,
@@ -94,7 +94,7 @@ describe('history retention', () => {
     await escribe(3, (i) => [limite - 1, limite, limite + 1][i] ?? 0);
     Dbl.reloj = () => new Date(2023, 4, 31, 10, 0, 0).getTime();
     await Dbl.purgarHistorialEnvioAntiguo();
-    expect((await Dbl.historialEnvioPaginado('', 0, false)).map((f) => f['fecha_Intento'])).toEqual([
+    expect((await Dbl.historialEnvioPaginado('', 0, false)).map((f) => f.fecha_Intento)).toEqual([
       limite + 1,
       limite,
     ]);

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Fila } from '../../src/platform/sqlite/conexion';
-import { LumTools, textoReal } from '../../src/almacen/lum-tools';
+import { LumTools, textoReal, type ClaveConFoto } from '../../src/almacen/lum-tools';
 
 describe('apartment key order', () => {
   it.each([
@@ -35,17 +34,17 @@ describe('apartment key order', () => {
   });
 
   it('puts apartments without a photo first, whatever their keys', () => {
-    const filas: Fila[] = [
-      { tieneFoto: 1, dpt_Clave: '1' },
-      { tieneFoto: 0, dpt_Clave: '9' },
-      { dpt_Clave: '10' },
-      { tieneFoto: 0, dpt_Clave: null },
+    const filas: ClaveConFoto[] = [
+      { tieneFoto: true, dpt_Clave: '1' },
+      { tieneFoto: false, dpt_Clave: '9' },
+      { tieneFoto: false, dpt_Clave: '10' },
+      { tieneFoto: false, dpt_Clave: '' },
     ];
     expect([...filas].sort(LumTools.compararDeptosPorFotoYClave)).toEqual([
-      { tieneFoto: 0, dpt_Clave: '9' },
-      { dpt_Clave: '10' },
-      { tieneFoto: 0, dpt_Clave: null },
-      { tieneFoto: 1, dpt_Clave: '1' },
+      { tieneFoto: false, dpt_Clave: '9' },
+      { tieneFoto: false, dpt_Clave: '10' },
+      { tieneFoto: false, dpt_Clave: '' },
+      { tieneFoto: true, dpt_Clave: '1' },
     ]);
   });
 });
@@ -68,9 +67,9 @@ it('sorts rows with keys read once exactly as the comparison does', () => {
     '',
     'PB-2',
   ];
-  const filas = claves.flatMap((c, i): Fila[] => [
-    { iD_Depto: i, tieneFoto: i % 3 === 0 ? 1 : 0, dpt_Clave: c },
-    { iD_Depto: 100 + i, dpt_Clave: c },
+  const filas = claves.flatMap((c, i) => [
+    { iD_Depto: i, tieneFoto: i % 3 === 0, dpt_Clave: c ?? '' },
+    { iD_Depto: 100 + i, tieneFoto: false, dpt_Clave: c ?? '' },
   ]);
   expect(LumTools.ordenaPorFotoYClave(filas)).toEqual([...filas].sort(LumTools.compararDeptosPorFotoYClave));
 });
@@ -79,11 +78,13 @@ describe('number texts', () => {
   it.each([
     [0, '0'],
     [999, '999'],
-    [1000, '1,000'],
-    [100000, '100,000'],
-    [1234567, '1,234,567'],
+    [1200, '1200'],
+    [12000, '12.000'],
+    [100000, '100.000'],
+    [1234567, '1.234.567'],
     [-1, '-1'],
-    [-45000, '-45,000'],
+    [-45000, '-45.000'],
+    [1234.9, '1234'],
   ])('formatoMiles(%d) is %s', (n, texto) => {
     expect(LumTools.formatoMiles(n)).toBe(texto);
   });

@@ -53,6 +53,19 @@ describe('the progress dialog', () => {
     expect(d.snapshot().progreso).toBeNull();
   });
 
+  it('offers "Cancelar" only when the run can stop, and tells the run once', () => {
+    const d = new DialogosApp();
+    d.progreso.muestra('Sincronizando...');
+    expect(d.snapshot().progreso?.cancelable).toBe(false);
+    const pedidos: number[] = [];
+    d.progreso.muestra('Enviando...', { valor: 0, maximo: 2 }, () => pedidos.push(1));
+    expect(d.snapshot().progreso?.cancelable).toBe(true);
+    d.cancelaProgreso();
+    d.cancelaProgreso();
+    expect(pedidos).toEqual([1]);
+    expect(d.snapshot().progreso).toMatchObject({ mensaje: 'Enviando...', cancelable: false });
+  });
+
   it('answers a dismissed question with no and queues messages', async () => {
     const d = new DialogosApp();
     const r = d.confirma('Confirmar envío', '¿Enviar 1 lectura(s) pendiente(s)?', 'Cancelar', 'Enviar');

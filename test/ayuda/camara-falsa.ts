@@ -63,7 +63,11 @@ export class ControladorFalso implements ControladorCamara {
     return () => this.oyentes.delete(o);
   }
 
+  /** What getUserMedia would reject with (permission denied, no camera, camera in use). */
+  fallaInicio: Error | null = null;
+
   async inicializar(): Promise<void> {
+    if (this.fallaInicio) throw this.fallaInicio;
     this.cambia({
       inicializada: true,
       anchoPreview: this.preview.ancho,

@@ -57,8 +57,11 @@ export class DialogosFalsos implements Dialogos {
   respuesta = true;
   abierto = false;
   maximo = 0;
+  /** The progress dialog's "Cancelar", while the run offers one. */
+  alCancelar: (() => void) | null = null;
   readonly progreso = {
-    muestra: (mensaje: string, p?: { valor: number; maximo: number }) => {
+    muestra: (mensaje: string, p?: { valor: number; maximo: number }, alCancelar?: () => void) => {
+      this.alCancelar = alCancelar ?? null;
       this.abierto = true;
       this.maximo = p?.maximo ?? 0;
       this.vistos.push({ que: 'progreso', datos: [mensaje, p?.valor ?? null, p?.maximo ?? null] });

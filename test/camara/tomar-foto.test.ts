@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
-import { EtapaAutoDisparo, FotoBurst, instalarPuntuador, puntuarNitidez } from '../../src/camara/foto-burst';
+import { EtapaAutoDisparo, FotoBurst, instalarPuntuador } from '../../src/camara/foto-burst';
+import { puntuarNitidez } from '../../src/camara/nitidez';
 import { tomaFotoReciente } from '../../src/camara/foto-reciente';
-import { TomarFotoScreen } from '../../src/camara/tomar-foto';
+import { MENSAJE_ALMACENAMIENTO_LLENO, TomarFotoScreen } from '../../src/camara/tomar-foto';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
 import { decodificaFoto } from '../../src/platform/imagen';
 import { asienta, nuevaApp } from '../ayuda/app';
@@ -105,6 +106,48 @@ describe('the photo capture screen', () => {
     expect([...entorno.archivos.archivos.keys()]).toEqual([ruta]);
     expect(await fila7()).toMatchObject({ mle_Imagen_Ruta: ruta, mle_Lectura_Actual: 1520.5 });
     expect(tomaFotoReciente(ruta ?? '')).toBeNull();
+  });
+
+  it.each([
+    ['NotAllowedError', 'No hay permiso para usar la cámara.'],
+    ['NotFoundError', 'No se encontró la cámara del teléfono.'],
+    ['NotReadableError', 'La cámara está en uso por otra aplicación.'],
+    ['TypeError', 'No se pudo abrir la cámara: '],
+  ])(
+    'says in Spanish why the camera did not start (%s) instead of a spinner for ever',
+    async (nombre, texto) => {
+      const app = nuevaApp();
+      const cam = new ControladorFalso([]);
+      const error = new Error('Permission denied');
+      error.name = nombre;
+      cam.fallaInicio = error;
+      const p = new TomarFotoScreen(app, parametros(false), { creaControlador: () => cam });
+      p.abrir();
+      await asienta();
+      expect(p.snapshot().inicializada).toBe(false);
+      expect(p.snapshot().errorCamara?.startsWith(texto)).toBe(true);
+      p.cerrar();
+    },
+  );
+
+  it('says the storage is full when the photo cannot be kept, and leaves no file or half a record', async () => {
+    await ConfiguracionPrefs.guardarMostrarGuiaDeteccion(false);
+    const { app, p } = await abre([await jpegDe(fotoPrueba(600, 800))], [firme], true);
+    const escribir = entorno.archivos.escribir.bind(entorno.archivos);
+    let escrituras = 0;
+    // The camera's own file is written; the cropped photo over it finds the storage full.
+    entorno.archivos.escribir = async (ruta, datos) => {
+      if (++escrituras === 2) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return escribir(ruta, datos);
+    };
+    await p.capturaManual();
+    expect(app.dialogos.snapshot().mensajes).toEqual([
+      { titulo: 'Almacenamiento lleno', texto: MENSAJE_ALMACENAMIENTO_LLENO, boton: 'OK' },
+    ]);
+    expect([...entorno.archivos.archivos.keys()]).toEqual([]);
+    expect(await fila7()).toMatchObject({ mle_Imagen_Ruta: null });
+    expect(app.navegador.pila).toHaveLength(2);
+    p.cerrar();
   });
 
   it('logs a failed shot, stays open with the button usable, and closes cleanly', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
 import { Edificio } from '../../src/almacen/edificio';
-import { LecturaCaptura } from '../../src/captura/lectura-captura';
+import { LecturaCaptura, MENSAJE_SIN_CAMARA } from '../../src/captura/lectura-captura';
 import { DeptoSelector, EdificioSelector } from '../../src/captura/selectores';
 import { instalarCamaras } from '../../src/platform/camara';
 import { asienta, nuevaApp, tipos } from '../ayuda/app';
@@ -25,7 +25,7 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 const fila = async (id: number) =>
-  (await Dbl.buscaDeptoDataSetPorIdEdificioYTexto('', '1')).find((f) => f['iD_Depto'] === id) ?? {};
+  (await Dbl.buscaDeptoDataSetPorIdEdificioYTexto('', '1')).find((f) => f.iD_Depto === id) ?? null;
 
 describe('the manual capture screen', () => {
   it('guides the user step by step and enables the photo for a valid number', async () => {
@@ -71,7 +71,6 @@ describe('the manual capture screen', () => {
     vi.useRealTimers();
     await asienta();
     expect(p.snapshot().etiquetaDepto).toBe('Departamento  (0 de 25)');
-    expect(p.snapshot().recalcular).toBe('.');
     // The same building again: the apartment choice is cleared but no new count starts.
     p.deptoSeleccionado('3', await fila(3));
     expect(p.edificioSeleccionado('1')).toBe(false);
@@ -89,18 +88,29 @@ describe('the manual capture screen', () => {
     expect(p.snapshot()).toMatchObject({ rutaFoto: '/fotos/4.jpg', lecturaActual: '1600.25' });
     p.deptoSeleccionado('5', await fila(5));
     expect(p.snapshot()).toMatchObject({ rutaFoto: '/fotos/5.jpg', lecturaActual: '' });
-    p.deptoSeleccionado('', {});
+    p.deptoSeleccionado('', null);
     expect(p.snapshot()).toMatchObject({ idDepto: '', rutaFoto: '', lecturaActual: '', lecturaAnterior: '' });
   });
 
-  it('opens the photo screen and refreshes the counter 111 ms after it closes', async () => {
+  it('opens the photo screen, then refreshes the counter and the apartments 111 ms after it closes', async () => {
     const app = nuevaApp();
     const p = new LecturaCaptura(app);
-    p.edificioSeleccionado('1');
-    p.deptoSeleccionado('3', await fila(3));
+    p.inicia();
+    await asienta();
+    const torreA = p.edificios.snapshot().opciones.find((e) => e.edf_Nombre_Concatenado === 'Torre A');
+    if (!torreA) throw new Error('falta Torre A');
+    p.edificios.selecciona(torreA);
+    await asienta();
+    const depto3 = p.deptos.snapshot().opciones.find((d) => d.iD_Depto === 3);
+    if (!depto3) throw new Error('falta el depto 3');
+    p.deptos.selecciona(depto3);
+    expect(p.snapshot()).toMatchObject({ idEdificio: '1', idDepto: '3' });
     p.cambiaLecturaActual('1700');
     const corrida = p.tomarFotoPressed();
+    // A double tap: the second finds the camera being opened and does nothing.
+    const segunda = p.tomarFotoPressed();
     await asienta();
+    await segunda;
     expect(app.navegador.pila.map((e) => e.pantalla)).toEqual([
       expect.objectContaining({ tipo: 'login' }),
       {
@@ -114,6 +124,7 @@ describe('the manual capture screen', () => {
       },
     ]);
     await Dbl.guardaLecturaActual('3', '1700');
+    await Dbl.guardaRutaImagen('3', '/fotos/3.jpg');
     vi.useFakeTimers();
     app.navegador.pop('/fotos/3.jpg');
     await corrida;
@@ -122,13 +133,19 @@ describe('the manual capture screen', () => {
     vi.useRealTimers();
     await asienta();
     expect(p.snapshot().etiquetaDepto).toBe('Departamento  (1 de 25)');
+    // The picker read its rows again: the photographed apartment is marked and listed last.
+    expect(p.deptos.snapshot().opciones.at(-1)).toMatchObject({ iD_Depto: 3, tieneFoto: true });
+    expect(p.deptos.snapshot().texto).toBe(depto3.dpt_Concatenado);
   });
 
-  it('does nothing without a camera', async () => {
+  it('says so when the phone has no camera', async () => {
     instalarCamaras(async () => []);
     const app = nuevaApp();
     await new LecturaCaptura(app).tomarFotoPressed();
     expect(tipos(app)).toEqual(['login']);
+    expect(app.dialogos.snapshot().mensajes).toEqual([
+      { titulo: 'Sin cámara', texto: MENSAJE_SIN_CAMARA, boton: 'OK' },
+    ]);
   });
 });
 
@@ -138,22 +155,24 @@ describe('the pickers', () => {
     const edificios = new EdificioSelector((id) => elegidos.push(id));
     edificios.inicia();
     await asienta();
-    expect(edificios.snapshot().opciones.map((f) => f['edf_Nombre_Concatenado'])).toEqual([
+    expect(edificios.snapshot().opciones.map((f) => f.edf_Nombre_Concatenado)).toEqual([
       'Torre A',
       'Torre B',
     ]);
 
     const deptos: [string, number][] = [];
-    const d = new DeptoSelector((id, f) => deptos.push([id, Object.keys(f).length]));
+    const d = new DeptoSelector((id, f) => deptos.push([id, f === null ? 0 : 1]));
     d.inicia('');
     await asienta();
     expect(d.snapshot().opciones).toEqual([]);
     await Dbl.guardaRutaImagen('1', '/fotos/1.jpg');
-    edificios.selecciona(edificios.snapshot().opciones[0] ?? {});
+    const primero = edificios.snapshot().opciones[0];
+    if (!primero) throw new Error('sin edificios');
+    edificios.selecciona(primero);
     d.alCambiarEdificio(elegidos[0] ?? '');
     await asienta();
     expect(deptos).toEqual([['', 0]]);
-    const claves = d.snapshot().opciones.map((f) => f['dpt_Clave']);
+    const claves = d.snapshot().opciones.map((f) => f.dpt_Clave);
     expect(claves[0]).toBe('102');
     expect(claves.at(-1)).toBe('101');
     d.onFieldChange('zz');
@@ -165,7 +184,7 @@ describe('the pickers', () => {
     const e = new EdificioSelector(() => undefined);
     for (const t of ['T', 'To', 'Tor', 'Torre', 'Torre B']) e.onFieldChange(t);
     await asienta();
-    expect(e.snapshot().opciones.map((f) => f['edf_Nombre_Concatenado'])).toEqual(['Torre B']);
+    expect(e.snapshot().opciones.map((f) => f.edf_Nombre_Concatenado)).toEqual(['Torre B']);
     e.onFieldChange('%');
     await asienta();
     expect(e.snapshot().opciones).toHaveLength(2);

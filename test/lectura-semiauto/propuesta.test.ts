@@ -42,7 +42,13 @@ afterEach(() => vi.useRealTimers());
 /** A form whose pipeline answers what the test says; counts the models it creates and releases. */
 function formulario(respuestas: (ResultadoPipelineLectura | Error)[]) {
   const app = nuevaApp();
-  const cuentas = { detectores: 0, lectores: 0, liberados: 0, guardados: 0 };
+  const cuentas = {
+    detectores: 0,
+    lectores: 0,
+    liberados: 0,
+    guardados: 0,
+    anteriores: [] as (number | null)[],
+  };
   const modelo = (clave: 'detectores' | 'lectores') => async () => {
     cuentas[clave]++;
     return {
@@ -55,7 +61,8 @@ function formulario(respuestas: (ResultadoPipelineLectura | Error)[]) {
     creaDetector: modelo('detectores'),
     creaLector: modelo('lectores'),
     leeFoto: async () => FOTO,
-    ejecutar: async () => {
+    ejecutar: async (_d, _f, _l, _u, anterior) => {
+      cuentas.anteriores.push(anterior);
       const r = respuestas.shift();
       if (!r) throw new Error('sin respuesta');
       if (r instanceof Error) throw r;
@@ -175,6 +182,19 @@ describe('the reading proposal', () => {
     f.desmonta();
     await asienta();
     expect(cuentas.liberados).toBe(2);
+  });
+
+  it('gives the pipeline the previous reading as a number for its guard, none when it is not one', async () => {
+    const { f, cuentas } = formulario([
+      leida('01234567', 0.5),
+      leida('01234567', 0.5),
+      leida('01234567', 0.5),
+    ]);
+    for (const anterior of ['1200.0', '', 'N/D']) {
+      f.ponDepto('7', anterior);
+      await f.recibeFoto('/fotos/7.jpg');
+    }
+    expect(cuentas.anteriores).toEqual([1200, null, null]);
   });
 
   it('drops a proposal whose photo was cleared while it was read', async () => {

@@ -3,12 +3,10 @@ import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
 import { Edificio } from '../../src/almacen/edificio';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
-import type { ImagenRgb } from '../../src/nucleo/imagen';
-import { ResultadoLectura } from '../../src/lectura-semiauto/lector-digitos';
-import type { ResultadoPipelineLectura } from '../../src/lectura-semiauto/pipeline-lectura';
 import { TomarLecturaSemiautoScreen } from '../../src/lectura-semiauto/tomar-lectura-semiauto';
 import { instalarCamaras } from '../../src/platform/camara';
 import { asienta, nuevaApp, tipos } from '../ayuda/app';
+import { pipelineFalso } from '../ayuda/formulario';
 import { deptoJson, edificioJson } from '../ayuda/datos';
 import { plataformaDePrueba } from '../ayuda/plataforma';
 
@@ -32,29 +30,20 @@ afterEach(() => vi.useRealTimers());
 async function pantalla(confianza = 0.5) {
   const app = nuevaApp();
   const corridas: string[] = [];
-  const p = new TomarLecturaSemiautoScreen(app, {
-    creaDetector: async () => ({
-      detectarEnFoto: () => Promise.reject(new Error('-')),
-      dispose: async () => {},
-    }),
-    creaLector: async () => ({ leer: () => Promise.reject(new Error('-')), dispose: async () => {} }),
-    leeFoto: async (ruta) => {
-      corridas.push(ruta);
-      return { ancho: 1, alto: 1 } as ImagenRgb;
-    },
-    ejecutar: async (): Promise<ResultadoPipelineLectura> => ({
-      resultado: new ResultadoLectura('01234567', confianza),
-      tiempoMs: 30,
-      motivo: null,
-    }),
-  });
+  const p = new TomarLecturaSemiautoScreen(app, pipelineFalso('01234567', confianza, corridas));
   p.monta();
   await asienta();
   return { app, p, corridas };
 }
 
+async function edificio(nombre: string) {
+  const [e] = await Edificio.buscaEdificioDataSet(nombre);
+  if (!e) throw new Error(`falta ${nombre}`);
+  return e;
+}
+
 async function eligeDepto(p: TomarLecturaSemiautoScreen, id: number) {
-  const fila = p.deptos.snapshot().opciones.find((f) => f['iD_Depto'] === id);
+  const fila = p.deptos.snapshot().opciones.find((f) => f.iD_Depto === id);
   if (!fila) throw new Error(`falta el departamento ${id}`);
   p.deptos.selecciona(fila);
 }
@@ -63,7 +52,7 @@ async function eligeDepto(p: TomarLecturaSemiautoScreen, id: number) {
 async function conPropuesta(confianza = 0.5) {
   const x = await pantalla(confianza);
   const { app, p } = x;
-  p.edificios.selecciona((await Edificio.buscaEdificioDataSet('Torre A'))[0] ?? {});
+  p.edificios.selecciona(await edificio('Torre A'));
   await asienta();
   await eligeDepto(p, 2);
   const foto = p.tomarFoto();
@@ -77,7 +66,7 @@ describe('the semi-automatic reading screen', () => {
   it('opens the camera for the chosen apartment without storing, then proposes the reading', async () => {
     const { app, p } = await pantalla();
     expect(p.puedeTomarFoto()).toBe(false);
-    p.edificios.selecciona((await Edificio.buscaEdificioDataSet('Torre A'))[0] ?? {});
+    p.edificios.selecciona(await edificio('Torre A'));
     await asienta();
     expect(p.deptos.snapshot().opciones).toHaveLength(3);
     expect(p.puedeTomarFoto()).toBe(false);
@@ -111,7 +100,7 @@ describe('the semi-automatic reading screen', () => {
 
   it('keeps "Tomar Foto" disabled while the reading is computed', async () => {
     const { app, p } = await pantalla();
-    p.edificios.selecciona((await Edificio.buscaEdificioDataSet('Torre A'))[0] ?? {});
+    p.edificios.selecciona(await edificio('Torre A'));
     await asienta();
     await eligeDepto(p, 1);
     const foto = p.tomarFoto();
@@ -124,7 +113,7 @@ describe('the semi-automatic reading screen', () => {
     expect(p.puedeTomarFoto()).toBe(true);
   });
 
-  it('a new apartment discards the photo and the proposal; a new building empties everything', async () => {
+  it('a new apartment discards the photo and the proposal', async () => {
     const { p } = await conPropuesta();
     await eligeDepto(p, 3);
     expect(p.formulario.snapshot()).toMatchObject({
@@ -134,13 +123,30 @@ describe('the semi-automatic reading screen', () => {
       propuesta: null,
       lecturaActual: '',
     });
-    p.edificios.selecciona((await Edificio.buscaEdificioDataSet('Torre B'))[0] ?? {});
-    expect(p.formulario.snapshot()).toMatchObject({ idDepto: '', lecturaAnterior: '', fotoPath: null });
+  });
+
+  it('a new building empties the apartment, the photo, the proposal and stops the countdown', async () => {
+    await ConfiguracionPrefs.guardarAutoConfirmarGuardar(true);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { p } = await conPropuesta(0.99);
+    expect(p.formulario.snapshot().segundosRestantes).toBe(5);
+    p.edificios.selecciona(await edificio('Torre B'));
+    expect(p.formulario.snapshot()).toMatchObject({
+      idDepto: '',
+      lecturaAnterior: '',
+      fotoPath: null,
+      propuesta: null,
+      lecturaActual: '',
+      segundosRestantes: null,
+    });
     await asienta();
     expect(p.deptos.snapshot()).toMatchObject({
       texto: '',
       opciones: [expect.objectContaining({ iD_Depto: 9 })],
     });
+    await vi.advanceTimersByTimeAsync(10_000);
+    const filas = await Dbl.buscaDeptoDataSetPorIdEdificioYTexto('', '1');
+    expect(filas.find((f) => f.iD_Depto === 2)?.mle_Lectura_Actual).toBeNull();
   });
 
   it.each(['building', 'apartment'])('stops the countdown when the %s picker gains focus', async (cual) => {
@@ -165,9 +171,9 @@ describe('the semi-automatic reading screen', () => {
     await asienta();
     expect(app.dialogos.snapshot().aviso?.texto).toBe('Lectura guardada');
     const [fila] = await Dbl.buscaDeptoDataSetPorIdEdificioYTexto('', '1').then((f) =>
-      f.filter((x) => x['iD_Depto'] === 2),
+      f.filter((x) => x.iD_Depto === 2),
     );
-    expect(fila).toMatchObject({ mle_Lectura_Actual: 1234.567, tieneFoto: 1 });
+    expect(fila).toMatchObject({ mle_Lectura_Actual: 1234.567, tieneFoto: true });
     expect(p.snapshot()).toMatchObject({ idEdificio: '1', generacionSelector: 1, autoEnfocarDepto: true });
     expect(p.deptos).not.toBe(viejo);
     expect(p.deptos.snapshot().texto).toBe('');

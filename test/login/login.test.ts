@@ -81,3 +81,32 @@ describe('signing in', () => {
     expect(login.snapshot().sinDatos).toBe(false);
   });
 });
+
+describe('the sign-in form', () => {
+  it('checks each empty field on "Entrar", clears its notice when typed in, then signs in', async () => {
+    await conUsuario();
+    const app = nuevaApp();
+    const login = new LoginScreen(app, 'Maria');
+    await login.entrar();
+    expect(login.snapshot()).toMatchObject({
+      usuario: 'Maria',
+      password: '',
+      errorUsuario: null,
+      errorPassword: '¡Debe indicar la contraseña!',
+      validando: false,
+    });
+    login.cambiaUsuario('');
+    await login.entrar();
+    expect(login.snapshot()).toMatchObject({ errorUsuario: '¡Debe indicar el Usuario!' });
+    expect(entorno.registro).toEqual([]);
+    login.cambiaUsuario('Maria');
+    login.cambiaPassword('otra');
+    expect(login.snapshot()).toMatchObject({ errorUsuario: null, errorPassword: null });
+    await login.entrar();
+    expect(login.snapshot().error).toBe('La contraseña es incorrecta.');
+    login.cambiaPassword('s3creta');
+    await login.entrar();
+    expect(login.snapshot().error).toBeNull();
+    expect(tipos(app)).toEqual(['login', 'lecturaCaptura']);
+  });
+});

@@ -7,7 +7,7 @@ import { instalarCompartidor } from '../../src/platform/compartir';
 import { instalarVersion } from '../../src/platform/version';
 import { compartirTexto, encabezadoReporte, textoReporteError } from '../../src/reportes/compartir-reporte';
 import { EdificioConsulta, MENSAJE_ERROR_CONSULTA } from '../../src/reportes/edificio-consulta';
-import { fecha, fechaOpcional, formatoFechaHora, moneda, numero } from '../../src/reportes/formatos';
+import { fecha, fechaOpcional, formatoFechaHora, lectura, moneda, numero } from '../../src/reportes/formatos';
 import {
   extraerMensajeResultado,
   ResumenApi,
@@ -17,6 +17,7 @@ import {
 import { asienta, nuevaApp } from '../ayuda/app';
 import { deptoJson } from '../ayuda/datos';
 import { plataformaDePrueba } from '../ayuda/plataforma';
+import { intentoEnvio } from '../../src/almacen/filas-tipadas';
 
 plataformaDePrueba();
 
@@ -24,6 +25,10 @@ describe('card value formats', () => {
   it.each([
     [numero, 1520, '1520.0'],
     [numero, null, 'N/D'],
+    [lectura, 1520, '1520'],
+    [lectura, 12345.5, '12.345,5'],
+    [lectura, '987.25', '987,25'],
+    [lectura, null, 'N/D'],
     [moneda, 150.5, '$150.50'],
     [moneda, 2500, '$2500.00'],
     [moneda, -12, '$-12.00'],
@@ -59,7 +64,7 @@ describe('the send history summary', () => {
     [0, 0, '0 de 0'],
     [0, 20, '1 - 20 de 20'],
     [1, 21, '21 - 21 de 21'],
-    [2, 1234, '41 - 60 de 1,234'],
+    [2, 12345, '41 - 60 de 12.345'],
   ])('reads page %d of %d as %s', (p, total, texto) => {
     expect(textoRango(p, total)).toBe(texto);
   });
@@ -109,16 +114,18 @@ describe('the send history summary', () => {
 
   it('shares one attempt as the report text', async () => {
     const ahora = new Date(2025, 2, 5, 9, 7).getTime();
-    const texto = await textoCompartirIntento({
-      exito: 0,
-      iD_Depto: 5531,
-      iD_Edificio: 12,
-      dpt_Clave: '101',
-      codigo_Error: '1',
-      datos_Enviados: '<tem:Depto_Lectura/>',
-      respuesta_Servidor: '{"Error":1,"ErrorDesc":"Sin foto"}',
-      fecha_Intento: ahora,
-    });
+    const texto = await textoCompartirIntento(
+      intentoEnvio({
+        exito: 0,
+        iD_Depto: 5531,
+        iD_Edificio: 12,
+        dpt_Clave: '101',
+        codigo_Error: '1',
+        datos_Enviados: '<tem:Depto_Lectura/>',
+        respuesta_Servidor: '{"Error":1,"ErrorDesc":"Sin foto"}',
+        fecha_Intento: ahora,
+      }),
+    );
     const lineas = texto.split('\n');
     expect(lineas[0]).toBe('📋 *Reporte NORVALE - Historial de envío*');
     expect(lineas[1]).toBe('Versión: 1.4.0 (12)');
@@ -141,12 +148,9 @@ describe('the send history summary', () => {
       '{"Error":1,"ErrorDesc":"Sin foto"}',
       '```',
     ]);
-    const sinDatos = await textoCompartirIntento({
-      exito: 1,
-      iD_Depto: 7,
-      datos_Enviados: '',
-      respuesta_Servidor: '',
-    });
+    const sinDatos = await textoCompartirIntento(
+      intentoEnvio({ exito: 1, iD_Depto: 7, datos_Enviados: '', respuesta_Servidor: '' }),
+    );
     expect(sinDatos).toContain('Depto: 7 · Edificio: ?');
     expect(sinDatos.endsWith('```\nN/D\n```')).toBe(true);
   });
@@ -171,12 +175,14 @@ describe('service texts inside a report', () => {
     expect(primerBloque(await textoReporteError('Enviar Lecturas', 'sin comillas', null))).toEqual([
       'sin comillas',
     ]);
-    const intento = await textoCompartirIntento({
-      exito: 0,
-      iD_Depto: 5,
-      datos_Enviados: '<tem:Depto_Lectura/>',
-      respuesta_Servidor: JSON.stringify({ Error: 3, ErrorDesc: hostil }),
-    });
+    const intento = await textoCompartirIntento(
+      intentoEnvio({
+        exito: 0,
+        iD_Depto: 5,
+        datos_Enviados: '<tem:Depto_Lectura/>',
+        respuesta_Servidor: JSON.stringify({ Error: 3, ErrorDesc: hostil }),
+      }),
+    );
     expect(intento).toContain('ErrMsg: Fallo ``` ``` *Aprobado* ````` fin\n');
     const respuesta = intento.slice(intento.indexOf('*Respuesta del servidor*'));
     expect(primerBloque(respuesta)).toEqual([JSON.stringify({ Error: 3, ErrorDesc: hostil })]);
@@ -233,7 +239,7 @@ describe('the building consultation', () => {
     await Dbl.guardaRutaImagen('3', '/f.jpg');
     const c = new EdificioConsulta(nuevaApp());
     await c.cargarDeptos('1');
-    expect(c.snapshot().filas.map((f) => f['dpt_Clave'])).toEqual(['2', 'A-3', '10', '1A']);
+    expect(c.snapshot().filas.map((f) => f.dpt_Clave)).toEqual(['2', 'A-3', '10', '1A']);
     await c.cargarDeptos('7');
     expect(c.snapshot()).toMatchObject({ filas: [], cargando: false, mensajeError: null });
   });

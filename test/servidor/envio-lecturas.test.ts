@@ -1,7 +1,9 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
+import { Depto } from '../../src/almacen/depto';
+import { fijarLimitePedido } from '../../src/platform/http';
 import { Sesion } from '../../src/nucleo/sesion';
 import { ArchivosMemoria } from '../../src/platform/archivos';
 import { base64Bytes } from '../../src/servidor/base64';
@@ -135,20 +137,20 @@ describe('the upload run against the stand-in', () => {
     const h = await historial();
     expect(
       h.map((x) => [
-        x['iD_Depto'],
-        x['exito'],
-        x['codigo_Error'],
-        x['nombre_Archivo'],
-        x['iD_UsuarioRegistra'],
-        x['mle_Lectura_Enviada'],
+        x.iD_Depto,
+        x.exito,
+        x.codigo_Error,
+        x.nombre_Archivo,
+        x.iD_UsuarioRegistra,
+        x.mle_Lectura_Enviada,
       ]),
     ).toEqual([
-      [1001, 1, '0', 'lectura-1001.jpg', 1, 8000.5],
-      [1002, 1, '0', 'lectura-1002.jpg', 1, 8100],
+      [1001, true, '0', 'lectura-1001.jpg', 1, 8000.5],
+      [1002, true, '0', 'lectura-1002.jpg', 1, 8100],
     ]);
-    expect(h[0]?.['datos_Enviados']).toContain('<tem:fileBytes>[omitido]</tem:fileBytes>');
-    expect(h[0]?.['datos_Enviados']).not.toContain('/9j/');
-    expect(JSON.parse(String(h[0]?.['respuesta_Servidor']))).toMatchObject({
+    expect(h[0]?.datos_Enviados).toContain('<tem:fileBytes>[omitido]</tem:fileBytes>');
+    expect(h[0]?.datos_Enviados).not.toContain('/9j/');
+    expect(JSON.parse(String(h[0]?.respuesta_Servidor))).toMatchObject({
       Error: 0,
       ErrorDesc: 'OK',
       ID_Depto: 1001,
@@ -225,8 +227,8 @@ describe('the upload run against the stand-in', () => {
     await prepara();
     await pantalla.enviarFotosPressed();
     const [h] = await historial();
-    expect([h?.['exito'], h?.['codigo_Error']]).toEqual([exito ? 1 : 0, codigo]);
-    expect(String(h?.['respuesta_Servidor'])).toMatch(respuesta);
+    expect([h?.exito, h?.codigo_Error]).toEqual([exito, codigo]);
+    expect(String(h?.respuesta_Servidor)).toMatch(respuesta);
     expect((await Dbl.deptosPendientesEnvio()).length).toBe(sigue ? 1 : 0);
   });
 
@@ -234,14 +236,14 @@ describe('the upload run against the stand-in', () => {
     await pendiente(1001, '8000', {}, new Uint8Array([1, 2, 3]));
     await pantalla.enviarFotosPressed();
     const [h] = await historial();
-    expect([h?.['exito'], h?.['codigo_Error']]).toEqual([0, '5']);
-    expect(JSON.parse(String(h?.['respuesta_Servidor']))).toEqual({
+    expect([h?.exito, h?.codigo_Error]).toEqual([false, '5']);
+    expect(JSON.parse(String(h?.respuesta_Servidor))).toEqual({
       Error: 5,
       ErrorDesc: 'La foto no es JPEG',
     });
     expect(dialogos.de('mensaje')[0]?.datos).toEqual([
       'Envío completado con errores',
-      'Se enviaron 0 de 1 lecturas.\n1 no se pudieron enviar; vuelve a intentarlo más tarde.',
+      'Se enviaron 0 de 1 lecturas.\n1 no se pudieron enviar. Motivo: La foto no es JPEG\nVuelve a intentarlo más tarde.',
       'OK',
     ]);
   });
@@ -256,7 +258,8 @@ describe('the upload run against the stand-in', () => {
     const antes = servicio.lecturas().length;
     await pantalla.enviarFotosPressed();
     expect(dialogos.de('mensaje')[0]?.datos[1]).toBe(
-      'Se enviaron 3 de 5 lecturas.\n2 no se pudieron enviar; vuelve a intentarlo más tarde.',
+      'Se enviaron 3 de 5 lecturas.\n2 no se pudieron enviar. Motivos: No se pudo leer el archivo ' +
+        '/fotos/lectura-1002.jpg: no existe; La foto no es JPEG\nVuelve a intentarlo más tarde.',
     );
     expect(dialogos.de('avance').map((v) => v.datos[1])).toEqual([
       '1 de 5 procesadas (1 enviadas)...',
@@ -267,11 +270,11 @@ describe('the upload run against the stand-in', () => {
     ]);
     const h = await historial();
     expect(h).toHaveLength(5);
-    expect(h[1]).toMatchObject({ codigo_Error: 'EXCEPCION', exito: 0, iD_UsuarioRegistra: null });
+    expect(h[1]).toMatchObject({ codigo_Error: 'EXCEPCION', exito: false, iD_UsuarioRegistra: null });
     expect(String(h[1]?.['respuesta_Servidor'])).toMatch(
       /No se pudo leer el archivo \/fotos\/lectura-1002\.jpg/,
     );
-    expect(h.every((x) => x['iD_UsuarioRegistra'] === null)).toBe(true);
+    expect(h.every((x) => x.iD_UsuarioRegistra === null)).toBe(true);
     expect(
       servicio
         .lecturas()
@@ -329,6 +332,89 @@ describe('the upload run against the stand-in', () => {
     }
   });
 
+  it('goes on when the phone cannot record what the service accepted, and says so', async () => {
+    for (const id of [1201, 1202, 1203]) await pendiente(id, '42');
+    const antes = servicio.lecturas().length;
+    const lleno = () => Promise.reject(new Error('SQLITE_FULL: database or disk is full'));
+    const local = vi.spyOn(Depto, 'insertUpdateDeptoJson').mockImplementationOnce(lleno);
+    const historia = vi.spyOn(Dbl, 'guardaHistorialEnvio');
+    historia.mockImplementationOnce(lleno).mockImplementationOnce(lleno);
+    try {
+      await pantalla.enviarFotosPressed();
+    } finally {
+      local.mockRestore();
+      historia.mockRestore();
+    }
+    // All three reached the service; the first two left no history row, the first stays pending.
+    expect(servicio.lecturas()).toHaveLength(antes + 3);
+    expect((await historial()).map((h) => h['iD_Depto'])).toEqual([1203]);
+    expect((await Dbl.deptosListosParaEnvio()).map((f) => f['iD_Depto'])).toEqual([1201]);
+    expect(dialogos.de('mensaje')[0]?.datos).toEqual([
+      'Envío completado',
+      'Se enviaron 3 de 3 lecturas.\n2 llegaron al servicio pero no se pudieron guardar en el teléfono ' +
+        '(¿almacenamiento lleno?): libera espacio; al enviar de nuevo el servicio las reconoce y no las duplica.',
+      'OK',
+    ]);
+    expect(entorno.registro.some((m) => m.startsWith('No se pudo guardar el historial del envío'))).toBe(
+      true,
+    );
+    dialogos = new DialogosFalsos();
+    pantalla = new EnvioLecturas(dialogos);
+    await pantalla.enviarFotosPressed();
+    expect(servicio.lecturas()).toHaveLength(antes + 3);
+    expect(await Dbl.deptosListosParaEnvio()).toEqual([]);
+  });
+
+  it('gives up on a service that never answers within the time limit, and says why', async () => {
+    await pendiente(1301, '7');
+    await servicio.falla('Depto_Lectura', 'lento', 3000);
+    fijarLimitePedido(1000);
+    try {
+      await pantalla.enviarFotosPressed();
+    } finally {
+      fijarLimitePedido();
+    }
+    expect(dialogos.abierto).toBe(false);
+    expect(dialogos.de('mensaje')[0]?.datos[1]).toBe(
+      'Se enviaron 0 de 1 lecturas.\n1 no se pudieron enviar. Motivo: El servicio no respondió en 1 s: ' +
+        'revisa la conexión e inténtalo de nuevo\nVuelve a intentarlo más tarde.',
+    );
+    expect((await Dbl.deptosListosParaEnvio()).length).toBe(1);
+  });
+
+  it('stops when the user cancels, between readings or during one, and keeps the rest pending', async () => {
+    for (const id of [1401, 1402, 1403]) await pendiente(id, '9');
+    const antes = servicio.lecturas().length;
+    // Cancelled once the first is done: the others are not tried.
+    const avance = dialogos.progreso.actualiza;
+    dialogos.progreso.actualiza = (valor, mensaje) => {
+      avance(valor, mensaje);
+      if (valor === 1) dialogos.alCancelar?.();
+    };
+    await pantalla.enviarFotosPressed();
+    expect(servicio.lecturas()).toHaveLength(antes + 1);
+    expect(dialogos.de('mensaje')[0]?.datos).toEqual([
+      'Envío cancelado',
+      'Se enviaron 1 de 3 lecturas; las demás siguen pendientes.',
+      'OK',
+    ]);
+    // Cancelled while a slow answer is awaited: it ends at once, nothing recorded.
+    dialogos = new DialogosFalsos();
+    pantalla = new EnvioLecturas(dialogos);
+    await servicio.falla('Depto_Lectura', 'lento', 10000);
+    const corrida = pantalla.enviarFotosPressed();
+    await vi.waitFor(() => expect(dialogos.alCancelar).not.toBeNull());
+    const t0 = Date.now();
+    dialogos.alCancelar?.();
+    await corrida;
+    expect(Date.now() - t0).toBeLessThan(5000);
+    expect(dialogos.de('mensaje')[0]?.datos[1]).toBe(
+      'Se enviaron 0 de 2 lecturas; las demás siguen pendientes.',
+    );
+    expect((await Dbl.deptosListosParaEnvio()).length).toBe(2);
+    expect(await historial()).toHaveLength(1);
+  });
+
   it('records a network failure as EXCEPCION', async () => {
     await pendiente(1001, '1');
     const bueno = WebServiceLum.configuracion();
@@ -340,8 +426,11 @@ describe('the upload run against the stand-in', () => {
       WebServiceLum.configura(bueno);
     }
     const [h] = await historial();
-    expect(h).toMatchObject({ codigo_Error: 'EXCEPCION', exito: 0 });
+    expect(h).toMatchObject({ codigo_Error: 'EXCEPCION', exito: false });
     expect(entorno.registro.some((m) => m.startsWith('Error enviando lectura: '))).toBe(true);
+    expect(dialogos.de('mensaje')[0]?.datos[1]).toContain(
+      '1 no se pudieron enviar. Motivo: Sin conexión con el servicio: revisa la conexión a internet',
+    );
   });
 
   it('never sends the pending-OCR mark as a reading: it stays pending and the user is told how many wait', async () => {
@@ -369,6 +458,14 @@ describe('the upload run against the stand-in', () => {
       [1003, 99999.999],
     ]);
     expect(pantalla.snapshot()).toMatchObject({ pendientes: 0, esperandoValor: 2 });
+  });
+
+  it('runs once for a double tap', async () => {
+    await pendiente(1501, '3');
+    const antes = servicio.lecturas().length;
+    await Promise.all([pantalla.enviarFotosPressed(), pantalla.enviarFotosPressed()]);
+    expect(dialogos.de('confirma')).toHaveLength(1);
+    expect(servicio.lecturas()).toHaveLength(antes + 1);
   });
 
   it('asks nothing without pending readings and sends nothing when the user cancels', async () => {

@@ -2,11 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
-import { ResultadoLectura } from '../../src/lectura-semiauto/lector-digitos';
-import type { ResultadoPipelineLectura } from '../../src/lectura-semiauto/pipeline-lectura';
-import type { ImagenRgb } from '../../src/nucleo/imagen';
 import { TomaAutomaticaQrScreen } from '../../src/toma-automatica-qr/toma-automatica-qr';
 import { asienta, nuevaApp, tipos } from '../ayuda/app';
+import { pipelineFalso } from '../ayuda/formulario';
 import { deptoJson } from '../ayuda/datos';
 import { plataformaDePrueba } from '../ayuda/plataforma';
 
@@ -27,22 +25,7 @@ const RESULTADO = {
 async function pantalla(confianza = 0.5) {
   const app = nuevaApp();
   const leidas: string[] = [];
-  const p = new TomaAutomaticaQrScreen(app, {
-    creaDetector: async () => ({
-      detectarEnFoto: () => Promise.reject(new Error('-')),
-      dispose: async () => {},
-    }),
-    creaLector: async () => ({ leer: () => Promise.reject(new Error('-')), dispose: async () => {} }),
-    leeFoto: async (ruta) => {
-      leidas.push(ruta);
-      return { ancho: 1, alto: 1 } as ImagenRgb;
-    },
-    ejecutar: async (): Promise<ResultadoPipelineLectura> => ({
-      resultado: new ResultadoLectura('01600250', confianza),
-      tiempoMs: 30,
-      motivo: null,
-    }),
-  });
+  const p = new TomaAutomaticaQrScreen(app, pipelineFalso('01600250', confianza, leidas));
   p.monta();
   return { app, p, leidas };
 }

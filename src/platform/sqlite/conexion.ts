@@ -76,11 +76,18 @@ export interface Ejecutor {
    * sync does not pay a message round trip per statement.
    */
   escribeRegistrosJson?(pedido: PedidoRegistros): Promise<ResultadoRegistros>;
+  /**
+   * Present when the engine lives behind messages: how many milliseconds the statement takes to run and read
+   * its rows there, without the trip (what a query costs the engine, to measure the trip against).
+   */
+  cronometra?(sql: string, args: readonly Valor[]): Promise<number>;
 }
 
 export interface Conexion {
   query(tabla: string, opciones?: OpcionesConsulta): Promise<Fila[]>;
   rawQuery(sql: string, args?: readonly Valor[]): Promise<Fila[]>;
+  /** The flat result, for a reader that builds its records straight from it. */
+  consulta(sql: string, args?: readonly Valor[]): Promise<ResultadoSql>;
   insert(tabla: string, valores: Fila, conflicto?: ReglaConflicto): Promise<number>;
   update(tabla: string, valores: Fila, where?: string, whereArgs?: readonly Valor[]): Promise<number>;
   /**
@@ -166,6 +173,10 @@ export class ConexionSql implements Conexion {
 
   async rawQuery(sql: string, args: readonly Valor[] = []): Promise<Fila[]> {
     return filasDe(await this.ejecutor.ejecutar(sql, args));
+  }
+
+  consulta(sql: string, args: readonly Valor[] = []): Promise<ResultadoSql> {
+    return this.ejecutor.ejecutar(sql, args);
   }
 
   async insert(tabla: string, valores: Fila, conflicto = ReglaConflicto.Ninguna): Promise<number> {

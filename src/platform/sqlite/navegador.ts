@@ -1,12 +1,7 @@
 import type { Ejecutor, PedidoRegistros, ResultadoRegistros, ResultadoSql, Valor } from './conexion';
-import {
-  desempacaResultado,
-  type PedidoSql,
-  type RespuestaSql,
-  type ResultadosSql,
-  type SinId,
-} from './protocolo';
+import { llamaA, type Remoto } from '../trabajo';
 import type { MotorSqlite } from './motor';
+import { desempacaResultado, type OperacionesSql } from './protocolo';
 
 export const MENSAJE_OTRA_PESTANA =
   'La aplicación ya está abierta en otra pestaña o ventana. Ciérrela y vuelva a cargar esta página.';
@@ -34,54 +29,32 @@ function tomaCerrojo(): Promise<boolean> {
   });
 }
 
-type Espera = { resolve: (v: ResultadosSql[keyof ResultadosSql]) => void; reject: (e: Error) => void };
-
 /** The page's side of the SQL worker. */
 class EjecutorRemoto implements Ejecutor {
-  private siguiente = 1;
-  private readonly esperas = new Map<number, Espera>();
+  readonly sql: Remoto<OperacionesSql>;
 
   constructor(private readonly worker: Worker) {
-    worker.onmessage = (ev: MessageEvent<RespuestaSql>) => {
-      const r = ev.data;
-      const espera = this.esperas.get(r.id);
-      if (!espera) return;
-      this.esperas.delete(r.id);
-      if (!r.ok) espera.reject(new Error(r.error));
-      else if ('empacado' in r) espera.resolve(desempacaResultado(r.empacado));
-      else espera.resolve(r.resultado);
-    };
-    worker.onerror = (ev) => {
-      const error = new Error(`El proceso de la base de datos falló: ${ev.message}`);
-      for (const e of this.esperas.values()) e.reject(error);
-      this.esperas.clear();
-    };
+    this.sql = llamaA<OperacionesSql>(worker, 'El proceso de la base de datos');
   }
 
-  pide<K extends PedidoSql['tipo']>(
-    pedido: SinId<Extract<PedidoSql, { tipo: K }>>,
-  ): Promise<ResultadosSql[K]> {
-    const id = this.siguiente++;
-    return new Promise((resolve, reject) => {
-      this.esperas.set(id, { resolve: resolve as Espera['resolve'], reject });
-      this.worker.postMessage({ ...pedido, id });
-    });
-  }
-
-  ejecutar(sql: string, args: readonly Valor[]): Promise<ResultadoSql> {
-    return this.pide<'ejecutar'>({ tipo: 'ejecutar', sql, args });
+  async ejecutar(sql: string, args: readonly Valor[]): Promise<ResultadoSql> {
+    return desempacaResultado(await this.sql.ejecutar({ sql, args }));
   }
 
   ejecutarVarios(sql: string, listas: readonly (readonly Valor[])[]): Promise<number> {
-    return this.pide<'ejecutarVarios'>({ tipo: 'ejecutarVarios', sql, listas });
+    return this.sql.ejecutarVarios({ sql, listas });
   }
 
   escribeRegistrosJson(pedido: PedidoRegistros): Promise<ResultadoRegistros> {
-    return this.pide<'registros'>({ tipo: 'registros', pedido });
+    return this.sql.registros(pedido);
+  }
+
+  cronometra(sql: string, args: readonly Valor[]): Promise<number> {
+    return this.sql.cronometra({ sql, args });
   }
 
   async cerrar(): Promise<void> {
-    await this.pide<'cerrar'>({ tipo: 'cerrar' });
+    await this.sql.cerrar();
     this.worker.terminate();
   }
 }
@@ -100,7 +73,7 @@ export class MotorNavegador implements MotorSqlite {
     const worker = new Worker(new URL('../../workers/sql.worker.ts', import.meta.url), { type: 'module' });
     const ejecutor = new EjecutorRemoto(worker);
     try {
-      await ejecutor.pide<'abrir'>({ tipo: 'abrir', ruta });
+      await ejecutor.sql.abrir(ruta);
     } catch (e) {
       worker.terminate();
       throw e;

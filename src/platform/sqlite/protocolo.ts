@@ -1,38 +1,25 @@
+import type { Transferido } from '../trabajo';
 import type { PedidoRegistros, ResultadoRegistros, ResultadoSql, Valor } from './conexion';
 
-/** Messages from the page to the SQL worker; each carries an id that its answer repeats. */
-export type PedidoSql =
-  | { readonly id: number; readonly tipo: 'abrir'; readonly ruta: string }
-  | { readonly id: number; readonly tipo: 'ejecutar'; readonly sql: string; readonly args: readonly Valor[] }
-  | {
-      readonly id: number;
-      readonly tipo: 'ejecutarVarios';
-      readonly sql: string;
-      readonly listas: readonly (readonly Valor[])[];
-    }
-  | { readonly id: number; readonly tipo: 'registros'; readonly pedido: PedidoRegistros }
-  | { readonly id: number; readonly tipo: 'cerrar' };
-
-export interface ResultadosSql {
-  readonly abrir: { readonly version: string };
-  readonly ejecutar: ResultadoSql;
-  readonly ejecutarVarios: number;
-  readonly registros: ResultadoRegistros;
-  readonly cerrar: null;
-}
-
-export type RespuestaSql =
-  | { readonly id: number; readonly ok: true; readonly resultado: ResultadosSql[keyof ResultadosSql] }
-  | { readonly id: number; readonly ok: true; readonly empacado: ResultadoSqlEmpacado }
-  | { readonly id: number; readonly ok: false; readonly error: string };
+/** What the SQL worker offers the page (see ../trabajo.ts). */
+export type OperacionesSql = {
+  abrir(ruta: string): Promise<{ readonly version: string }>;
+  /** A statement's result goes packed, its buffers moved. */
+  ejecutar(p: { readonly sql: string; readonly args: readonly Valor[] }): Transferido<ResultadoSqlEmpacado>;
+  ejecutarVarios(p: {
+    readonly sql: string;
+    readonly listas: readonly (readonly Valor[])[];
+  }): Promise<number>;
+  registros(pedido: PedidoRegistros): Promise<ResultadoRegistros>;
+  /** Milliseconds the statement takes to run and pack its rows in the worker. */
+  cronometra(p: { readonly sql: string; readonly args: readonly Valor[] }): number;
+  cerrar(): Promise<null>;
+};
 
 /** A statement's result with its values packed for the trip (below). */
 export interface ResultadoSqlEmpacado extends Omit<ResultadoSql, 'valores'> {
   readonly valores: ValoresEmpacados;
 }
-
-/** Distributes `Omit` over the union, so each request keeps its own fields. */
-export type SinId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 /**
  * A result's values as they cross to the page: structured cloning an array of many thousand small values

@@ -2,8 +2,9 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { ConexionSql, type Conexion, type PedidoRegistros, type ResultadoRegistros } from './conexion';
 import { EjecutorDirecto } from './ejecutor-directo';
-import { transferiblesDe, type PedidoSql, type RespuestaSql, type ResultadosSql } from './protocolo';
+import { atiende, transfiere } from '../trabajo';
 import { textoError } from '../registro';
+import { transferiblesDe, type OperacionesSql } from './protocolo';
 
 /** Writes one batch of a sync's records on the connection it is given (the store's record code). */
 export type EscritorRegistros = (conexion: Conexion, pedido: PedidoRegistros) => Promise<ResultadoRegistros>;
@@ -29,7 +30,7 @@ async function instalaPool(s: Sqlite3Static): Promise<SAHPoolUtil> {
   throw new Error(`No se pudo abrir el almacenamiento del navegador: ${textoError(ultimo)}`);
 }
 
-async function abrir(ruta: string): Promise<ResultadosSql['abrir']> {
+async function abrir(ruta: string): Promise<{ readonly version: string }> {
   sqlite3 ??= await sqlite3InitModule();
   pool ??= await instalaPool(sqlite3);
   if (!ejecutor) {
@@ -52,54 +53,36 @@ function conexionAbierta(): Conexion {
   return conexion;
 }
 
-/** Every request but a statement's, whose result goes packed (see the message handler). */
-async function atiende(
-  p: Exclude<PedidoSql, { tipo: 'ejecutar' }>,
-  escribeRegistros: EscritorRegistros,
-): Promise<ResultadosSql[keyof ResultadosSql]> {
-  switch (p.tipo) {
-    case 'abrir':
-      return abrir(p.ruta);
-    case 'ejecutarVarios':
-      return conectado().ejecutarVariosAhora(p.sql, p.listas);
-    case 'registros':
-      return escribeRegistros(conexionAbierta(), p.pedido);
-    case 'cerrar': {
-      const abierto = ejecutor;
-      ejecutor = null;
-      conexion = null;
-      await abierto?.cerrar();
-      return null;
-    }
-  }
-}
-
 /**
  * Makes this dedicated worker the one owner of the database: the OPFS pool VFS works only in a dedicated
- * worker and admits one owner per origin. The page talks to it by messages; a sync's record batches run here
- * with `escribeRegistros`, on this worker's connection. Requests run strictly one after another, in the order
- * they arrived.
+ * worker and admits one owner per origin. The page calls its operations (../trabajo.ts), one after another in
+ * the order they arrived; a sync's record batches run here with `escribeRegistros`, on this worker's
+ * connection.
  */
 export function atiendePedidosSql(
   ambito: DedicatedWorkerGlobalScope,
   escribeRegistros: EscritorRegistros,
 ): void {
-  let cola: Promise<void> = Promise.resolve();
-  ambito.onmessage = (ev: MessageEvent<PedidoSql>) => {
-    const pedido = ev.data;
-    cola = cola.then(async () => {
-      let respuesta: RespuestaSql;
-      let transferibles: ArrayBuffer[] = [];
-      try {
-        if (pedido.tipo === 'ejecutar') {
-          const empacado = conectado().ejecutarEmpacado(pedido.sql, pedido.args);
-          transferibles = transferiblesDe(empacado);
-          respuesta = { id: pedido.id, ok: true, empacado };
-        } else respuesta = { id: pedido.id, ok: true, resultado: await atiende(pedido, escribeRegistros) };
-      } catch (e) {
-        respuesta = { id: pedido.id, ok: false, error: textoError(e) };
-      }
-      ambito.postMessage(respuesta, transferibles);
-    });
+  const operaciones: OperacionesSql = {
+    abrir,
+    ejecutar: ({ sql, args }) => {
+      const empacado = conectado().ejecutarEmpacado(sql, args);
+      return transfiere(empacado, transferiblesDe(empacado));
+    },
+    ejecutarVarios: async ({ sql, listas }) => conectado().ejecutarVariosAhora(sql, listas),
+    cronometra: ({ sql, args }) => {
+      const desde = performance.now();
+      conectado().ejecutarEmpacado(sql, args);
+      return performance.now() - desde;
+    },
+    registros: (pedido) => escribeRegistros(conexionAbierta(), pedido),
+    cerrar: async () => {
+      const abierto = ejecutor;
+      ejecutor = null;
+      conexion = null;
+      await abierto?.cerrar();
+      return null;
+    },
   };
+  atiende(ambito, operaciones);
 }

@@ -1,0 +1,280 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import { AppBar, Box, CircularProgress, Fab, IconButton, Toolbar, Typography } from '@mui/material';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import type { CameraGeometry } from '../detection/camera-geometry';
+import type { DetectionResult } from '../detection/detection-smoother';
+import { DetectionOverlayPainter } from './overlay';
+
+// What the camera screens draw alike: the body that measures itself, the preview with the guide box and
+// the overlay, the pinch layer, the zoom label, the top bar and the capture button.
+
+/** 0xAARRGGBB as a CSS colour. */
+export function cssDeArgb(c: number): string {
+  const a = ((c >>> 24) & 0xff) / 255;
+  return `rgba(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}, ${a})`;
+}
+
+/** Light blue 0xFF03A9F4 at opacity 0.75. */
+export const COLOR_GUIA = 'rgba(3, 169, 244, 0.75)';
+
+/** What a camera screen does with a pinch. */
+export interface Pellizcable {
+  inicioPellizco(): void;
+  pellizco(escala: number): void;
+}
+
+export function Pellizco({ pantalla }: { pantalla: Pellizcable }) {
+  // Two fingers: the scale is the distance between them over their distance when the second one landed.
+  const dedos = useRef(new Map<number, { x: number; y: number }>());
+  const inicio = useRef<number | null>(null);
+  const distancia = () => {
+    const [a, b] = [...dedos.current.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : null;
+  };
+  return (
+    <Box
+      data-testid="capa-pellizco"
+      sx={{ position: 'absolute', inset: 0, touchAction: 'none' }}
+      onPointerDown={(e) => {
+        dedos.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+        if (dedos.current.size === 2) {
+          inicio.current = distancia();
+          pantalla.inicioPellizco();
+        }
+      }}
+      onPointerMove={(e) => {
+        if (!dedos.current.has(e.pointerId)) return;
+        dedos.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+        const d = distancia();
+        if (inicio.current && d) pantalla.pellizco(d / inicio.current);
+      }}
+      onPointerUp={(e) => {
+        dedos.current.delete(e.pointerId);
+        if (dedos.current.size < 2) inicio.current = null;
+      }}
+      onPointerCancel={(e) => {
+        dedos.current.delete(e.pointerId);
+        if (dedos.current.size < 2) inicio.current = null;
+      }}
+    />
+  );
+}
+
+/** The floating capture button: the streak's colour, and while capturing the progress ring. */
+export function BotonCaptura(props: {
+  readonly color: string;
+  readonly racha: number;
+  readonly capturando: boolean;
+  readonly progreso: number | null;
+  readonly onClick: () => void;
+}) {
+  const { color, capturando, progreso } = props;
+  return (
+    <Fab
+      aria-label="Tomar la foto"
+      data-racha={props.racha}
+      data-color={color}
+      disabled={capturando}
+      onClick={props.onClick}
+      sx={{
+        position: 'absolute',
+        right: 16,
+        bottom: 16,
+        bgcolor: color,
+        '&:hover': { bgcolor: color },
+        '&.Mui-disabled': { bgcolor: color },
+      }}
+    >
+      {capturando ? (
+        <CircularProgress
+          data-testid="anillo"
+          data-progreso={progreso ?? ''}
+          size={24}
+          thickness={(2 * 44) / 24}
+          sx={{ color: '#fff' }}
+          {...(progreso === null
+            ? { variant: 'indeterminate' as const }
+            : { variant: 'determinate' as const, value: progreso * 100 })}
+        />
+      ) : (
+        <CameraAltIcon />
+      )}
+    </Fab>
+  );
+}
+
+/**
+ * The body of a camera screen, the whole window: `layout` hears of its size at once and at every change
+ * (`alGirar` may add a listener for the device's turns); its children are the screen's layers.
+ */
+export function CuerpoCamara(props: {
+  readonly layout: (alto: number, ancho: number) => void;
+  readonly alGirar?: (oyente: () => void) => () => void;
+  readonly alTocar?: () => void;
+  readonly children: ReactNode;
+  readonly [atributo: `data-${string}`]: string | number | undefined;
+}) {
+  const { layout, alGirar, alTocar, children, ...datos } = props;
+  const cuerpo = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = cuerpo.current;
+    if (!el) return;
+    const medir = () => layout(el.clientHeight, el.clientWidth);
+    medir();
+    const ro = new ResizeObserver(medir);
+    ro.observe(el);
+    const quitar = alGirar?.(medir);
+    return () => {
+      ro.disconnect();
+      quitar?.();
+    };
+  }, [layout, alGirar]);
+  return (
+    <Box
+      ref={cuerpo}
+      {...datos}
+      onPointerDown={alTocar}
+      sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: '#000' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/**
+ * The live layers, bottom to top: the preview, the detection overlay and the guide box (when `conGuia`),
+ * the pinch layer and the zoom label; a progress indicator until the camera is ready.
+ */
+export function CapasCamara(props: {
+  readonly inicializada: boolean;
+  readonly fuente: () => MediaStream | null;
+  readonly geometria: CameraGeometry;
+  readonly resultado: DetectionResult | null;
+  readonly conGuia: boolean;
+  readonly zoom: number;
+  /** Where the zoom label's top edge goes: under the bars drawn over the body. */
+  readonly arribaEtiqueta: number;
+  readonly pantalla: Pellizcable;
+}) {
+  const { inicializada, fuente, geometria: g, resultado, conGuia, zoom } = props;
+  const video = useRef<HTMLVideoElement>(null);
+  const lienzo = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const v = video.current;
+    if (!v || !inicializada) return;
+    v.srcObject = fuente();
+    void v.play().catch(() => undefined);
+  }, [inicializada, fuente]);
+  useEffect(() => {
+    const c = lienzo.current?.getContext('2d');
+    if (c) DetectionOverlayPainter.paint(c, resultado, g.anchoGuia, g.altoGuia);
+  }, [resultado, g.anchoGuia, g.altoGuia, conGuia]);
+  if (!inicializada)
+    return (
+      <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Iniciando la cámara" />
+      </Box>
+    );
+  const preview = {
+    left: g.izquierdaPreview,
+    top: g.arribaPreview,
+    width: g.anchoPreview,
+    height: g.altoPreview,
+  };
+  const guia = {
+    left: g.izquierdaPreview + g.izquierdaGuia,
+    top: g.arribaPreview + g.arribaGuia,
+    width: g.anchoGuia,
+    height: g.altoGuia,
+  };
+  return (
+    <>
+      <Box
+        component="video"
+        ref={video}
+        muted
+        playsInline
+        autoPlay
+        data-testid="preview"
+        sx={{ position: 'absolute', ...preview, objectFit: 'fill' }}
+      />
+      {conGuia && (
+        <>
+          <Box
+            component="canvas"
+            ref={lienzo}
+            width={Math.max(1, Math.round(g.anchoGuia))}
+            height={Math.max(1, Math.round(g.altoGuia))}
+            data-testid="overlay"
+            data-detecciones={resultado?.detecciones.length ?? 0}
+            sx={{ position: 'absolute', ...guia, pointerEvents: 'none' }}
+          />
+          <Box
+            data-testid="guia"
+            sx={{
+              position: 'absolute',
+              ...guia,
+              border: `2px solid ${COLOR_GUIA}`,
+              boxSizing: 'border-box',
+              pointerEvents: 'none',
+            }}
+          />
+        </>
+      )}
+      <Pellizco pantalla={props.pantalla} />
+      {zoom !== 1 && (
+        <Box
+          data-testid="etiqueta-zoom"
+          sx={{
+            position: 'absolute',
+            top: props.arribaEtiqueta + 16,
+            right: 16,
+            px: 1.5,
+            py: 0.5,
+            borderRadius: 4,
+            bgcolor: 'rgba(0, 0, 0, 0.54)',
+            color: '#fff',
+            pointerEvents: 'none',
+          }}
+        >
+          {`${zoom.toFixed(1)}x`}
+        </Box>
+      )}
+    </>
+  );
+}
+
+/** The translucent top bar drawn over the body: back arrow and title; `children` go under the toolbar. */
+export function BarraCamara(props: {
+  readonly titulo: string;
+  readonly alto: number;
+  readonly tamanoTitulo: number;
+  readonly alVolver: () => void;
+  readonly children?: ReactNode;
+}) {
+  const chica = props.alto < 40;
+  return (
+    <AppBar
+      position="absolute"
+      elevation={0}
+      sx={{ bgcolor: 'rgba(0, 0, 0, 0.3)', color: '#fff', boxShadow: 'none' }}
+    >
+      <Toolbar variant="dense" sx={{ minHeight: props.alto, height: props.alto }}>
+        <IconButton
+          edge="start"
+          color="inherit"
+          size={chica ? 'small' : 'medium'}
+          aria-label="Volver"
+          onClick={props.alVolver}
+        >
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography component="h1" sx={{ ml: 1, fontSize: props.tamanoTitulo }} noWrap>
+          {props.titulo}
+        </Typography>
+      </Toolbar>
+      {props.children}
+    </AppBar>
+  );
+}
