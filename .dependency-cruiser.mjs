@@ -33,10 +33,11 @@ export default {
     },
     {
       name: 'sin-archivo',
-      comment: 'An import that names no file (a bundler asset URL, `…?url`, is resolved by Vite).',
+      comment:
+        "An import that names no file (the build's own virtual modules and Vite's asset URLs, `…?url`, excepted).",
       severity: 'error',
       from: {},
-      to: { couldNotResolve: true, pathNot: '\\?url$' },
+      to: { couldNotResolve: true, pathNot: '(^virtual:)|(\\?url$)' },
     },
   ],
   options: {

@@ -2,31 +2,39 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import paquete from './package.json' with { type: 'json' };
-import { litert } from './vite-litert.ts';
+import { litert, RUTA_LITERT } from './vite-litert.ts';
+import { MANIFIESTO } from './vite-manifiesto.ts';
 
 export default defineConfig({
   plugins: [
     react(),
     litert(),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'auto',
+      // A new version waits until the user accepts it (src/instalacion/actualizacion.ts); the app
+      // registers the service worker itself (src/platform/service-worker.ts).
+      registerType: 'prompt',
+      injectRegister: false,
       // The icon is in the glob already; listing it twice with two revisions breaks the precache.
       includeManifestIcons: false,
-      manifest: {
-        name: 'App Toma de Lecturas',
-        short_name: 'Lecturas',
-        lang: 'es',
-        start_url: '.',
-        display: 'standalone',
-        background_color: '#ffffff',
-        theme_color: '#40c4ff',
-        icons: [{ src: 'assets/images/logoLogin.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
-      },
+      manifest: MANIFIESTO,
       workbox: {
         // wasm engines and models are part of the offline app, and larger than the default cap.
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,tflite,txt,woff2}'],
+        // Of the engine's 9 MB builds a browser runs one: the app puts that one in the cache below.
+        globIgnores: [`${RUTA_LITERT}**`],
+        runtimeCaching: [
+          {
+            // A RegExp, not a function: the function's text would be copied into the service worker
+            // without the constant it names.
+            urlPattern: new RegExp(`/${RUTA_LITERT.replace(/\./g, '\\.')}`),
+            handler: 'CacheFirst',
+            // CACHE_MOTOR of src/platform/motor-litert.ts, which fills it.
+            options: { cacheName: 'motor-litert' },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+        // The first version takes the page at once, so the first visit's own requests are served by it.
+        clientsClaim: true,
         // The service, and pages that tests mount beside the app, are not app routes.
         navigateFallbackDenylist: [/^\/wsNORVALE\.asmx/, /^\/__/, /^\/qr(\/|$)/],
       },

@@ -17,6 +17,15 @@ try {
     d.mediana <= 60,
   );
 
+  const h = await pagina.evaluate(() => window.bancos.detectorHilos());
+  const razon = h.varios / h.uno;
+  informa(
+    'detector-threads',
+    `${razon.toFixed(2)} × (median ${h.varios.toFixed(1)} ms on ${h.hilos} threads vs ${h.uno.toFixed(1)} ms on one${h.aislado ? '' : ', page not isolated'})`,
+    'at most 0.6 ×',
+    razon <= 0.6,
+  );
+
   const foto = [...readFileSync(new URL('../modelos/evaluacion/sinteticas/000.jpg', import.meta.url))];
   const p = await pagina.evaluate((b) => window.bancos.pipelineFoto(new Uint8Array(b)), foto);
   const extra = (p.pipeline - p.inferencias) / p.inferencias;

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { it } from 'node:test';
 import { creaServidor } from '../servicio/servidor.mjs';
 import { lanzarPersistente } from './ayuda/navegador.mjs';
+import { esperaEnPagina } from './ayuda/pasos.mjs';
 
 it('opens without a network after one visit', async () => {
   const carpeta = await mkdtemp(join(tmpdir(), 'offline-'));
@@ -20,7 +21,7 @@ it('opens without a network after one visit', async () => {
     await p.goto(`${url}/`);
     await p.getByRole('button', { name: 'Entrar' }).waitFor();
     await p.evaluate(() => navigator.serviceWorker.ready);
-    await p.waitForFunction(async () => (await caches.keys()).length > 0);
+    await esperaEnPagina(p, async () => (await caches.keys()).length > 0);
     await s.cierra();
     await ctx.setOffline(true);
     await p.reload();

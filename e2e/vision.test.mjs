@@ -34,9 +34,10 @@ it('runs a model of our writer in a worker, with the engine served from our orig
     ],
     salida: [1.5, 0.75, 5, 7.75],
   });
+  // The threaded engine's helper threads start from a blob of its script, made by our own page.
   assert.ok(
-    pedidos.every((u) => u.startsWith(servidor.url)),
-    'nothing loads from outside our origin',
+    pedidos.every((u) => u.startsWith(servidor.url) || u.startsWith(`blob:${servidor.url}/`)),
+    `nothing loads from outside our origin: ${pedidos.join(', ')}`,
   );
 });
 

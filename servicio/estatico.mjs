@@ -1,6 +1,8 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { encabezadosSeguridad } from './seguridad.mjs';
 
 const TIPOS = {
@@ -21,6 +23,77 @@ const TIPOS = {
   '.y4m': 'application/octet-stream',
 };
 
+/** Kinds worth compressing; pictures and fonts are compressed already. */
+const COMPRIMIBLES = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.wasm',
+  '.svg',
+  '.txt',
+  '.tflite',
+]);
+/** Below this a compressed answer saves less than its headers cost. */
+const MINIMO_COMPRIMIR = 1024;
+
+const comprimeBr = promisify(brotliCompress);
+const comprimeGz = promisify(gzip);
+
+/**
+ * Compressed copies kept for the life of the process, keyed by file, size and time of change, so an edited
+ * file is compressed anew. Quality 9 rather than 11: the engine's 9 MB wasm takes 2.5 s instead of 28 s
+ * for 13 % more bytes, and the first phone to ask should not wait half a minute.
+ */
+const comprimidos = new Map();
+
+function comprime(ruta, s, codificacion) {
+  const clave = `${codificacion}:${s.size}:${s.mtimeMs}:${ruta}`;
+  let p = comprimidos.get(clave);
+  if (!p) {
+    p = readFile(ruta).then((datos) =>
+      codificacion === 'br'
+        ? comprimeBr(datos, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: 9,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: datos.length,
+            },
+          })
+        : comprimeGz(datos, { level: 9 }),
+    );
+    p.catch(() => comprimidos.delete(clave));
+    comprimidos.set(clave, p);
+  }
+  return p;
+}
+
+/** The encoding to answer with: brotli, else gzip, where the request accepts it (q=0 refuses). */
+export function codificacionAceptada(cabecera) {
+  const aceptadas = new Map();
+  for (const parte of String(cabecera ?? '').split(',')) {
+    const [nombre, ...params] = parte.trim().toLowerCase().split(';');
+    if (!nombre) continue;
+    const q = params.map((x) => x.trim()).find((x) => x.startsWith('q='));
+    aceptadas.set(nombre, q ? Number(q.slice(2)) : 1);
+  }
+  const acepta = (n) => (aceptadas.get(n) ?? aceptadas.get('*') ?? 0) > 0;
+  if (acepta('br')) return 'br';
+  if (acepta('gzip')) return 'gzip';
+  return null;
+}
+
+/**
+ * How long a browser may keep a file. Hashed build files never change under their name; everything else
+ * (index.html, the service worker and its manifest of files, the models) is asked for again each time,
+ * and a 304 answers when it has not changed.
+ */
+export function cacheControl(ruta) {
+  const inmutable = ruta.includes(`${sep}assets${sep}`) && /-[\w-]{8,}\.\w+$/.test(ruta);
+  return inmutable ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 async function archivo(ruta) {
   try {
     const s = await stat(ruta);
@@ -28,6 +101,16 @@ async function archivo(ruta) {
   } catch {
     return null;
   }
+}
+
+const etiquetaDe = (s) => `W/"${s.size.toString(16)}-${Math.floor(s.mtimeMs).toString(16)}"`;
+
+/** True when an If-None-Match list names this version. */
+function sinCambios(cabecera, etiqueta) {
+  if (!cabecera) return false;
+  if (cabecera.trim() === '*') return true;
+  const sinW = (e) => e.trim().replace(/^W\//, '');
+  return cabecera.split(',').some((e) => sinW(e) === sinW(etiqueta));
 }
 
 /**
@@ -63,15 +146,32 @@ export function sirveEstatico(raiz) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('No encontrado');
       return;
     }
-    const tipo = TIPOS[extname(destino)] ?? 'application/octet-stream';
-    // Hashed build files never change; the page and the service worker must always be fresh.
-    const inmutable = destino.includes(`${sep}assets${sep}`) && /-[\w-]{8,}\.\w+$/.test(destino);
-    res.writeHead(200, {
-      'Content-Type': tipo,
-      'Content-Length': s.size,
-      'Cache-Control': inmutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    const extension = extname(destino);
+    const comprimible = COMPRIMIBLES.has(extension) && s.size >= MINIMO_COMPRIMIR;
+    const etiqueta = etiquetaDe(s);
+    const cabeceras = {
+      'Content-Type': TIPOS[extension] ?? 'application/octet-stream',
+      'Cache-Control': cacheControl(destino),
+      ETag: etiqueta,
       ...encabezadosSeguridad(),
-    });
+      ...(comprimible ? { Vary: 'Accept-Encoding' } : {}),
+    };
+    if (sinCambios(req.headers['if-none-match'], etiqueta)) {
+      res.writeHead(304, cabeceras).end();
+      return;
+    }
+    const codificacion = comprimible ? codificacionAceptada(req.headers['accept-encoding']) : null;
+    if (codificacion) {
+      const cuerpo = await comprime(destino, s, codificacion);
+      res.writeHead(200, {
+        ...cabeceras,
+        'Content-Encoding': codificacion,
+        'Content-Length': cuerpo.length,
+      });
+      res.end(req.method === 'HEAD' ? undefined : cuerpo);
+      return;
+    }
+    res.writeHead(200, { ...cabeceras, 'Content-Length': s.size });
     if (req.method === 'HEAD') {
       res.end();
       return;

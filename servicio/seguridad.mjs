@@ -4,7 +4,9 @@
 const POLITICA = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self'",
+  // blob: for the inference engine's helper threads, which start from a copy of its script made by our
+  // own worker (the script itself comes from the origin).
+  "worker-src 'self' blob:",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' blob: data:",
   "media-src 'self' blob:",

@@ -1,9 +1,14 @@
 // The server of `npm start`: the built app and the stand-in SOAP service on one origin,
-// http://localhost:8080 (PORT), data under DATA_DIR. It listens on this machine only unless HOST opens it.
+// http://localhost:8080 (PORT), data under DATA_DIR; HTTPS when TLS_CERT and TLS_KEY name a certificate.
+// It listens on this machine only unless HOST opens it.
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { createServer as createServerTls } from 'node:https';
+import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { abreDatos } from './datos.mjs';
+import { ponCabecerasAislamiento } from './aislamiento.mjs';
 import { sirveEstatico } from './estatico.mjs';
 import { atiendeLectura, falloSoap, operacionDe, respuesta, wsdl } from './soap.mjs';
 import { paginaEtiquetas } from './etiquetas-qr.mjs';
@@ -62,6 +67,26 @@ function sinClaveObligatoria(texto) {
 }
 
 /**
+ * The certificate and key of TLS_CERT and TLS_KEY (PEM files), or null for plain HTTP. Naming only one of
+ * the two is a mistake worth stopping for, not a reason to fall back to HTTP silently.
+ */
+export function tlsDeEntorno(entorno = process.env) {
+  const { TLS_CERT: cert, TLS_KEY: key } = entorno;
+  if (!cert && !key) return null;
+  if (!cert || !key) throw new Error('Para HTTPS indique las dos variables TLS_CERT y TLS_KEY');
+  const lee = (ruta, nombre) => {
+    try {
+      return readFileSync(ruta);
+    } catch (e) {
+      throw new Error(`No se pudo leer ${nombre} (${ruta}): ${e instanceof Error ? e.message : e}`, {
+        cause: e,
+      });
+    }
+  };
+  return { cert: lee(cert, 'TLS_CERT'), key: lee(key, 'TLS_KEY') };
+}
+
+/**
  * True for a request a web page cannot forge: no Origin (not sent by a browser page) or the server's own
  * origin, and a JSON body (a cross-origin page cannot send one without a preflight we never allow).
  */
@@ -81,9 +106,10 @@ function pedidoDePrueba(req) {
 }
 
 /**
- * Builds the server. `datos` may be passed in (tests share one); `raizApp` is the folder of the built app.
- * Faults are switched per operation through POST /__fallas, from loopback only, and only when `fallas` is
- * on (tests; SERVICIO_FALLAS=1 for `npm start`): otherwise the path does not exist.
+ * Builds the server. `datos` may be passed in (tests share one); `raizApp` is the folder of the built app;
+ * `tls` ({ cert, key }) makes it HTTPS. Faults are switched per operation through POST /__fallas, from
+ * loopback only, and only when `fallas` is on (tests; SERVICIO_FALLAS=1 for `npm start`): otherwise the
+ * path does not exist.
  */
 export function creaServidor({
   dataDir,
@@ -91,6 +117,7 @@ export function creaServidor({
   espacioNombres = 'http://tempuri.org/',
   tamano,
   montajes = {},
+  tls = null,
   fallas: conFallas = process.env.SERVICIO_FALLAS === '1',
 } = {}) {
   const datos = abreDatos(dataDir, tamano);
@@ -214,12 +241,14 @@ export function creaServidor({
     res.writeHead(204).end();
   }
 
-  const servidor = createServer(async (req, res) => {
+  const esquema = tls ? 'https' : 'http';
+  const atiende = async (req, res) => {
+    ponCabecerasAislamiento(res);
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
       if (url.pathname === RUTA && req.method === 'POST') return await soap(req, res);
       if (url.pathname === RUTA && req.method === 'GET' && url.searchParams.has('WSDL')) {
-        const direccion = `http://${req.headers.host ?? 'localhost'}${RUTA}`;
+        const direccion = `${esquema}://${req.headers.host ?? 'localhost'}${RUTA}`;
         res
           .writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8' })
           .end(wsdl(espacioNombres, direccion));
@@ -241,7 +270,8 @@ export function creaServidor({
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end(`Error del servicio de prueba: ${e instanceof Error ? e.message : String(e)}`);
     }
-  });
+  };
+  const servidor = tls ? createServerTls(tls, atiende) : createServer(atiende);
 
   return {
     servidor,
@@ -249,7 +279,7 @@ export function creaServidor({
     /** Listens on loopback unless another address is named ("0.0.0.0" opens it to the LAN). */
     escucha(puerto = 0, anfitrion = '127.0.0.1') {
       return new Promise((ok) =>
-        servidor.listen(puerto, anfitrion, () => ok(`http://localhost:${servidor.address().port}`)),
+        servidor.listen(puerto, anfitrion, () => ok(`${esquema}://localhost:${servidor.address().port}`)),
       );
     },
     cierra() {
@@ -271,7 +301,22 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     dataDir,
     raizApp,
     espacioNombres: process.env.SERVICE_NS ?? 'http://tempuri.org/',
+    tls: tlsDeEntorno(),
   });
-  const url = await s.escucha(Number(process.env.PORT ?? 8080), process.env.HOST || '127.0.0.1');
+  const anfitrion = process.env.HOST || '127.0.0.1';
+  const url = await s.escucha(Number(process.env.PORT ?? 8080), anfitrion);
   console.log(`App Toma de Lecturas y servicio de prueba en ${url} (datos en ${dataDir})`);
+  // Opened to the network, a phone reaches one of these; over plain HTTP it will not run the app.
+  const { protocol, port } = new URL(url);
+  const red = ['0.0.0.0', '::'].includes(anfitrion)
+    ? Object.values(networkInterfaces())
+        .flat()
+        .filter((i) => i && i.family === 'IPv4' && !i.internal)
+        .map((i) => `${protocol}//${i.address}:${port}`)
+    : [];
+  if (red.length > 0) console.log(`En la red local: ${red.join('  ')}`);
+  if (protocol === 'http:' && red.length > 0)
+    console.log(
+      'Un teléfono necesita HTTPS para la cámara y el uso sin conexión: vea "Deploying" en el README (TLS_CERT, TLS_KEY).',
+    );
 }

@@ -10,3 +10,6 @@ interface ImportMetaEnv {
 
 /** The build number, from the build. */
 declare const __BUILD_APP__: string;
+
+/** The folder of the LiteRT.js engine builds under the app's root ("assets/litert/<version>/"). */
+declare const __RUTA_LITERT__: string;

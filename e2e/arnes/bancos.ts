@@ -502,3 +502,37 @@ export async function qrDecode(): Promise<{ qr: number; detector: number; leidos
     await detector.dispose();
   }
 }
+
+/**
+ * The detector on one thread against the detector threaded, in the same isolated page: two runners of the
+ * same model, run in turns so both see the same load of the machine.
+ */
+export async function detectorHilos(): Promise<{
+  uno: number;
+  varios: number;
+  hilos: number;
+  aislado: boolean;
+}> {
+  const { cargaModeloNavegador } = await import('../../src/platform/tflite-navegador');
+  const bytes = await fuenteModelos().leeAsset(RUTA_DETECTOR);
+  const solo = await cargaModeloNavegador(bytes, { hilos: 1 });
+  const hilado = await cargaModeloNavegador(bytes);
+  try {
+    const tensor = Float32Array.from({ length: 480 * 480 * 3 }, (_, i) => ((i * 7) % 256) / 255);
+    for (let i = 0; i < 3; i++) await Promise.all([solo.correr(tensor), hilado.correr(tensor)]);
+    const uno: number[] = [];
+    const varios: number[] = [];
+    for (let i = 0; i < 25; i++) {
+      let t0 = performance.now();
+      await solo.correr(tensor);
+      uno.push(performance.now() - t0);
+      t0 = performance.now();
+      await hilado.correr(tensor);
+      varios.push(performance.now() - t0);
+    }
+    return { uno: mediana(uno), varios: mediana(varios), hilos: hilado.hilos, aislado: crossOriginIsolated };
+  } finally {
+    await solo.cerrar();
+    await hilado.cerrar();
+  }
+}

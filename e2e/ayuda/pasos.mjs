@@ -42,3 +42,17 @@ export function controlesPequenos(p) {
       .filter(([, ancho, alto]) => ancho > 0 && (ancho < 48 || alto < 48)),
   );
 }
+
+/**
+ * Waits until `fn` (run in the page, may be async) returns a truthy value. Playwright's waitForFunction
+ * does not await a promise: an async predicate would pass at once.
+ */
+export async function esperaEnPagina(p, fn, arg, ms = 60000) {
+  const hasta = Date.now() + ms;
+  for (;;) {
+    const r = await p.evaluate(fn, arg);
+    if (r) return r;
+    if (Date.now() > hasta) throw new Error(`No se cumplió a tiempo: ${fn.toString().slice(0, 120)}`);
+    await new Promise((ok) => setTimeout(ok, 200));
+  }
+}

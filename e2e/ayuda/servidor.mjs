@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { ponCabecerasAislamiento } from '../../servicio/aislamiento.mjs';
 import { sirveEstatico } from '../../servicio/estatico.mjs';
 
 export const RAIZ = fileURLToPath(new URL('../..', import.meta.url));
@@ -22,9 +23,13 @@ export function construyeArnes() {
   return `${RAIZ}.tmp/arnes`;
 }
 
-/** A static server on a free loopback port; `cerrar` stops it. */
+/** A static server on a free loopback port, cross-origin isolated as the app's is; `cerrar` stops it. */
 export async function sirve(carpeta) {
-  const servidor = createServer(sirveEstatico(carpeta));
+  const estatico = sirveEstatico(carpeta);
+  const servidor = createServer((req, res) => {
+    ponCabecerasAislamiento(res);
+    return estatico(req, res);
+  });
   await new Promise((r) => servidor.listen(0, '127.0.0.1', r));
   const { port } = servidor.address();
   return {

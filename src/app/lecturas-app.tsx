@@ -24,6 +24,9 @@ import { Navegador, type Pantalla } from '../nucleo/navegacion';
 import { DisplayPictureScreen, NoDisponible } from './pantallas-simples';
 import { buildTheme } from './tema';
 import { useEstado } from '../nucleo/usa-estado';
+import { AvisoActualizacion, ocupadoCon } from '../instalacion/actualizacion';
+import { AvisoActualizacionVista } from '../instalacion/actualizacion-vista';
+import type { ServiceWorkerApp } from '../platform/service-worker';
 
 function VistaDe({ pantalla }: { pantalla: Pantalla }) {
   switch (pantalla.tipo) {
@@ -82,13 +85,48 @@ function Pila({ navegador }: { navegador: Navegador }) {
   );
 }
 
+/** What the user is told when the database was found damaged at open and set aside. */
+export function mensajeBaseApartada(nombre: string): string {
+  return (
+    'La base de datos del teléfono estaba dañada y no se podía abrir. Se guardó aparte, sin borrarla, ' +
+    `como "${nombre}" (sus lecturas pendientes se pueden recuperar) y se empezó una nueva. ` +
+    'Las fotos se conservan. Toca "Sincronizar BD" para volver a descargar los datos.'
+  );
+}
+
 type Apertura =
   | { readonly fase: 'abriendo' }
   | { readonly fase: 'lista' }
   | { readonly fase: 'error'; readonly mensaje: string };
 
+/**
+ * The notice of a new version, kept quiet while a capture, a sync or an upload runs. Without a service
+ * worker (tests of the views, a browser without one) there is never a new version to announce.
+ */
+function useAvisoActualizacion(
+  app: ContextoApp & { readonly dialogos: DialogosApp },
+  serviceWorker: ServiceWorkerApp | undefined,
+) {
+  const [aviso] = useState(() => new AvisoActualizacion(() => serviceWorker?.aplicar() ?? Promise.resolve()));
+  useEffect(() => {
+    const mira = () =>
+      aviso.cambiaOcupado(
+        ocupadoCon(app.navegador.snapshot().pila, app.dialogos.snapshot().progreso !== null),
+      );
+    mira();
+    const dejaNavegador = app.navegador.subscribe(mira);
+    const dejaDialogos = app.dialogos.subscribe(mira);
+    serviceWorker?.alHaberNueva(() => aviso.nuevaDisponible());
+    return () => {
+      dejaNavegador();
+      dejaDialogos();
+    };
+  }, [app, aviso, serviceWorker]);
+  return aviso;
+}
+
 /** The application: theme after the device setting, the database opened first, then the screen stack. */
-export function LecturasApp() {
+export function LecturasApp({ serviceWorker }: { serviceWorker?: ServiceWorkerApp } = {}) {
   const oscuro = useMediaQuery('(prefers-color-scheme: dark)');
   const tema = useMemo(() => buildTheme(oscuro ? 'dark' : 'light'), [oscuro]);
   const [app] = useState<ContextoApp & { readonly dialogos: DialogosApp }>(() => ({
@@ -99,14 +137,20 @@ export function LecturasApp() {
     dialogos: new DialogosApp(),
   }));
   const [apertura, setApertura] = useState<Apertura>({ fase: 'abriendo' });
+  const avisoActualizacion = useAvisoActualizacion(app, serviceWorker);
   useEffect(() => enlazaDialogosConAtras(app.dialogos, app.navegador), [app]);
   useEffect(() => {
     document.title = 'App Toma de Lecturas';
     Dbl.database.then(
-      () => setApertura({ fase: 'lista' }),
+      () => {
+        setApertura({ fase: 'lista' });
+        if (Dbl.baseApartada) {
+          app.dialogos.mensaje('Base de datos dañada', mensajeBaseApartada(Dbl.baseApartada), 'OK');
+        }
+      },
       (e: unknown) => setApertura({ fase: 'error', mensaje: textoError(e) }),
     );
-  }, []);
+  }, [app]);
   return (
     <ThemeProvider theme={tema}>
       <CssBaseline />
@@ -131,6 +175,7 @@ export function LecturasApp() {
           <AppContexto.Provider value={app}>
             <Pila navegador={app.navegador} />
             <DialogosVista dialogos={app.dialogos} />
+            <AvisoActualizacionVista aviso={avisoActualizacion} />
           </AppContexto.Provider>
         )}
       </Box>

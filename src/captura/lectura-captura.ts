@@ -1,3 +1,4 @@
+import { ESPACIO_CAPTURA, hayEspacioPara } from '../instalacion/espacio';
 import { Dbl } from '../almacen/dbl';
 import type { OpcionDepto } from '../almacen/filas-tipadas';
 import { textoDeValor } from '../almacen/lum-tools';
@@ -135,6 +136,7 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
     if (this.abriendoCamara) return;
     this.abriendoCamara = true;
     try {
+      if (!(await hayEspacioPara(this.app.dialogos, ESPACIO_CAPTURA, 'la foto'))) return;
       const camaras = await camarasDisponibles();
       const camara = camaras[0];
       if (!this.montada) return;

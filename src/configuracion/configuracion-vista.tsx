@@ -1,5 +1,6 @@
 import { Box, CircularProgress, Divider, List, ListItem, Slider, Switch, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { AppEnTelefonoVista } from '../instalacion/instalacion-vista';
 import { MarcoPantalla } from '../marco/marco-pantalla';
 import { useEstado, usePantalla } from '../nucleo/usa-estado';
 import { ConfiguracionScreen } from './configuracion';
@@ -214,6 +215,8 @@ export function ConfiguracionScreenVista() {
             confirmar,
           )}
         />
+        <Divider component="li" />
+        <AppEnTelefonoVista />
       </List>
     </MarcoPantalla>
   );

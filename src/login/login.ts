@@ -1,3 +1,5 @@
+import { ESPACIO_SINCRONIZACION, hayEspacioPara } from '../instalacion/espacio';
+import { almacenamiento } from '../platform/almacenamiento';
 import { Dbl } from '../almacen/dbl';
 import { Usuario } from '../almacen/usuario';
 import { registrar, textoError } from '../platform/registro';
@@ -97,6 +99,9 @@ export class LoginScreen extends EstadoObservable<EstadoLogin> {
     Sesion.idUsuarioSesion = await Usuario.obtenerIdPorAlias(nombre);
     await Dbl.guardaUsuarioFirmado(nombre, await Usuario.getDoubleHash(password));
     this.entro = true;
+    // After a sign-in the browser grants lasting storage more readily than to a page just opened; the
+    // readings waiting to be sent must not be evicted.
+    void almacenamiento().persiste();
     if (this.montada) void this.app.navegador.push({ tipo: 'lecturaCaptura', titulo: TITULO_CAPTURA });
     return '';
   }
@@ -130,6 +135,7 @@ export class LoginScreen extends EstadoObservable<EstadoLogin> {
     if (this.snapshot().sincronizando) return;
     this.cambia({ sincronizando: true });
     try {
+      if (!(await hayEspacioPara(this.app.dialogos, ESPACIO_SINCRONIZACION, 'la sincronización'))) return;
       await sincronizaDB(contextoDe(this.app, this), () => {
         if (this.montada) this.cambia({ avance: this.snapshot().avance + 1 });
       });

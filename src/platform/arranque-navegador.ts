@@ -10,7 +10,9 @@ import { codecNavegador } from './imagen-navegador';
 import { fuenteNavegador, instalarFuenteModelos } from './modelos';
 import { instalarPreferencias, PreferenciasNavegador } from './preferencias';
 import { instalarMotorSqlite } from './sqlite/motor';
-import { MotorNavegador, pidePersistencia } from './sqlite/navegador';
+import { MotorNavegador } from './sqlite/navegador';
+import { almacenamientoNavegador, instalarAlmacenamiento } from './almacenamiento';
+import { escuchaOfertaInstalacion } from './instalacion';
 
 /** Wires the browser's implementations of the platform adapters. */
 export function arrancaPlataformaNavegador(): void {
@@ -23,5 +25,11 @@ export function arrancaPlataformaNavegador(): void {
   instalarEscanerQr(() => EscanerQrWorker.create());
   const preferencias = new PreferenciasNavegador();
   instalarPreferencias(async () => preferencias);
-  void pidePersistencia();
+  instalarAlmacenamiento(almacenamientoNavegador);
+  escuchaOfertaInstalacion();
+  // Once the app shell is cached, the engine build too; its code loads only then.
+  void navigator.serviceWorker?.ready
+    .then(() => import('./motor-litert'))
+    .then((m) => m.guardaMotorSinConexion())
+    .catch(() => undefined);
 }

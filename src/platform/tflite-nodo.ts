@@ -64,6 +64,7 @@ export async function cargaModeloNodo(bytes: Uint8Array): Promise<Interprete> {
   return {
     formaEntrada,
     formaSalida,
+    hilos: 1,
     async correr(datos: Float32Array): Promise<Float32Array> {
       const tensor = new lrt.Tensor(datos, formaEntrada);
       try {

@@ -2,6 +2,8 @@
 export interface Interprete {
   readonly formaEntrada: readonly number[];
   readonly formaSalida: readonly number[];
+  /** Threads the engine runs this model on (1 where the page is not cross-origin isolated). */
+  readonly hilos: number;
   correr(entrada: Float32Array): Promise<Float32Array>;
   cerrar(): Promise<void>;
 }
