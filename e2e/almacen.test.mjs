@@ -134,6 +134,45 @@ describe('the store in Chromium over OPFS', () => {
     }
   });
 
+  it('sets a damaged database aside at open, keeps the photos, and starts a fresh one', async () => {
+    const contexto = await lanzarPersistente(join(carpeta, 'danada'));
+    try {
+      const pagina = await abreArnes(contexto);
+      await pagina.evaluate(async (texto) => {
+        const { Dbl, Depto, archivos } = window.arnes;
+        await Depto.insertUpdateDeptoJson(texto, true);
+        await Dbl.guardaLecturaActual('7', '42.5');
+        await archivos().escribir('/fotos/7.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+        // A schema entry that no longer parses: the next open fails with SQLITE_CORRUPT.
+        const db = await Dbl.database;
+        await db.execute('PRAGMA writable_schema = ON');
+        await db.execute("UPDATE sqlite_schema SET sql = 'CREATE TABLE Edificio(a' WHERE name = 'Edificio'");
+      }, depto(7));
+      await pagina.reload();
+      await pagina.waitForFunction(() => document.getElementById('estado')?.textContent === 'lista');
+      const r = await pagina.evaluate(async () => {
+        const { Dbl, archivos } = window.arnes;
+        const raiz = await navigator.storage.getDirectory();
+        const apartado = await (await raiz.getFileHandle(Dbl.baseApartada)).getFile();
+        const cabecera = new TextDecoder().decode((await apartado.arrayBuffer()).slice(0, 15));
+        return {
+          nombre: Dbl.baseApartada,
+          cabecera,
+          tamano: apartado.size,
+          deptos: await Dbl.conteo('Depto'),
+          foto: [...(await archivos().leer('/fotos/7.jpg'))],
+        };
+      });
+      assert.match(r.nombre, /^norvale_app\.db\.danada-/);
+      assert.equal(r.cabecera, 'SQLite format 3');
+      assert.ok(r.tamano >= 4096);
+      assert.equal(r.deptos, 0);
+      assert.deepEqual(r.foto, [0xff, 0xd8, 0xff, 0xd9]);
+    } finally {
+      await contexto.close();
+    }
+  });
+
   it('lets only one tab own the database and tells the second one why', async () => {
     const contexto = await lanzarPersistente(join(carpeta, 'pestanas'));
     try {

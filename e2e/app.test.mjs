@@ -261,6 +261,9 @@ describe('the app as a new user sees it, on a phone', () => {
     await pagina.getByText('1 lecturas').waitFor();
 
     await menu('Resumen API');
+    // The newest attempt of each apartment first; the errors one tap away.
+    await pagina.locator('[data-rango]').getByText('1 - 2 de 2').waitFor();
+    await pagina.getByLabel('Solo mostrar errores').check();
     await pagina.locator('[data-rango]').getByText('1 - 1 de 1').waitFor();
     await pagina.getByText('La foto no es JPEG', { exact: true }).waitFor();
     await pagina.getByLabel('Solo mostrar errores').uncheck();

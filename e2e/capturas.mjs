@@ -112,7 +112,6 @@ for (const tema of ['light', 'dark']) {
         await p.getByRole('button', { name: 'OK' }).click();
       await p.getByRole('button', { name: 'Abrir menú' }).last().click();
       await p.getByRole('button', { name: 'Resumen API', exact: true }).click();
-      await p.getByLabel('Solo mostrar errores').uncheck();
       await p
         .locator('[data-rango]')
         .getByText(/de [1-9]/)

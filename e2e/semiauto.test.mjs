@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -162,7 +163,9 @@ describe('the semi-automatic reading screen on a phone', () => {
     assert.equal(enviada.lectura, 152.462);
     assert.ok(enviada.confianza > 0 && enviada.confianza <= 1, String(enviada.confianza));
     assert.ok(enviada.tiempo_ms > 0);
-    assert.ok(enviada.foto.endsWith('.jpg'));
+    // The photo arrived whole: the stand-in keeps it under a name of its own, as a JPEG.
+    const foto = readFileSync(join(carpeta, 'datos', enviada.foto));
+    assert.ok(foto.length > 10_000 && foto[0] === 0xff && foto[1] === 0xd8, `${foto.length} bytes`);
     assert.deepEqual(errores, []);
   });
 });

@@ -1,4 +1,11 @@
-import { abrirBaseDatos, cerrarBaseDatos, directorioBasesDatos, unirRuta } from '../platform/sqlite/motor';
+import {
+  abrirBaseDatos,
+  apartarBaseDatos,
+  cerrarBaseDatos,
+  directorioBasesDatos,
+  unirRuta,
+} from '../platform/sqlite/motor';
+import { registrar, textoError } from '../platform/registro';
 import type { Conexion, Fila, Valor } from '../platform/sqlite/conexion';
 import * as E from './esquema';
 import {
@@ -60,6 +67,13 @@ export function inicioRetencionHistorial(ahora: Date): number {
   ).getTime();
 }
 
+/** Whether an error says the database file itself is damaged, as opposed to a failed statement. */
+export function esBaseDanada(e: unknown): boolean {
+  return /SQLITE_NOTADB|SQLITE_CORRUPT|file is not a database|database disk image is malformed/i.test(
+    textoError(e),
+  );
+}
+
 /** The apartments of a building whose name holds `texto`, without photo first (the picker's search). */
 export function consultaDeptos(texto: string, idEdificio: string): { sql: string; args: Valor[] } {
   return {
@@ -104,16 +118,44 @@ export class Dbl {
     return Dbl.abriendo;
   }
 
+  /**
+   * The name under which a damaged database was moved aside at this open, or null. The app tells the user
+   * and asks for a sync; the file is kept for whoever recovers its pending readings.
+   */
+  static baseApartada: string | null = null;
+
   /** Forgets the kept connection without closing it (tests that switch engines use it). */
   static olvidaConexion(): void {
     Dbl.conexion = null;
     Dbl.abriendo = null;
   }
 
+  /**
+   * Opens the file; a damaged one (its header lost, or pages the integrity check refuses) is moved aside,
+   * never deleted, and a fresh database is started in its place.
+   */
   private static async openDb(): Promise<Conexion> {
     const ruta = unirRuta(await directorioBasesDatos(), E.NOMBRE_BASE_DATOS);
+    try {
+      return await Dbl.abreYPrepara(ruta);
+    } catch (e) {
+      if (!esBaseDanada(e)) throw e;
+      const fecha = new Date(Dbl.reloj()).toISOString().replace(/[:.]/g, '-');
+      const destino = `${ruta}.danada-${fecha}`;
+      registrar(`La base de datos está dañada (${textoError(e)}); se aparta como ${destino}`);
+      await apartarBaseDatos(ruta, destino);
+      Dbl.baseApartada = destino.slice(destino.lastIndexOf('/') + 1);
+      return Dbl.abreYPrepara(ruta);
+    }
+  }
+
+  private static async abreYPrepara(ruta: string): Promise<Conexion> {
     const conexion = await abrirBaseDatos(ruta);
     try {
+      // A lost header fails the first statement (SQLITE_NOTADB); damaged pages show here, not at sign-in.
+      const [chequeo] = await conexion.rawQuery('PRAGMA quick_check(1)');
+      const veredicto = String(Object.values(chequeo ?? {})[0] ?? '');
+      if (veredicto !== 'ok') throw new Error(`SQLITE_CORRUPT: ${veredicto}`);
       await conexion.transaction(async (tx) => {
         const guardada = await tx.getVersion();
         if (guardada !== E.VERSION_ESQUEMA) {
@@ -372,6 +414,7 @@ export class Dbl {
     args: Valor[],
     idEdificio: string,
     soloFallos: boolean,
+    ultimoPorDepto: boolean,
   ): string[] {
     const condiciones: string[] = [];
     if (idEdificio !== '') {
@@ -379,6 +422,12 @@ export class Dbl {
       args.push(enteroObligatorio(idEdificio, 'El edificio'));
     }
     if (soloFallos) condiciones.push('h.exito = 0');
+    // The newest attempt of each apartment: a reading that failed and then went through shows as sent.
+    if (ultimoPorDepto) {
+      condiciones.push(
+        'h.iD_Historial IN (SELECT MAX(iD_Historial) FROM HistorialEnvioLectura GROUP BY iD_Depto)',
+      );
+    }
     return condiciones;
   }
 
@@ -390,9 +439,12 @@ export class Dbl {
     idEdificio: string,
     offset: number,
     soloFallos: boolean,
+    ultimoPorDepto = false,
   ): Promise<IntentoEnvio[]> {
     const args: Valor[] = [];
-    const where = Dbl.clausulaWhere(Dbl.condicionesHistorialResumen(args, idEdificio, soloFallos));
+    const where = Dbl.clausulaWhere(
+      Dbl.condicionesHistorialResumen(args, idEdificio, soloFallos, ultimoPorDepto),
+    );
     const filas = await (
       await Dbl.database
     ).rawQuery(
@@ -404,9 +456,15 @@ export class Dbl {
     return filas.map(intentoEnvio);
   }
 
-  static async historialEnvioConteo(idEdificio: string, soloFallos: boolean): Promise<number> {
+  static async historialEnvioConteo(
+    idEdificio: string,
+    soloFallos: boolean,
+    ultimoPorDepto = false,
+  ): Promise<number> {
     const args: Valor[] = [];
-    const where = Dbl.clausulaWhere(Dbl.condicionesHistorialResumen(args, idEdificio, soloFallos));
+    const where = Dbl.clausulaWhere(
+      Dbl.condicionesHistorialResumen(args, idEdificio, soloFallos, ultimoPorDepto),
+    );
     const filas = await (
       await Dbl.database
     ).rawQuery('SELECT COUNT(*) AS total FROM HistorialEnvioLectura h ' + where, args);

@@ -85,6 +85,15 @@ function Pila({ navegador }: { navegador: Navegador }) {
   );
 }
 
+/** What the user is told when the database was found damaged at open and set aside. */
+export function mensajeBaseApartada(nombre: string): string {
+  return (
+    'La base de datos del teléfono estaba dañada y no se podía abrir. Se guardó aparte, sin borrarla, ' +
+    `como "${nombre}" (sus lecturas pendientes se pueden recuperar) y se empezó una nueva. ` +
+    'Las fotos se conservan. Toca "Sincronizar BD" para volver a descargar los datos.'
+  );
+}
+
 type Apertura =
   | { readonly fase: 'abriendo' }
   | { readonly fase: 'lista' }
@@ -133,10 +142,15 @@ export function LecturasApp({ serviceWorker }: { serviceWorker?: ServiceWorkerAp
   useEffect(() => {
     document.title = 'App Toma de Lecturas';
     Dbl.database.then(
-      () => setApertura({ fase: 'lista' }),
+      () => {
+        setApertura({ fase: 'lista' });
+        if (Dbl.baseApartada) {
+          app.dialogos.mensaje('Base de datos dañada', mensajeBaseApartada(Dbl.baseApartada), 'OK');
+        }
+      },
       (e: unknown) => setApertura({ fase: 'error', mensaje: textoError(e) }),
     );
-  }, []);
+  }, [app]);
   return (
     <ThemeProvider theme={tema}>
       <CssBaseline />

@@ -9,7 +9,14 @@ import {
   TEXTO_DEMASIADAS_COINCIDENCIAS,
   type CamaraQrBase,
 } from './camara-qr';
-import { BarraCamara, BotonCaptura, CapasCamara, cssDeArgb, CuerpoCamara } from './capas-camara-vista';
+import {
+  BarraCamara,
+  BotonCaptura,
+  CapasCamara,
+  cssDeArgb,
+  CuerpoCamara,
+  ErrorCamara,
+} from './capas-camara-vista';
 
 const ALTO_FRANJA = 42;
 const unaLinea = {
@@ -43,16 +50,20 @@ export function CamaraQrVista({ pantalla }: { pantalla: CamaraQrBase }) {
       data-fase={s.fase}
       data-frames-analizados={s.framesAnalizados}
     >
-      <CapasCamara
-        inicializada={s.inicializada}
-        fuente={fuente}
-        geometria={s.geometria}
-        resultado={s.resultadoSuavizado}
-        conGuia={encuadre}
-        zoom={s.zoom}
-        arribaEtiqueta={altoBarra + ALTO_FRANJA}
-        pantalla={pantalla}
-      />
+      {s.errorCamara ? (
+        <ErrorCamara mensaje={s.errorCamara} alVolver={() => app.navegador.pop()} />
+      ) : (
+        <CapasCamara
+          inicializada={s.inicializada}
+          fuente={fuente}
+          geometria={s.geometria}
+          resultado={s.resultadoSuavizado}
+          conGuia={encuadre}
+          zoom={s.zoom}
+          arribaEtiqueta={altoBarra + ALTO_FRANJA}
+          pantalla={pantalla}
+        />
+      )}
       <BarraCamara
         titulo={pantalla.titulo}
         alto={altoBarra}
@@ -91,7 +102,7 @@ export function CamaraQrVista({ pantalla }: { pantalla: CamaraQrBase }) {
           )}
         </Box>
       </BarraCamara>
-      {encuadre && (
+      {encuadre && !s.errorCamara && (
         <BotonCaptura
           color={cssDeArgb(s.colorBoton)}
           racha={s.racha}

@@ -18,6 +18,10 @@ import { fijarModoUiSistema, ModoUiSistema } from '../platform/ui-sistema';
 import { EtapaAutoDisparo, FotoBurst } from './foto-burst';
 import { ControladorGuiaEncuadre, type DetectorEnVivo } from './guia-encuadre';
 import { regionDe, type RegionRecorte } from './nitidez';
+import { mensajeErrorCamara } from './tomar-foto';
+
+/** The scanner could not start: its message is the one the user sees. */
+class ErrorEscaner extends Error {}
 
 /** The phase of a QR camera: reading QR codes, then framing the meter for its photo. */
 export enum CamaraQrFase {
@@ -51,6 +55,8 @@ export interface EstadoCamaraQr {
   readonly colorBoton: number;
   /** The last orientation the system bars were set for; null before the first layout. */
   readonly horizontal: boolean | null;
+  /** Why the camera could not be opened, in words the user can act on; null while it works. */
+  readonly errorCamara: string | null;
   /** Frames the detector answered: diagnostics and benchmarks read it. */
   readonly framesAnalizados: number;
 }
@@ -128,6 +134,7 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
       resultadoSuavizado: null,
       colorBoton: colorBotonCaptura(0),
       horizontal: null,
+      errorCamara: null,
       framesAnalizados: 0,
     });
     this.guia = this.nuevaGuia();
@@ -176,7 +183,11 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
       }),
     ];
     this.inicializacion = this.iniciarCamara();
-    this.inicializacion.catch((e: unknown) => registrar(`No se pudo iniciar la cámara: ${textoError(e)}`));
+    this.inicializacion.catch((e: unknown) => {
+      registrar(`No se pudo iniciar la cámara: ${textoError(e)}`);
+      if (this.abierta)
+        this.cambia({ errorCamara: e instanceof ErrorEscaner ? e.message : mensajeErrorCamara(e) });
+    });
   }
 
   /** The first camera, its controller, the QR-only scanner, the guide's settings and detector, the stream. */
@@ -184,7 +195,7 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
     const d = this.dependencias;
     const camaras = await (d.camaras ?? camarasDisponibles)();
     const camara = camaras[0];
-    if (!camara) throw new Error('El dispositivo no tiene cámara');
+    if (!camara) throw new DOMException('El dispositivo no tiene cámara', 'NotFoundError');
     if (!this.abierta) return;
     const controlador = (d.creaControlador ?? creaControlador)(camara);
     this.camara = camara;
@@ -192,7 +203,12 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
     this.quitarOyentes.push(controlador.escucha(() => this.onControllerChanged()));
     await controlador.inicializar();
     this.onControllerChanged();
-    const escaner = await (d.creaEscaner ?? creaEscanerQr)();
+    // Without its scanner the screen cannot work: say so, as for the camera.
+    const escaner = await (d.creaEscaner ?? creaEscanerQr)().catch((e: unknown) => {
+      throw new ErrorEscaner(
+        `No se pudo iniciar el lector de códigos QR. Vuelve a abrir la pantalla. (${textoError(e)})`,
+      );
+    });
     if (!this.abierta) {
       void escaner.cerrar();
       return;

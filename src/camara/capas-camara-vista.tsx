@@ -1,6 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
-import { AppBar, Box, CircularProgress, Fab, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, CircularProgress, Fab, IconButton, Toolbar, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { CameraGeometry } from '../detection/camera-geometry';
 import type { DetectionResult } from '../detection/detection-smoother';
@@ -276,5 +276,37 @@ export function BarraCamara(props: {
       </Toolbar>
       {props.children}
     </AppBar>
+  );
+}
+
+/** In place of the preview when the camera cannot be used: what to do, and the way back. */
+export function ErrorCamara({
+  mensaje,
+  alVolver,
+}: {
+  readonly mensaje: string;
+  readonly alVolver: () => void;
+}) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 3,
+        px: 4,
+        color: '#fff',
+        textAlign: 'center',
+      }}
+    >
+      <Typography data-testid="error-camara">{mensaje}</Typography>
+      <Button variant="contained" size="large" onClick={alVolver}>
+        Volver
+      </Button>
+    </Box>
   );
 }

@@ -1,9 +1,15 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Box, Button, Typography } from '@mui/material';
 import { useApp } from '../nucleo/app-context';
 import type { ParametrosTomarFoto } from '../nucleo/navegacion';
 import { useEstado } from '../nucleo/usa-estado';
-import { BarraCamara, BotonCaptura, CapasCamara, cssDeArgb, CuerpoCamara } from './capas-camara-vista';
+import {
+  BarraCamara,
+  BotonCaptura,
+  CapasCamara,
+  cssDeArgb,
+  CuerpoCamara,
+  ErrorCamara,
+} from './capas-camara-vista';
 import { TomarFotoScreen } from './tomar-foto';
 
 const ALTO_BARRA = 40;
@@ -21,26 +27,7 @@ export function TomarFotoVista({ parametros }: { parametros: ParametrosTomarFoto
   return (
     <CuerpoCamara layout={layout} data-testid="tomar-foto" data-frames-analizados={s.framesAnalizados}>
       {s.errorCamara ? (
-        <Box
-          role="alert"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 3,
-            px: 4,
-            color: '#fff',
-            textAlign: 'center',
-          }}
-        >
-          <Typography data-testid="error-camara">{s.errorCamara}</Typography>
-          <Button variant="contained" size="large" onClick={() => app.navegador.pop()}>
-            Volver
-          </Button>
-        </Box>
+        <ErrorCamara mensaje={s.errorCamara} alVolver={() => app.navegador.pop()} />
       ) : (
         <CapasCamara
           inicializada={s.inicializada}

@@ -9,6 +9,8 @@ import { trabajadorEscanerQr } from './trabajadores';
 export class EscanerQrWorker implements EscanerQr {
   private siguiente = 1;
   private readonly esperas = new Map<number, { ok: (c: CodigoQr[]) => void; mal: (e: Error) => void }>();
+  /** Why the worker can answer no more (closed, or it failed); null while it works. */
+  private fin: string | null = null;
 
   private constructor(
     private readonly worker: Worker,
@@ -22,6 +24,16 @@ export class EscanerQrWorker implements EscanerQr {
       if (r.tipo === 'codigos') espera?.ok(r.codigos);
       else espera?.mal(new Error(r.mensaje));
     };
+    // A worker that dies answers nothing more: every frame waiting on it fails, and so does every later one,
+    // so the screen's search is never left waiting for ever.
+    worker.onerror = (ev) => this.termina(`El lector de códigos QR falló: ${ev.message}`);
+  }
+
+  private termina(motivo: string): void {
+    if (this.fin === null) this.fin = motivo;
+    this.worker.terminate();
+    for (const e of this.esperas.values()) e.mal(new Error(motivo));
+    this.esperas.clear();
   }
 
   static create(): Promise<EscanerQrWorker> {
@@ -46,6 +58,7 @@ export class EscanerQrWorker implements EscanerQr {
   escanear(imagen: ImagenLuminancia): Promise<CodigoQr[]> {
     const id = this.siguiente++;
     return new Promise((ok, mal) => {
+      if (this.fin !== null) return mal(new Error(this.fin));
       this.esperas.set(id, { ok, mal });
       const b = imagen.bytes.buffer;
       const pedido: PedidoEscaner = { id, imagen };
@@ -54,9 +67,7 @@ export class EscanerQrWorker implements EscanerQr {
   }
 
   cerrar(): Promise<void> {
-    this.worker.terminate();
-    for (const e of this.esperas.values()) e.mal(new Error('El lector de códigos QR se cerró'));
-    this.esperas.clear();
+    this.termina('El lector de códigos QR se cerró');
     return Promise.resolve();
   }
 }

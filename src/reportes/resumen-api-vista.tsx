@@ -145,6 +145,9 @@ export function ResumenApiVista({ titulo }: { titulo: string }) {
         }
         label="Solo mostrar errores"
       />
+      <Typography variant="body2" sx={{ px: 2, color: 'text.secondary' }} data-modo>
+        {s.soloErrores ? 'Todos los envíos con error.' : 'El último envío de cada departamento.'}
+      </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1, py: 0.5 }}>
         <IconButton
           aria-label="Página anterior"

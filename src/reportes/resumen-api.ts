@@ -74,12 +74,16 @@ export async function textoCompartirIntento(f: IntentoEnvio): Promise<string> {
   );
 }
 
-/** "Resumen API": the send history, twenty attempts a page, newest first. */
+/**
+ * "Resumen API": the send history, twenty attempts a page, newest first. It opens on the newest attempt of
+ * each apartment, so a reading resent successfully shows as sent; "Solo mostrar errores" lists every failed
+ * attempt.
+ */
 export class ResumenApi extends EstadoObservable<EstadoResumen> {
   constructor(readonly titulo = 'Resumen API') {
     super({
       filtroEdificio: '',
-      soloErrores: true,
+      soloErrores: false,
       generacionSelector: 0,
       pagina: 0,
       total: 0,
@@ -92,7 +96,7 @@ export class ResumenApi extends EstadoObservable<EstadoResumen> {
     this.cambia({ cargando: true, ...(reiniciarPagina ? { pagina: 0 } : {}) });
     const { filtroEdificio, soloErrores, pagina } = this.snapshot();
     try {
-      const total = await Dbl.historialEnvioConteo(filtroEdificio, soloErrores);
+      const total = await Dbl.historialEnvioConteo(filtroEdificio, soloErrores, !soloErrores);
       const n = paginas(total);
       let p = pagina;
       if (n > 0 && p >= n) p = n - 1;
@@ -101,6 +105,7 @@ export class ResumenApi extends EstadoObservable<EstadoResumen> {
         filtroEdificio,
         p * TAMANO_PAGINA_HISTORIAL,
         soloErrores,
+        !soloErrores,
       );
       if (this.montada) this.cambia({ total, pagina: p, filas, cargando: false });
     } catch (e) {
@@ -120,7 +125,7 @@ export class ResumenApi extends EstadoObservable<EstadoResumen> {
   }
 
   cambiaSoloErrores(valor: boolean | null): Promise<void> {
-    this.cambia({ soloErrores: valor ?? true });
+    this.cambia({ soloErrores: valor ?? false });
     return this.cargarPagina({ reiniciarPagina: true });
   }
 

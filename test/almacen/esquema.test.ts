@@ -138,3 +138,36 @@ async function imagenColumnas(sentencias: readonly string[]): Promise<string[]> 
     db.close();
   }
 }
+
+describe('a damaged database file', () => {
+  /** A real database of many rows, with a stretch of its pages overwritten. */
+  async function paginasRotas(): Promise<Uint8Array> {
+    const filas = Array.from({ length: 400 }, (_, i) => `INSERT INTO t VALUES (${i}, '${'x'.repeat(200)}')`);
+    const imagen = await imagenDesdeSql(['CREATE TABLE t(a INTEGER PRIMARY KEY, b TEXT)', ...filas]);
+    imagen.fill(0xee, 4096 * 3, 4096 * 5);
+    return imagen;
+  }
+
+  it.each([
+    ['whose header is lost', async () => new Uint8Array(8192).fill(0x41)],
+    ['whose pages are damaged', paginasRotas],
+  ])('%s is set aside, never deleted, and a fresh database is started', async (_, imagen) => {
+    const danada = await imagen();
+    await entorno.motor.escribeImagen(RUTA_BD, danada);
+    const db = await Dbl.database;
+    expect(await db.getVersion()).toBe(4);
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM Depto')).toEqual([{ n: 0 }]);
+    expect(Dbl.baseApartada).toMatch(/^norvale_app\.db\.danada-\d{4}-\d{2}-\d{2}T/);
+    expect(entorno.motor.leeImagen(`/${Dbl.baseApartada}`)).toEqual(danada);
+    expect(entorno.registro.some((m) => m.startsWith('La base de datos está dañada'))).toBe(true);
+  });
+
+  it('leaves a sound file where it is', async () => {
+    await entorno.motor.escribeImagen(
+      RUTA_BD,
+      await imagenDesdeSql([...ESQUEMAS_ANTIGUOS[5], 'PRAGMA user_version = 4']),
+    );
+    await Dbl.database;
+    expect(Dbl.baseApartada).toBeNull();
+  });
+});

@@ -46,6 +46,7 @@ function instalaTodo(o: OpcionesPlataforma): Plataforma {
   instalarMotorSqlite(p.motor);
   Dbl.olvidaConexion();
   Dbl.reloj = () => Date.now();
+  Dbl.baseApartada = null;
   instalarPreferencias(async () => p.preferencias);
   instalarRegistro((m) => p.registro.push(m));
   instalarArchivos(p.archivos);

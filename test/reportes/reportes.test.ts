@@ -73,7 +73,7 @@ describe('the send history summary', () => {
     for (let i = 0; i < 21; i++) await Dbl.guardaHistorialEnvio(intento({ idEdificio: i < 3 ? 2 : 1 }));
     await Dbl.guardaHistorialEnvio(intento({ exito: true, codigoError: '0' }));
     const r = new ResumenApi();
-    await r.cargarPagina();
+    await r.cambiaSoloErrores(true);
     expect([
       r.snapshot().total,
       r.snapshot().filas.length,
@@ -92,11 +92,30 @@ describe('the send history summary', () => {
       21,
     ]);
     await r.cambiaSoloErrores(false);
-    expect(r.snapshot().total).toBe(22);
+    // All 22 attempts were of one apartment: its newest, the success, is what the history opens on.
+    expect([r.snapshot().total, r.snapshot().filas.map((f) => f.exito)]).toEqual([1, [true]]);
     await (await Dbl.database).delete('HistorialEnvioLectura');
     await r.paginaSiguiente();
     await r.cargarPagina();
     expect([r.snapshot().pagina, r.snapshot().total, r.snapshot().filas]).toEqual([0, 0, []]);
+  });
+
+  it('opens on the newest attempt of each apartment, with the errors one tap away', async () => {
+    await Dbl.guardaHistorialEnvio(intento({ idDepto: 5 }));
+    await Dbl.guardaHistorialEnvio(intento({ idDepto: 6 }));
+    await Dbl.guardaHistorialEnvio(intento({ idDepto: 5, exito: true, codigoError: '0' }));
+    const r = new ResumenApi();
+    await r.cargarPagina();
+    expect(r.snapshot().soloErrores).toBe(false);
+    expect(r.snapshot().filas.map((f) => [f.iD_Depto, f.exito])).toEqual([
+      [5, true],
+      [6, false],
+    ]);
+    await r.cambiaSoloErrores(true);
+    expect(r.snapshot().filas.map((f) => [f.iD_Depto, f.exito])).toEqual([
+      [6, false],
+      [5, false],
+    ]);
   });
 
   it.each([

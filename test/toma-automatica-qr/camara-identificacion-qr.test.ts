@@ -4,7 +4,8 @@ import { CamaraIdentificacionQrScreen } from '../../src/toma-automatica-qr/camar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { instalarUiSistema, ModoUiSistema } from '../../src/platform/ui-sistema';
 import { asienta, nuevaApp } from '../ayuda/app';
-import { monta, siembraQr } from '../ayuda/camara-qr-falsa';
+import { EscanerGuionado, monta, siembraQr } from '../ayuda/camara-qr-falsa';
+import { ControladorFalso } from '../ayuda/camara-falsa';
 import { plataformaDePrueba } from '../ayuda/plataforma';
 
 const entorno = plataformaDePrueba();
@@ -132,5 +133,35 @@ describe('the QR search of the identification camera', () => {
     const r = await cierre;
     expect(cam.fotosTomadas).toHaveLength(5);
     expect(cam.fotosTomadas).toContain(r?.['fotoPath']);
+  });
+});
+
+describe('a QR camera that cannot start', () => {
+  it.each([
+    [
+      'a camera the user did not allow',
+      () => Promise.reject(new DOMException('denied', 'NotAllowedError')),
+      async () => new EscanerGuionado([[]]),
+      /^No hay permiso para usar la cámara\./,
+    ],
+    [
+      'a scanner that did not start',
+      async () => undefined,
+      () => Promise.reject(new Error('sin wasm')),
+      /^No se pudo iniciar el lector de códigos QR\. Vuelve a abrir la pantalla\. \(sin wasm\)$/,
+    ],
+  ])('says what to do for %s', async (_, inicializar, creaEscaner, texto) => {
+    const app = nuevaApp();
+    const cam = new ControladorFalso([]);
+    cam.inicializar = inicializar as () => Promise<void>;
+    const p = new CamaraIdentificacionQrScreen(app, {
+      camaras: async () => [{ id: 'c', nombre: 'Trasera', orientacionSensor: 0 }],
+      creaControlador: () => cam,
+      creaEscaner,
+    });
+    p.abrir();
+    await asienta();
+    expect(p.snapshot().errorCamara).toMatch(texto);
+    p.cerrar();
   });
 });

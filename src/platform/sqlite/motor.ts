@@ -6,6 +6,11 @@ export interface MotorSqlite {
   directorioBasesDatos(): Promise<string>;
   /** Opens (creating when missing) the database file at `ruta`. */
   abrir(ruta: string): Promise<Ejecutor>;
+  /**
+   * Moves the closed database file at `ruta` aside under the name `destino` (same folder), never deleting
+   * its bytes: a damaged file may still hold pending readings someone can recover. `ruta` is then free.
+   */
+  apartar(ruta: string, destino: string): Promise<void>;
 }
 
 let motor: MotorSqlite | null = null;
@@ -47,4 +52,9 @@ export async function cerrarBaseDatos(ruta: string): Promise<void> {
   abiertas.delete(ruta);
   const conexion = await hallada.catch(() => null);
   await conexion?.ejecutor.cerrar();
+}
+
+/** Moves a closed database aside (see MotorSqlite.apartar). */
+export function apartarBaseDatos(ruta: string, destino: string): Promise<void> {
+  return motorActual().apartar(ruta, destino);
 }

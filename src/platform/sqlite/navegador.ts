@@ -80,6 +80,16 @@ export class MotorNavegador implements MotorSqlite {
     }
     return ejecutor;
   }
+
+  /** A worker of its own, as the pool admits one owner: the database's worker is closed by then. */
+  async apartar(ruta: string, destino: string): Promise<void> {
+    const worker = new Worker(new URL('../../workers/sql.worker.ts', import.meta.url), { type: 'module' });
+    try {
+      await new EjecutorRemoto(worker).sql.apartar({ ruta, destino });
+    } finally {
+      worker.terminate();
+    }
+  }
 }
 
 /** Asks the browser not to evict our data under storage pressure; the answer is only advisory. */

@@ -28,10 +28,26 @@ export class MotorNodo implements MotorSqlite {
     return new EjecutorDirecto(sqlite3, new sqlite3.oo1.DB(this.rutaReal(ruta), 'c'));
   }
 
+  /** The images written through this engine: the wasm file system gives no way to read a file back. */
+  private readonly imagenes = new Map<string, Uint8Array>();
+
   /** Puts a file image at `ruta`, as if an older version of the application had left it there. */
   async escribeImagen(ruta: string, imagen: Uint8Array): Promise<void> {
     const sqlite3 = await cargaSqlite();
     sqlite3.capi.sqlite3_js_posix_create_file(this.rutaReal(ruta), imagen);
+    this.imagenes.set(ruta, imagen);
+  }
+
+  /** The bytes of a file this engine wrote or moved aside; null when it knows none. */
+  leeImagen(ruta: string): Uint8Array | null {
+    return this.imagenes.get(ruta) ?? null;
+  }
+
+  async apartar(ruta: string, destino: string): Promise<void> {
+    const imagen = this.imagenes.get(ruta);
+    if (!imagen) throw new Error(`No se puede apartar ${ruta}: este motor no conoce sus bytes`);
+    await this.escribeImagen(destino, imagen);
+    await this.escribeImagen(ruta, new Uint8Array(0));
   }
 
   private rutaReal(ruta: string): string {

@@ -14,6 +14,8 @@ export type OperacionesSql = {
   /** Milliseconds the statement takes to run and pack its rows in the worker. */
   cronometra(p: { readonly sql: string; readonly args: readonly Valor[] }): number;
   cerrar(): Promise<null>;
+  /** Moves a closed database file aside (see MotorSqlite.apartar). */
+  apartar(p: { readonly ruta: string; readonly destino: string }): Promise<null>;
 };
 
 /** A statement's result with its values packed for the trip (below). */

@@ -48,6 +48,30 @@ function conectado(): EjecutorDirecto {
   return ejecutor;
 }
 
+/**
+ * Moves a database file out of the pool into a plain file of the origin's private folder (the pool holds
+ * database files only), then frees its slot. The bytes are written before the slot is freed.
+ */
+async function apartar({ ruta, destino }: { ruta: string; destino: string }): Promise<null> {
+  if (ejecutor) throw new Error('La base de datos sigue abierta');
+  sqlite3 ??= await sqlite3InitModule();
+  pool ??= await instalaPool(sqlite3);
+  if (!pool.getFileNames().includes(ruta)) return null;
+  const bytes = pool.exportFile(ruta);
+  const raiz = await navigator.storage.getDirectory();
+  const archivo = await raiz.getFileHandle(destino.replace(/^\/+/, ''), { create: true });
+  const acceso = await archivo.createSyncAccessHandle();
+  try {
+    acceso.truncate(0);
+    acceso.write(bytes, { at: 0 });
+    acceso.flush();
+  } finally {
+    acceso.close();
+  }
+  pool.unlink(ruta);
+  return null;
+}
+
 function conexionAbierta(): Conexion {
   if (!conexion) throw new Error('La base de datos no está abierta');
   return conexion;
@@ -83,6 +107,7 @@ export function atiendePedidosSql(
       await abierto?.cerrar();
       return null;
     },
+    apartar,
   };
   atiende(ambito, operaciones);
 }
