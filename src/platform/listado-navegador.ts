@@ -45,9 +45,9 @@ export const lectorNavegador: LectorListado = async (r: RespuestaHttp, operacion
       ? r.cuerpo
       : r.cuerpo.slice();
   try {
-    const t = await llamaA<OperacionesListado>(worker, 'El proceso que lee el listado').lee(
+    const t = await llamaA<OperacionesListado>(worker, 'El proceso que lee la respuesta del servidor').lee(
       { cuerpo, encabezados: r.encabezados, operacion },
-      [cuerpo.buffer as ArrayBuffer],
+      [cuerpo.buffer],
     );
     return new TextosEmpaquetados(t.bytes, t.finesBytes, t.finesTexto);
   } finally {

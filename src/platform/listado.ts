@@ -1,5 +1,5 @@
-import type { Transferido } from './trabajo';
 import type { RespuestaHttp } from './http';
+import type { Transferido } from './trabajo';
 
 /** Record texts in order, taken a stretch at a time: a plain array, or texts kept packed until asked for. */
 export interface ListaTextos {
@@ -18,8 +18,8 @@ export interface PedidoListado {
 }
 
 /**
- * The record texts as they come back: their UTF-8 bytes one after another, with the end of each in bytes and
- * in characters. All three are transferred, so nothing of megabytes is copied or decoded on the way.
+ * The record texts come back as their UTF-8 bytes one after another, with the end of each in bytes and in
+ * characters: all three are transferred, so nothing of megabytes is copied or decoded on the way.
  */
 export interface TextosListado {
   readonly bytes: Uint8Array;
@@ -27,7 +27,7 @@ export interface TextosListado {
   readonly finesTexto: Uint32Array;
 }
 
-/** What the listing worker offers (see ./trabajo.ts). */
+/** What the listing worker offers (see ./trabajo.ts); the body is handed over, not copied. */
 export type OperacionesListado = {
   lee(p: PedidoListado): Transferido<TextosListado>;
 };
