@@ -8,6 +8,7 @@ import { creaServidor } from '../servicio/servidor.mjs';
 import { argumentosCamara } from './ayuda/camara.mjs';
 import { autoridadDePrueba, NOMBRE_PRUEBA, RESOLVER_PRUEBA } from './ayuda/https.mjs';
 import { lanzarPersistente } from './ayuda/navegador.mjs';
+import { construyeArnes } from './ayuda/servidor.mjs';
 import { entraDemo, esperaEnPagina } from './ayuda/pasos.mjs';
 import { y4mDeJpeg } from './ayuda/y4m.mjs';
 
@@ -40,14 +41,14 @@ async function servicio(nombre, tls) {
  * The same build published again as a new version: its page carries a mark, and its service worker lists
  * the page under a new revision, as a real rebuild would.
  */
-async function versionNueva(destino) {
+async function versionNueva(destino, marca = '2') {
   await cp(DIST, destino, { recursive: true });
   const pagina = join(destino, 'index.html');
   const html = await readFile(pagina, 'utf8');
-  await writeFile(pagina, html.replace('<head>', '<head><meta name="version-prueba" content="2" />'));
+  await writeFile(pagina, html.replace('<head>', `<head><meta name="version-prueba" content="${marca}" />`));
   const sw = join(destino, 'sw.js');
   const codigo = await readFile(sw, 'utf8');
-  const nuevo = codigo.replace(/(url:"index\.html",revision:")[^"]+"/, '$1nueva"');
+  const nuevo = codigo.replace(/(url:"index\.html",revision:")[^"]+"/, `$1version-${marca}"`);
   assert.notEqual(nuevo, codigo, 'the service worker lists index.html');
   await writeFile(sw, nuevo);
   return destino;
@@ -195,6 +196,63 @@ describe('over HTTPS with the team’s authority trusted', () => {
     await boton('Resumen API').click();
     await p.getByLabel('Solo mostrar errores').uncheck();
     await p.locator('[data-rango]').getByText('1 - 1 de 1').waitFor();
+    assert.deepEqual(errores, []);
+  });
+
+  it('the next version upgrades a database left at an older schema, rows and signed-in user kept', async () => {
+    const puerto = Number(new URL(url).port);
+    await s.cierra();
+    s = creaServidor({
+      dataDir: join(carpeta, 'datos-https'),
+      raizApp: await versionNueva(join(carpeta, 'dist-3'), '3'),
+      tls: autoridad.tls,
+      montajes: { '/__arnes/': construyeArnes() },
+    });
+    await s.escucha(puerto, '127.0.0.1');
+    // The store's test page on the same origin turns the file back into a version-3 one (no QR column).
+    await p.goto(`${url}/__arnes/`);
+    await p.waitForFunction(() => document.getElementById('estado')?.textContent === 'lista');
+    const deptos = await p.evaluate(async () => {
+      const db = await window.arnes.Dbl.database;
+      await db.execute('ALTER TABLE Depto DROP COLUMN dpt_QR');
+      await db.setVersion(3);
+      return (await db.rawQuery('SELECT COUNT(*) AS n FROM Depto'))[0].n;
+    });
+    // From this page, so that no page of the old version opens the file first, the new version takes over.
+    await p.evaluate(async () => {
+      const r = await navigator.serviceWorker.getRegistration();
+      await r.update();
+      const lista = () =>
+        r.waiting
+          ? Promise.resolve(r.waiting)
+          : new Promise((ok) => r.addEventListener('updatefound', () => ok(r.installing), { once: true }));
+      const nuevo = await lista();
+      await new Promise((ok) => {
+        if (nuevo.state === 'installed') ok();
+        nuevo.addEventListener('statechange', () => nuevo.state === 'installed' && ok());
+      });
+      const cambia = new Promise((ok) =>
+        navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }),
+      );
+      nuevo.postMessage({ type: 'SKIP_WAITING' });
+      await cambia;
+    });
+    await p.goto(`${url}/`);
+    assert.equal(await marcaVersion(p), '3');
+    await p.getByRole('heading', { name: 'Captura de Lecturas' }).waitFor();
+    await p.getByRole('button', { name: 'Abrir menú' }).last().click();
+    await boton('Resumen API').click();
+    await p.getByLabel('Solo mostrar errores').uncheck();
+    await p.locator('[data-rango]').getByText('1 - 1 de 1').waitFor();
+    await p.goto(`${url}/__arnes/`);
+    await p.waitForFunction(() => document.getElementById('estado')?.textContent === 'lista');
+    const despues = await p.evaluate(async () => {
+      const db = await window.arnes.Dbl.database;
+      const columnas = (await db.rawQuery('PRAGMA table_info(Depto)')).map((f) => f.name);
+      const n = (await db.rawQuery('SELECT COUNT(*) AS n FROM Depto'))[0].n;
+      return { version: await db.getVersion(), qr: columnas.includes('dpt_QR'), n };
+    });
+    assert.deepEqual(despues, { version: 4, qr: true, n: deptos });
     assert.deepEqual(errores, []);
   });
 });

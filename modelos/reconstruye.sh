@@ -49,11 +49,21 @@ $PY modelos/entrena_detector.py --salida .tmp/detector3 --pasos 1500 --lote 24 -
   --prob-foto-real 0.6 --inicial .tmp/detector2/ultimo.pt
 $PY modelos/entrena_detector.py --salida .tmp/detector6 --pasos 2000 --lote 24 --lado 480 --lr 3e-4 \
   --prob-foto-real 0.6 --calidad-sinteticas --inicial .tmp/detector3/ultimo.pt
+# The shipped reader: from that one, with a share of its samples the number windows the detector cuts from the
+# real photos of the training sources (with their readings).
+$PY modelos/ventanas_reales.py cajas --detector .tmp/detector6/ultimo.pt
+$PY modelos/entrena_lector.py --salida .tmp/lector40 --pasos 4000 --lote 64 --lr 1e-4 --prob-real 0.6 --cortes 3 \
+  --estilo 0.35 --por-grupo 0.5 --focal 1 --ventanas-reales 0.3 --trabajadores 3 --hilos 3 \
+  --inicial .tmp/lector33/ultimo.pt
 # The reader ships averaging its input moved up to two rows up and down (weighed views); its sharpness is calibrated so.
-$PY modelos/calibra_lector.py --lector .tmp/lector33/ultimo.pt --detector .tmp/detector6/ultimo.pt --promedio
-$PY modelos/exporta.py --detector .tmp/detector6/ultimo.pt --lector .tmp/lector33/ultimo.pt
+$PY modelos/calibra_lector.py --lector .tmp/lector40/ultimo.pt --detector .tmp/detector6/ultimo.pt --promedio
+$PY modelos/exporta.py --detector .tmp/detector6/ultimo.pt --lector .tmp/lector40/ultimo.pt
 $PY modelos/conjuntos.py sinteticas modelos/evaluacion/sinteticas
 $PY modelos/conjuntos.py tiras .tmp/eval/tiras
 $PY modelos/conjuntos.py reales .tmp/eval/reales
-for c in modelos/evaluacion/sinteticas .tmp/eval/tiras .tmp/eval/reales; do npm run evaluar -- "$c"; done
-$PY modelos/intervalo_tiras.py --lector .tmp/lector33/ultimo.pt --beta .tmp/lector-beta.json
+$PY modelos/conjuntos.py seleccion .tmp/eval/seleccion
+for c in modelos/evaluacion/sinteticas .tmp/eval/tiras .tmp/eval/reales .tmp/eval/seleccion; do
+  echo "== $c"; npm run --silent evaluar -- "$c"
+done
+echo "== .tmp/eval/reales, with the previous reading as a guard"; npm run --silent evaluar -- .tmp/eval/reales --anterior
+$PY modelos/intervalo_tiras.py --lector .tmp/lector40/ultimo.pt --beta .tmp/lector-beta.json

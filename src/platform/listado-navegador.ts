@@ -1,5 +1,6 @@
 import type { RespuestaHttp } from './http';
-import type { LectorListado, ListaTextos, PedidoListado, RespuestaListado } from './listado';
+import type { LectorListado, ListaTextos, OperacionesListado } from './listado';
+import { llamaA } from './trabajo';
 import { trabajadorListado } from './trabajadores';
 
 const decodificador = new TextDecoder();
@@ -37,23 +38,19 @@ class TextosEmpaquetados implements ListaTextos {
  * A listing of 100,000 apartments is about 40 MB of XML, read in a few hundred milliseconds: too long for the
  * screen's thread. Each listing is read in a worker of its own; the body is handed over, not copied.
  */
-export const lectorNavegador: LectorListado = (r: RespuestaHttp, operacion: string) =>
-  new Promise<ListaTextos>((ok, mal) => {
-    const worker = trabajadorListado();
-    const cuerpo =
-      r.cuerpo.byteOffset === 0 && r.cuerpo.byteLength === r.cuerpo.buffer.byteLength
-        ? r.cuerpo
-        : r.cuerpo.slice();
-    worker.onmessage = (ev: MessageEvent<RespuestaListado>) => {
-      worker.terminate();
-      const d = ev.data;
-      if (d.ok) ok(new TextosEmpaquetados(d.bytes, d.finesBytes, d.finesTexto));
-      else mal(new Error(d.error));
-    };
-    worker.onerror = (ev) => {
-      worker.terminate();
-      mal(new Error(`No se pudo leer la respuesta del servidor: ${ev.message}`));
-    };
-    const pedido: PedidoListado = { cuerpo, encabezados: r.encabezados, operacion };
-    worker.postMessage(pedido, [cuerpo.buffer as ArrayBuffer]);
-  });
+export const lectorNavegador: LectorListado = async (r: RespuestaHttp, operacion: string) => {
+  const worker = trabajadorListado();
+  const cuerpo =
+    r.cuerpo.byteOffset === 0 && r.cuerpo.byteLength === r.cuerpo.buffer.byteLength
+      ? r.cuerpo
+      : r.cuerpo.slice();
+  try {
+    const t = await llamaA<OperacionesListado>(worker, 'El proceso que lee la respuesta del servidor').lee(
+      { cuerpo, encabezados: r.encabezados, operacion },
+      [cuerpo.buffer],
+    );
+    return new TextosEmpaquetados(t.bytes, t.finesBytes, t.finesTexto);
+  } finally {
+    worker.terminate();
+  }
+};

@@ -1,4 +1,5 @@
 import type { RespuestaHttp } from './http';
+import type { Transferido } from './trabajo';
 
 /** Record texts in order, taken a stretch at a time: a plain array, or texts kept packed until asked for. */
 export interface ListaTextos {
@@ -20,14 +21,16 @@ export interface PedidoListado {
  * The record texts come back as their UTF-8 bytes one after another, with the end of each in bytes and in
  * characters: all three are transferred, so nothing of megabytes is copied or decoded on the way.
  */
-export type RespuestaListado =
-  | {
-      readonly ok: true;
-      readonly bytes: Uint8Array;
-      readonly finesBytes: Uint32Array;
-      readonly finesTexto: Uint32Array;
-    }
-  | { readonly ok: false; readonly error: string };
+export interface TextosListado {
+  readonly bytes: Uint8Array;
+  readonly finesBytes: Uint32Array;
+  readonly finesTexto: Uint32Array;
+}
+
+/** What the listing worker offers (see ./trabajo.ts); the body is handed over, not copied. */
+export type OperacionesListado = {
+  lee(p: PedidoListado): Transferido<TextosListado>;
+};
 
 let lector: LectorListado | null = null;
 

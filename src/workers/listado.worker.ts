@@ -1,8 +1,9 @@
 /// <reference lib="webworker" />
-import type { PedidoListado, RespuestaListado } from '../platform/listado';
+import type { OperacionesListado } from '../platform/listado';
+import { atiende, transfiere } from '../platform/trabajo';
 import { registrosDeListado } from '../servidor/respuesta-soap';
 
-/** Reads one listing answer; its record texts go back packed (see RespuestaListado). */
+/** Reads one listing answer; its record texts go back packed (see TextosListado). */
 declare const self: DedicatedWorkerGlobalScope;
 
 /** The UTF-8 length of a text, without encoding it. */
@@ -25,9 +26,8 @@ function largoUtf8(t: string): number {
 
 const codificador = new TextEncoder();
 
-self.onmessage = (ev: MessageEvent<PedidoListado>) => {
-  const p = ev.data;
-  try {
+atiende(self, {
+  lee: (p) => {
     const textos = registrosDeListado(
       { status: 200, encabezados: p.encabezados, cuerpo: p.cuerpo },
       p.operacion,
@@ -45,10 +45,10 @@ self.onmessage = (ev: MessageEvent<PedidoListado>) => {
     const salida = new Uint8Array(bytes);
     let pos = 0;
     for (const t of textos) pos += codificador.encodeInto(t, salida.subarray(pos)).written;
-    const r: RespuestaListado = { ok: true, bytes: salida, finesBytes, finesTexto };
-    self.postMessage(r, [salida.buffer, finesBytes.buffer, finesTexto.buffer]);
-  } catch (e) {
-    const r: RespuestaListado = { ok: false, error: e instanceof Error ? e.message : String(e) };
-    self.postMessage(r);
-  }
-};
+    return transfiere({ bytes: salida, finesBytes, finesTexto }, [
+      salida.buffer,
+      finesBytes.buffer,
+      finesTexto.buffer,
+    ]);
+  },
+} satisfies OperacionesListado);
