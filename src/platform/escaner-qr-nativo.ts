@@ -55,9 +55,10 @@ export class EscanerNativo implements EscanerQr {
   }
 }
 
-/** The messages of the scanner's worker. */
-export type PedidoEscaner = { readonly id: number; readonly imagen: ImagenLuminancia };
-export type RespuestaEscaner =
-  | { readonly tipo: 'listo'; readonly motor: 'zxing' | 'nativo' }
-  | { readonly tipo: 'codigos'; readonly id: number; readonly codigos: CodigoQr[] }
-  | { readonly tipo: 'error'; readonly id: number | null; readonly mensaje: string };
+/** What the scanner's worker offers (see ./trabajo.ts). */
+export type OperacionesEscaner = {
+  /** Opens the reader (the browser's where it has one) and says which. */
+  abre(): Promise<'zxing' | 'nativo'>;
+  /** The plane's buffer moves to the worker. */
+  escanea(imagen: ImagenLuminancia): Promise<CodigoQr[]>;
+};

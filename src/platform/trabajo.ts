@@ -96,14 +96,26 @@ interface Espera {
 
 /**
  * The operations of the worker behind `extremo`. `nombre` names it in the error every pending call gets
- * when the worker itself fails ("El proceso de la base de datos falló: …").
+ * when the worker itself fails ("El proceso de la base de datos falló: …"). A worker that failed, or whose
+ * `cierre` was aborted (its reason is the error), answers nothing more: every call then fails at once instead
+ * of waiting for ever.
  */
 export function llamaA<O extends Operaciones>(
   extremo: Extremo & { onerror?: ((ev: ErrorEvent) => void) | null },
   nombre: string,
+  cierre?: AbortSignal,
 ): Remoto<O> {
   let siguiente = 1;
   const esperas = new Map<number, Espera>();
+  let fin: Error | null = null;
+  const termina = (error: Error) => {
+    fin ??= error;
+    for (const e of esperas.values()) e.reject(fin);
+    esperas.clear();
+  };
+  cierre?.addEventListener('abort', () =>
+    termina(cierre.reason instanceof Error ? cierre.reason : new Error(`${nombre} se cerró`)),
+  );
   extremo.onmessage = (ev: MessageEvent<Contestacion>) => {
     const c = ev.data;
     const espera = esperas.get(c.id);
@@ -113,14 +125,12 @@ export function llamaA<O extends Operaciones>(
     else espera.reject(new Error(c.error));
   };
   if ('onerror' in extremo) {
-    extremo.onerror = (ev: ErrorEvent) => {
-      const error = new Error(`${nombre} falló: ${ev.message ?? 'sin detalle'}`);
-      for (const e of esperas.values()) e.reject(error);
-      esperas.clear();
-    };
+    extremo.onerror = (ev: ErrorEvent) =>
+      termina(new Error(`${nombre} falló: ${ev.message ?? 'sin detalle'}`));
   }
   const llama = (op: string, arg: unknown, transferir: readonly Transferable[] = []) =>
     new Promise<unknown>((resolve, reject) => {
+      if (fin) return reject(fin);
       const id = siguiente++;
       esperas.set(id, { resolve, reject });
       const pedido: Pedido = { id, op, arg };

@@ -2,19 +2,13 @@
 import { prepareZXingModule } from 'zxing-wasm/reader';
 import urlWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { EscanerQr } from '../platform/escaner-qr';
-import {
-  detectorNativoQr,
-  EscanerNativo,
-  type PedidoEscaner,
-  type RespuestaEscaner,
-} from '../platform/escaner-qr-nativo';
+import { detectorNativoQr, EscanerNativo, type OperacionesEscaner } from '../platform/escaner-qr-nativo';
 import { EscanerZxing } from '../platform/escaner-qr-zxing';
+import { atiende } from '../platform/trabajo';
 
 // Reads QR codes off the screen's thread. The browser's detector where it has one, else ZXing, whose wasm
 // comes from our own origin (its default would fetch it from elsewhere).
 declare const self: DedicatedWorkerGlobalScope;
-
-const responde = (r: RespuestaEscaner) => self.postMessage(r);
 
 async function abre(): Promise<EscanerQr & { motor: 'zxing' | 'nativo' }> {
   const nativo = await detectorNativoQr();
@@ -26,17 +20,9 @@ async function abre(): Promise<EscanerQr & { motor: 'zxing' | 'nativo' }> {
   return Object.assign(new EscanerZxing(modulo), { motor: 'zxing' as const });
 }
 
-const escaner = abre();
-escaner.then(
-  (e) => responde({ tipo: 'listo', motor: e.motor }),
-  (e: unknown) => responde({ tipo: 'error', id: null, mensaje: e instanceof Error ? e.message : String(e) }),
-);
+let escaner: ReturnType<typeof abre> | null = null;
 
-self.onmessage = async (ev: MessageEvent<PedidoEscaner>) => {
-  const { id, imagen } = ev.data;
-  try {
-    responde({ tipo: 'codigos', id, codigos: await (await escaner).escanear(imagen) });
-  } catch (e) {
-    responde({ tipo: 'error', id, mensaje: e instanceof Error ? e.message : String(e) });
-  }
-};
+atiende(self, {
+  abre: async () => (await (escaner ??= abre())).motor,
+  escanea: async (imagen) => (await (escaner ??= abre())).escanear(imagen),
+} satisfies OperacionesEscaner);

@@ -86,5 +86,18 @@ describe('calling a worker', () => {
     const pendiente = remoto.suma({ a: 1, b: 2 });
     extremo.onerror?.({ message: 'sin memoria' } as ErrorEvent);
     await expect(pendiente).rejects.toThrow('El proceso de prueba falló: sin memoria');
+    // Nothing answers any more: a later call fails at once instead of waiting for ever.
+    await expect(remoto.suma({ a: 2, b: 2 })).rejects.toThrow('El proceso de prueba falló: sin memoria');
+  });
+
+  it('fails the pending and every later call once it is closed', async () => {
+    const { port1 } = new MessageChannel();
+    abiertos.push(port1);
+    const corte = new AbortController();
+    const remoto = llamaA<Operaciones>(port1 as unknown as Extremo, 'El proceso de prueba', corte.signal);
+    const pendiente = remoto.espera(5);
+    corte.abort(new Error('El proceso de prueba se cerró'));
+    await expect(pendiente).rejects.toThrow('El proceso de prueba se cerró');
+    await expect(remoto.suma({ a: 1, b: 1 })).rejects.toThrow('El proceso de prueba se cerró');
   });
 });
