@@ -7,6 +7,7 @@ import { creaServidor } from '../servicio/servidor.mjs';
 import { lanzarPersistente } from '../e2e/ayuda/navegador.mjs';
 import { abreDeptosDelPrimerEdificio, entraDemo } from '../e2e/ayuda/pasos.mjs';
 import { informa } from './informe.mjs';
+import { olvidaTareasLargas, tareaMasLarga, vigilaTareasLargas } from './tareas-largas.mjs';
 
 const TEXTO = 'Depto 41';
 const DEPTOS = 5000;
@@ -19,12 +20,7 @@ const s = creaServidor({
 const url = await s.escucha(0, '127.0.0.1');
 const ctx = await lanzarPersistente(join(carpeta, 'perfil'), { viewport: { width: 412, height: 915 } });
 try {
-  await ctx.addInitScript(() => {
-    window.__tareasLargas = [];
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) window.__tareasLargas.push(e.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  await vigilaTareasLargas(ctx);
   const p = ctx.pages()[0] ?? (await ctx.newPage());
   await p.goto(`${url}/`);
   await p.getByRole('button', { name: 'Sincronizar BD' }).click();
@@ -33,7 +29,7 @@ try {
   await entraDemo(p);
   const depto = await abreDeptosDelPrimerEdificio(p);
   await p.waitForTimeout(500);
-  await p.evaluate(() => (window.__tareasLargas = []));
+  await olvidaTareasLargas(p);
 
   const esperadas = deptosDemo(DEPTOS, 1).filter((d) =>
     d.Dpt_Concatenado.toLowerCase().includes(TEXTO.toLowerCase()),
@@ -47,21 +43,11 @@ try {
   );
   const ms = Date.now() - t0;
   await p.waitForTimeout(300);
-  const tareas = await p.evaluate(() => window.__tareasLargas);
-  const mayor = tareas.length ? Math.max(...tareas) : 0;
   const texto = await depto.inputValue();
-  // The observer must see a task it is shown, or the figure above means nothing.
-  await p.evaluate(() =>
-    setTimeout(() => {
-      const fin = performance.now() + 80;
-      while (performance.now() < fin);
-    }, 0),
-  );
-  await p.waitForTimeout(500);
-  const vista = (await p.evaluate(() => window.__tareasLargas)).some((d) => d >= 80);
+  const { mayor, hubo, vista } = await tareaMasLarga(p);
   informa(
     'picker-typing',
-    `${tareas.length ? `longest main-thread task ${mayor.toFixed(0)} ms` : 'no main-thread task over 50 ms'}${vista ? '' : ' (observer saw no test task!)'}, panel showed the ${esperadas} rows of "${texto}" after ${ms} ms`,
+    `${hubo ? `longest main-thread task ${mayor.toFixed(0)} ms` : 'no main-thread task over 50 ms'}${vista ? '' : ' (observer saw no test task!)'}, panel showed the ${esperadas} rows of "${texto}" after ${ms} ms`,
     'no task over 50 ms, panel on the last text',
     mayor <= 50 && texto === TEXTO && vista,
   );

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { creaServidor } from '../servicio/servidor.mjs';
 import { lanzarPersistente } from '../e2e/ayuda/navegador.mjs';
 import { informa } from './informe.mjs';
+import { olvidaTareasLargas, tareaMasLarga, vigilaTareasLargas } from './tareas-largas.mjs';
 
 const DEPTOS = 100_000;
 const carpeta = await mkdtemp(join(tmpdir(), 'banco-listado-'));
@@ -18,39 +19,23 @@ const s = creaServidor({
 const url = await s.escucha(0, '127.0.0.1');
 const ctx = await lanzarPersistente(join(carpeta, 'perfil'), { viewport: { width: 412, height: 915 } });
 try {
-  await ctx.addInitScript(() => {
-    window.__tareasLargas = [];
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) window.__tareasLargas.push(e.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  await vigilaTareasLargas(ctx);
   const p = ctx.pages()[0] ?? (await ctx.newPage());
   await p.goto(`${url}/`);
   await p.getByRole('button', { name: 'Sincronizar BD' }).waitFor();
   await p.waitForTimeout(1000);
-  await p.evaluate(() => (window.__tareasLargas = []));
   const t0 = Date.now();
   await p.getByRole('button', { name: 'Sincronizar BD' }).click();
   // From the first request on: opening the progress dialog is the frame's work, not the listings'.
   await p.getByText('Consultando datos del servidor...').waitFor();
-  await p.evaluate(() => (window.__tareasLargas = []));
+  await olvidaTareasLargas(p);
   // The progress text turns from "Consultando datos del servidor..." to the writes' counts.
   await p.waitForFunction(() => /Sincronizando|actualizados/.test(document.body.innerText), null, {
     timeout: 120000,
     polling: 20,
   });
   const ms = Date.now() - t0;
-  const tareas = await p.evaluate(() => window.__tareasLargas);
-  const mayor = tareas.length ? Math.max(...tareas) : 0;
-  // The observer must see a task it is shown, or the figure above means nothing.
-  await p.evaluate(() =>
-    setTimeout(() => {
-      const fin = performance.now() + 80;
-      while (performance.now() < fin);
-    }, 0),
-  );
-  await p.waitForTimeout(500);
-  const vista = (await p.evaluate(() => window.__tareasLargas)).some((d) => d >= 80);
+  const { mayor, vista } = await tareaMasLarga(p);
   informa(
     'listing-read-100k',
     `longest main-thread task ${mayor.toFixed(0)} ms while the three listings of ${DEPTOS} apartments were fetched and read in ${ms} ms${vista ? '' : ' (observer saw no test task!)'}`,

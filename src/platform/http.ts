@@ -25,9 +25,9 @@ export class PedidoCancelado extends Error {
 }
 
 /**
- * The time limit of one request, answer included, in seconds (build setting VITE_LIMITE_PEDIDO_S). A service
- * that never answers must not hold the screen; a photo of 1 MB (1.4 MB of base64) still goes through at
- * 64 kbit/s, the upload of a weak mobile signal.
+ * The time limit of one request, in seconds (build setting VITE_LIMITE_PEDIDO_S): until its answer starts,
+ * then between the answer's pieces. A service that never answers must not hold the screen; a photo of 1 MB
+ * (1.4 MB of base64) still goes up at 64 kbit/s, the upload of a weak mobile signal.
  */
 export const LIMITE_PEDIDO_S_POR_DEFECTO = 180;
 
@@ -74,7 +74,7 @@ function respuestaGrande(): Error {
  * else grown by doubling) and given up as soon as they pass the limit. Copying tens of megabytes in one go
  * at the end would hold the screen's thread.
  */
-async function leeCuerpoLimitado(r: Response): Promise<Uint8Array> {
+async function leeCuerpoLimitado(r: Response, alLlegar: () => void): Promise<Uint8Array> {
   const declarado = Number(r.headers.get('content-length') ?? Number.NaN);
   if (declarado > limiteRespuesta) {
     await r.body?.cancel();
@@ -87,6 +87,7 @@ async function leeCuerpoLimitado(r: Response): Promise<Uint8Array> {
   for (;;) {
     const { done, value } = await lector.read();
     if (done) break;
+    alLlegar();
     if (total + value.length > limiteRespuesta) {
       await lector.cancel();
       throw respuestaGrande();
@@ -113,8 +114,14 @@ export const MENSAJE_SIN_CONEXION =
  * tell.
  */
 const enviarConFetch: EnviarPost = async (url, encabezados, cuerpo, opciones = {}) => {
+  // The limit runs until the answer starts (the request's upload included), then again from each piece of
+  // the answer: a large listing on a slow network goes on as long as it keeps arriving.
   const plazo = new AbortController();
-  const reloj = setTimeout(() => plazo.abort(), limitePedidoMs);
+  let reloj = setTimeout(() => plazo.abort(), limitePedidoMs);
+  const rearma = () => {
+    clearTimeout(reloj);
+    reloj = setTimeout(() => plazo.abort(), limitePedidoMs);
+  };
   const senal = opciones.cancelar ? AbortSignal.any([plazo.signal, opciones.cancelar]) : plazo.signal;
   let r: Response;
   let datos: Uint8Array;
@@ -126,7 +133,8 @@ const enviarConFetch: EnviarPost = async (url, encabezados, cuerpo, opciones = {
       cache: 'no-store',
       signal: senal,
     });
-    datos = await leeCuerpoLimitado(r);
+    rearma();
+    datos = await leeCuerpoLimitado(r, rearma);
   } catch (e) {
     if (opciones.cancelar?.aborted) throw new PedidoCancelado();
     if (plazo.signal.aborted) {

@@ -1,7 +1,12 @@
 import { createServer as creaHttp } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { enviarPost, fijarLimiteRespuesta, MENSAJE_SIN_CONEXION } from '../../src/platform/http';
+import {
+  enviarPost,
+  fijarLimitePedido,
+  fijarLimiteRespuesta,
+  MENSAJE_SIN_CONEXION,
+} from '../../src/platform/http';
 
 /** A local port nobody listens on: taken from the system, then closed again. */
 async function puertoCerrado(): Promise<number> {
@@ -34,7 +39,22 @@ describe('a POST that gets no answer', () => {
 
 let url = '';
 const servidor = creaHttp((req, res) => {
-  const bytes = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('bytes'));
+  const q = new URL(req.url ?? '/', 'http://x').searchParams;
+  if (req.url?.startsWith('/goteo')) {
+    // Pieces of an answer `ms` apart; with `parar`, it stops after that many and never ends.
+    const [piezas, ms, parar] = ['piezas', 'ms', 'parar'].map((k) => Number(q.get(k) ?? 0));
+    res.writeHead(200);
+    let hechas = 0;
+    const pieza = () => {
+      res.write('x');
+      if (++hechas === parar) return;
+      if (hechas === piezas) res.end();
+      else setTimeout(pieza, ms);
+    };
+    pieza();
+    return;
+  }
+  const bytes = Number(q.get('bytes'));
   const declarado = req.url?.includes('declarado');
   res.writeHead(200, declarado ? { 'Content-Length': bytes } : {});
   // Without a declared length the body arrives in pieces, as a chunked answer does.
@@ -46,7 +66,25 @@ beforeAll(async () => {
   url = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}/`;
 });
 afterAll(() => new Promise((ok) => servidor.close(ok)));
-afterEach(() => fijarLimiteRespuesta());
+afterEach(() => {
+  fijarLimiteRespuesta();
+  fijarLimitePedido();
+});
+
+describe('the time limit of a request', () => {
+  it('lets an answer that keeps arriving take longer than the limit in all', async () => {
+    fijarLimitePedido(1000);
+    const r = await enviarPost(`${url}goteo?piezas=5&ms=400`, {}, new Uint8Array());
+    expect(new TextDecoder().decode(r.cuerpo)).toBe('xxxxx');
+  });
+
+  it('gives up on an answer that stops arriving, and says so in Spanish', async () => {
+    fijarLimitePedido(1000);
+    await expect(enviarPost(`${url}goteo?piezas=5&ms=100&parar=2`, {}, new Uint8Array())).rejects.toThrow(
+      'El servicio no respondió en 1 s: revisa la conexión e inténtalo de nuevo',
+    );
+  });
+});
 
 describe('the size limit of an answer', () => {
   it.each([
