@@ -178,6 +178,10 @@ describe('over HTTPS with the team’s authority trusted', () => {
     await p.goBack();
     await p.getByRole('heading', { name: 'Captura de Lecturas' }).waitFor();
     await aviso.waitFor();
+    if (process.env.CAPTURA_ACTUALIZACION) {
+      await p.waitForTimeout(600);
+      await p.screenshot({ path: process.env.CAPTURA_ACTUALIZACION });
+    }
     assert.equal(await marcaVersion(p), '1');
     // Put off, and the page opened again: still the running version, and the notice again.
     await boton('Más tarde').click();
