@@ -298,21 +298,26 @@ export class EnvioLecturas extends EstadoObservable<EstadoEnvio> {
     }
   }
 
-  /** One reading sent and its outcome; null when the user cancelled it on its way. */
+  /**
+   * One reading sent and its outcome, with the request as the history keeps it; null when the user
+   * cancelled it on its way. The outcome carries the history's text, never the payload: the loop still
+   * holds it while the next reading is read and sent, and its photo would stay alive beside the next one.
+   */
   private async intenta(
     fila: Fila,
     idUsuario: number | null,
     cancelar: AbortSignal,
-  ): Promise<(ResultadoIntento & { readonly payload: PayloadLectura | null }) | null> {
+  ): Promise<(ResultadoIntento & { readonly datosEnviados: string }) | null> {
     let payload: PayloadLectura | null = null;
     try {
       payload = await construyePayload(fila, idUsuario);
-      return { ...(await enviaUna(payload, { cancelar })), payload };
+      return { ...(await enviaUna(payload, { cancelar })), datosEnviados: payload.paraHistorial() };
     } catch (e) {
       if (e instanceof PedidoCancelado) return null;
       // The photo could not be read or the row cannot be written as a request: a failed attempt.
       registrar(`Error enviando lectura: ${textoError(e)}`);
-      return { exito: false, codigo: 'EXCEPCION', respuesta: textoError(e), payload };
+      const datosEnviados = payload?.paraHistorial() ?? '';
+      return { exito: false, codigo: 'EXCEPCION', respuesta: textoError(e), datosEnviados };
     }
   }
 
@@ -320,12 +325,12 @@ export class EnvioLecturas extends EstadoObservable<EstadoEnvio> {
   private async registraIntento(
     fila: Fila,
     idUsuario: number | null,
-    r: ResultadoIntento & { readonly payload: PayloadLectura | null },
+    r: ResultadoIntento & { readonly datosEnviados: string },
   ): Promise<boolean> {
     try {
       await Dbl.guardaHistorialEnvio({
         codigoError: r.codigo,
-        datosEnviados: r.payload?.paraHistorial() ?? '',
+        datosEnviados: r.datosEnviados,
         exito: r.exito,
         idDepto: Number(fila['iD_Depto']),
         idEdificio: Number(fila['iD_Edificio']),
