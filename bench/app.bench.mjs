@@ -1,28 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { deptosDemo } from '../servicio/demo.mjs';
-import { creaServidor } from '../servicio/servidor.mjs';
-import { lanzarPersistente } from '../e2e/ayuda/navegador.mjs';
 import { abreDeptosDelPrimerEdificio, entraDemo } from '../e2e/ayuda/pasos.mjs';
 import { informa } from './informe.mjs';
-import { olvidaTareasLargas, tareaMasLarga, vigilaTareasLargas } from './tareas-largas.mjs';
+import { conAppVigilada, olvidaTareasLargas, tareaMasLarga } from './tareas-largas.mjs';
 
 const TEXTO = 'Depto 41';
 const DEPTOS = 5000;
-const carpeta = await mkdtemp(join(tmpdir(), 'banco-app-'));
-const s = creaServidor({
-  dataDir: join(carpeta, 'datos'),
-  raizApp: fileURLToPath(new URL('../dist', import.meta.url)),
-  tamano: { deptos: DEPTOS, edificios: 1 },
-});
-const url = await s.escucha(0, '127.0.0.1');
-const ctx = await lanzarPersistente(join(carpeta, 'perfil'), { viewport: { width: 412, height: 915 } });
-try {
-  await vigilaTareasLargas(ctx);
-  const p = ctx.pages()[0] ?? (await ctx.newPage());
-  await p.goto(`${url}/`);
+await conAppVigilada('banco-app-', { deptos: DEPTOS, edificios: 1 }, async (p) => {
   await p.getByRole('button', { name: 'Sincronizar BD' }).click();
   await p.locator('[data-mensaje]').waitFor({ timeout: 60000 });
   await p.getByRole('button', { name: 'OK' }).click();
@@ -51,8 +34,4 @@ try {
     'no task over 50 ms, panel on the last text',
     mayor <= 50 && texto === TEXTO && vista,
   );
-} finally {
-  await ctx.close();
-  await s.cierra();
-  await rm(carpeta, { recursive: true, force: true });
-}
+});

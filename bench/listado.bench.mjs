@@ -1,27 +1,10 @@
 // The listings of a 100,000-apartment service read in Chromium: the longest main-thread task while the
 // answers are fetched and read (until the writes start).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { creaServidor } from '../servicio/servidor.mjs';
-import { lanzarPersistente } from '../e2e/ayuda/navegador.mjs';
 import { informa } from './informe.mjs';
-import { olvidaTareasLargas, tareaMasLarga, vigilaTareasLargas } from './tareas-largas.mjs';
+import { conAppVigilada, olvidaTareasLargas, tareaMasLarga } from './tareas-largas.mjs';
 
 const DEPTOS = 100_000;
-const carpeta = await mkdtemp(join(tmpdir(), 'banco-listado-'));
-const s = creaServidor({
-  dataDir: join(carpeta, 'datos'),
-  raizApp: fileURLToPath(new URL('../dist', import.meta.url)),
-  tamano: { deptos: DEPTOS, edificios: 400 },
-});
-const url = await s.escucha(0, '127.0.0.1');
-const ctx = await lanzarPersistente(join(carpeta, 'perfil'), { viewport: { width: 412, height: 915 } });
-try {
-  await vigilaTareasLargas(ctx);
-  const p = ctx.pages()[0] ?? (await ctx.newPage());
-  await p.goto(`${url}/`);
+await conAppVigilada('banco-listado-', { deptos: DEPTOS, edificios: 400 }, async (p) => {
   await p.getByRole('button', { name: 'Sincronizar BD' }).waitFor();
   await p.waitForTimeout(1000);
   const t0 = Date.now();
@@ -42,8 +25,4 @@ try {
     'no task over 50 ms',
     mayor <= 50 && vista,
   );
-} finally {
-  await ctx.close();
-  await s.cierra();
-  await rm(carpeta, { recursive: true, force: true });
-}
+});

@@ -1,4 +1,10 @@
 // The main thread's long tasks (over 50 ms), as the page's own observer sees them.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { creaServidor } from '../servicio/servidor.mjs';
+import { lanzarPersistente } from '../e2e/ayuda/navegador.mjs';
 
 /** Starts recording every long task of each page of `ctx` from its first script on. */
 export function vigilaTareasLargas(ctx) {
@@ -29,4 +35,29 @@ export async function tareaMasLarga(p) {
   await p.waitForTimeout(500);
   const vista = (await p.evaluate(() => window.__tareasLargas)).some((d) => d >= 80);
   return { mayor, hubo: tareas.length > 0, vista };
+}
+
+/**
+ * Runs `medir(pagina)` on the built app served by a stand-in service of `tamano`, in a phone-sized Chromium
+ * whose long tasks are recorded from the first script on; everything is closed and removed afterwards.
+ */
+export async function conAppVigilada(prefijo, tamano, medir) {
+  const carpeta = await mkdtemp(join(tmpdir(), prefijo));
+  const s = creaServidor({
+    dataDir: join(carpeta, 'datos'),
+    raizApp: fileURLToPath(new URL('../dist', import.meta.url)),
+    tamano,
+  });
+  const url = await s.escucha(0, '127.0.0.1');
+  const ctx = await lanzarPersistente(join(carpeta, 'perfil'), { viewport: { width: 412, height: 915 } });
+  try {
+    await vigilaTareasLargas(ctx);
+    const p = ctx.pages()[0] ?? (await ctx.newPage());
+    await p.goto(`${url}/`);
+    return await medir(p);
+  } finally {
+    await ctx.close();
+    await s.cierra();
+    await rm(carpeta, { recursive: true, force: true });
+  }
 }

@@ -5,40 +5,26 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { creaServidor } from '../servicio/servidor.mjs';
-import { argumentosCamara } from './ayuda/camara.mjs';
-import { lanzarPersistente } from './ayuda/navegador.mjs';
-import { entraDemo } from './ayuda/pasos.mjs';
+import { abreAppConCamara } from './ayuda/app-camara.mjs';
 import { y4mDeJpeg } from './ayuda/y4m.mjs';
 
 // The capture screen with Chromium's fake camera filming a synthetic meter (font digits only).
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 const ESCENA = fileURLToPath(new URL('./fixtures/medidor-camara.jpg', import.meta.url));
-const TELEFONO = { width: 412, height: 915 };
 
 let carpeta;
 let servicio;
 let url;
 let contexto;
 let pagina;
-const errores = [];
+let errores = [];
 
 before(async () => {
   carpeta = await mkdtemp(join(tmpdir(), 'camara-'));
   servicio = creaServidor({ dataDir: join(carpeta, 'datos'), raizApp: DIST });
   url = await servicio.escucha(0, '127.0.0.1');
   const video = y4mDeJpeg(ESCENA, join(carpeta, 'medidor.y4m'));
-  contexto = await lanzarPersistente(
-    join(carpeta, 'perfil'),
-    { viewport: TELEFONO },
-    argumentosCamara(video),
-  );
-  await contexto.grantPermissions(['camera'], { origin: url });
-  pagina = contexto.pages()[0] ?? (await contexto.newPage());
-  pagina.on('pageerror', (e) => errores.push(e.message));
-  await pagina.goto(`${url}/`);
-  await pagina.getByRole('button', { name: 'Sincronizar BD', exact: true }).click();
-  await pagina.getByRole('button', { name: 'OK', exact: true }).click({ timeout: 60000 });
-  await entraDemo(pagina);
+  ({ contexto, pagina, errores } = await abreAppConCamara(join(carpeta, 'perfil'), url, video));
 });
 
 after(async () => {

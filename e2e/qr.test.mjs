@@ -5,9 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { creaServidor } from '../servicio/servidor.mjs';
-import { argumentosCamara } from './ayuda/camara.mjs';
-import { lanzarPersistente } from './ayuda/navegador.mjs';
-import { entraDemo } from './ayuda/pasos.mjs';
+import { abreAppConCamara } from './ayuda/app-camara.mjs';
 import { escenaConQr } from './ayuda/qr.mjs';
 import { escribeY4m } from './ayuda/y4m.mjs';
 import { readFileSync } from 'node:fs';
@@ -19,7 +17,6 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 // of the demo data holds apartments 1061 to 1090, whose stickers read NRV-MED-001061 and so on.
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 const MEDIDOR = fileURLToPath(new URL('./fixtures/medidor-camara.jpg', import.meta.url));
-const TELEFONO = { width: 412, height: 915 };
 const ABAJO = { x: 15, y: 290 };
 const ARRIBA = { x: 15, y: 10 };
 
@@ -52,22 +49,8 @@ function video(nombre, escenas, cuadros = 45) {
 }
 
 /** A phone-sized Chromium filming `archivo`, synced and signed in as the demo user. */
-async function abreApp(archivo) {
-  const contexto = await lanzarPersistente(
-    join(carpeta, `perfil-${Math.random().toString(36).slice(2)}`),
-    { viewport: TELEFONO },
-    argumentosCamara(archivo),
-  );
-  await contexto.grantPermissions(['camera'], { origin: url });
-  const pagina = contexto.pages()[0] ?? (await contexto.newPage());
-  const errores = [];
-  pagina.on('pageerror', (e) => errores.push(e.message));
-  await pagina.goto(`${url}/`);
-  await pagina.getByRole('button', { name: 'Sincronizar BD', exact: true }).click();
-  await pagina.getByRole('button', { name: 'OK', exact: true }).click({ timeout: 60000 });
-  await entraDemo(pagina);
-  return { contexto, pagina, errores };
-}
+const abreApp = (archivo) =>
+  abreAppConCamara(join(carpeta, `perfil-${Math.random().toString(36).slice(2)}`), url, archivo);
 
 async function menu(pagina, entrada) {
   await pagina.getByRole('button', { name: 'Abrir menú' }).last().click();

@@ -7,15 +7,13 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { abreDatos } from '../servicio/datos.mjs';
 import { creaServidor } from '../servicio/servidor.mjs';
-import { argumentosCamara } from './ayuda/camara.mjs';
-import { lanzarPersistente } from './ayuda/navegador.mjs';
-import { controlesPequenos, entraDemo } from './ayuda/pasos.mjs';
+import { abreAppConCamara } from './ayuda/app-camara.mjs';
+import { controlesPequenos } from './ayuda/pasos.mjs';
 import { y4mDeJpeg } from './ayuda/y4m.mjs';
 
 // "Toma Semiautomática" with Chromium's fake camera filming a synthetic meter whose counter reads 0152462.
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 const ESCENA = fileURLToPath(new URL('./fixtures/medidor-camara.jpg', import.meta.url));
-const TELEFONO = { width: 412, height: 915 };
 // The first apartment of the first building; its previous reading is put under the meter's (152.462).
 const DEPTO = 1001;
 
@@ -24,7 +22,7 @@ let servicio;
 let url;
 let contexto;
 let pagina;
-const errores = [];
+let errores = [];
 let nombreDepto = '';
 
 before(async () => {
@@ -42,18 +40,7 @@ before(async () => {
   servicio = creaServidor({ dataDir: join(carpeta, 'datos'), raizApp: DIST });
   url = await servicio.escucha(0, '127.0.0.1');
   const video = y4mDeJpeg(ESCENA, join(carpeta, 'medidor.y4m'));
-  contexto = await lanzarPersistente(
-    join(carpeta, 'perfil'),
-    { viewport: TELEFONO },
-    argumentosCamara(video),
-  );
-  await contexto.grantPermissions(['camera'], { origin: url });
-  pagina = contexto.pages()[0] ?? (await contexto.newPage());
-  pagina.on('pageerror', (e) => errores.push(e.message));
-  await pagina.goto(`${url}/`);
-  await pagina.getByRole('button', { name: 'Sincronizar BD', exact: true }).click();
-  await pagina.getByRole('button', { name: 'OK', exact: true }).click({ timeout: 60000 });
-  await entraDemo(pagina);
+  ({ contexto, pagina, errores } = await abreAppConCamara(join(carpeta, 'perfil'), url, video));
 });
 
 after(async () => {
