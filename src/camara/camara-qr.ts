@@ -171,17 +171,7 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
     }
     this.abierta = true;
     this.monta();
-    this.quitarOyentes = [
-      this.guia.subscribe(() => {
-        const g = this.guia.snapshot();
-        this.cambia({
-          racha: g.racha,
-          resultadoSuavizado: g.resultadoSuavizado,
-          colorBoton: colorBotonCaptura(g.racha),
-          framesAnalizados: g.framesAnalizados,
-        });
-      }),
-    ];
+    this.quitarOyentes = [this.guia.subscribe(() => this.cambia(this.guia.vistaGuia()))];
     this.inicializacion = this.iniciarCamara();
     this.inicializacion.catch((e: unknown) => {
       registrar(`No se pudo iniciar la cámara: ${textoError(e)}`);

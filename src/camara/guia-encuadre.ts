@@ -44,6 +44,14 @@ export interface EstadoGuia {
   readonly framesAnalizados: number;
 }
 
+/** The part of the guide's state that the camera screens copy into their own. */
+export interface VistaGuia {
+  readonly racha: number;
+  readonly resultadoSuavizado: DetectionResult | null;
+  readonly colorBoton: number;
+  readonly framesAnalizados: number;
+}
+
 export interface OpcionesGuia {
   /** The photo screens start the focus request and go on; the QR camera waits for it. */
   readonly esperarEnfoque: boolean;
@@ -175,6 +183,17 @@ export class ControladorGuiaEncuadre extends EstadoObservable<EstadoGuia> {
 
   colorBotonCaptura(): number {
     return colorBotonCaptura(this.snapshot().racha);
+  }
+
+  /** What a camera screen shows of the guide: the streak, the smoothed boxes and the button's colour. */
+  vistaGuia(): VistaGuia {
+    const g = this.snapshot();
+    return {
+      racha: g.racha,
+      resultadoSuavizado: g.resultadoSuavizado,
+      colorBoton: colorBotonCaptura(g.racha),
+      framesAnalizados: g.framesAnalizados,
+    };
   }
 
   dispose(): void {

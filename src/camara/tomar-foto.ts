@@ -122,15 +122,7 @@ export class TomarFotoScreen extends EstadoObservable<EstadoTomarFoto> {
     this.monta();
     this.quitarOyentes = [
       this.controlador.escucha(() => this.onControllerChanged()),
-      this.guia.subscribe(() => {
-        const g = this.guia.snapshot();
-        this.cambia({
-          racha: g.racha,
-          resultadoSuavizado: g.resultadoSuavizado,
-          colorBoton: colorBotonCaptura(g.racha),
-          framesAnalizados: g.framesAnalizados,
-        });
-      }),
+      this.guia.subscribe(() => this.cambia(this.guia.vistaGuia())),
     ];
     this.inicializacion = this.controlador.inicializar();
     this.inicializacion.then(
