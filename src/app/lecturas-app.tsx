@@ -21,7 +21,7 @@ import { enlazaDialogosConAtras } from './dialogos-atras';
 import { DialogosVista } from './dialogos-vista';
 import { LoginScreenVista } from '../login/login-vista';
 import { Navegador, type Pantalla } from '../nucleo/navegacion';
-import { DisplayPictureScreen, NoDisponible } from './pantallas-simples';
+import { DisplayPictureScreen } from './pantallas-simples';
 import { buildTheme } from './tema';
 import { useEstado } from '../nucleo/usa-estado';
 import { AvisoActualizacion, ocupadoCon } from '../instalacion/actualizacion';
@@ -62,8 +62,6 @@ function VistaDe({ pantalla }: { pantalla: Pantalla }) {
       return <CamaraIdentificacionQrVista />;
     case 'capturaQr':
       return <CapturaQrVista />;
-    case 'noDisponible':
-      return <NoDisponible titulo={pantalla.titulo} />;
   }
 }
 

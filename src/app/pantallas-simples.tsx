@@ -3,7 +3,6 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import { useApp } from '../nucleo/app-context';
 import { useUrlFoto } from '../marco/foto-archivo';
-import { MarcoPantalla } from '../marco/marco-pantalla';
 import { limita, VISTA_INICIAL, zoomEn, type Vista } from './visor';
 
 /** A stored meter photo full screen on black: drag to pan, pinch or wheel to zoom up to 4x. */
@@ -105,16 +104,5 @@ export function DisplayPictureScreen({ ruta }: { ruta: string }) {
         )}
       </Box>
     </Box>
-  );
-}
-
-/** A screen of a part of the app that is not in this version yet. */
-export function NoDisponible({ titulo }: { titulo: string }) {
-  return (
-    <MarcoPantalla titulo={titulo}>
-      <Box sx={{ flexGrow: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
-        <Typography>Esta función todavía no está disponible en esta versión de la aplicación.</Typography>
-      </Box>
-    </MarcoPantalla>
   );
 }

@@ -23,8 +23,7 @@ export type Pantalla =
   | { readonly tipo: 'tomarFoto'; readonly parametros: ParametrosTomarFoto }
   | { readonly tipo: 'tomaAutomaticaQr' }
   | { readonly tipo: 'camaraIdentificacionQr' }
-  | { readonly tipo: 'capturaQr' }
-  | { readonly tipo: 'noDisponible'; readonly titulo: string };
+  | { readonly tipo: 'capturaQr' };
 
 export interface Entrada {
   readonly clave: number;

@@ -19,7 +19,7 @@ afterEach(() => {
 
 async function abreCaptura(guion: (readonly string[] | Error)[]) {
   const app = nuevaApp();
-  void app.navegador.push({ tipo: 'noDisponible', titulo: 'Captura por QR' });
+  void app.navegador.push({ tipo: 'capturaQr' });
   const m = await monta((d) => new CapturaQrScreen(app, d), guion);
   return { app, ...m };
 }

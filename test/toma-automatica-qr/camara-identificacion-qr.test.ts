@@ -20,7 +20,7 @@ afterEach(() => {
 
 async function abreIdentificacion(guion: (readonly string[] | Error)[]) {
   const app = nuevaApp();
-  const cierre = app.navegador.push<Record<string, unknown>>({ tipo: 'noDisponible', titulo: 'QR' });
+  const cierre = app.navegador.push<Record<string, unknown>>({ tipo: 'camaraIdentificacionQr' });
   const m = await monta((d) => new CamaraIdentificacionQrScreen(app, d), guion);
   return { app, cierre, ...m };
 }
