@@ -1,6 +1,7 @@
 """Evaluation folders for `npm run evaluar` (format in the README), from seeds training never uses.
 
 /usr/bin/python3 modelos/conjuntos.py sinteticas <folder> [--n 200]   synthetic photos, font digits only
+/usr/bin/python3 modelos/conjuntos.py variadas <folder> [--n 200]     the same, of the other makes and scenes
 /usr/bin/python3 modelos/conjuntos.py tiras <folder> [--n 600]        7–8-digit strips of held-back real crops
 /usr/bin/python3 modelos/conjuntos.py reales <folder>                 the held-back real photos, with readings
 /usr/bin/python3 modelos/conjuntos.py seleccion <folder>              the selection photos (training side)
@@ -30,12 +31,12 @@ def guarda(carpeta, nombre, rgb, calidad=90):
     cv2.imwrite(os.path.join(carpeta, nombre), cv2.cvtColor(rgb, cv2.COLOR_RGB2BGR), [cv2.IMWRITE_JPEG_QUALITY, calidad])
 
 
-def sinteticas(carpeta, n, semilla):
+def sinteticas(carpeta, n, semilla, variada=False):
     rng = np.random.default_rng(semilla)
     lista = []
     for i in range(n):
         W, H = (640, 480) if rng.random() < 0.7 else (480, 640)
-        img, lectura, _, zona = r.foto_leible(rng, W, H)
+        img, lectura, _, zona = r.foto_leible(rng, W, H, variada=variada)
         nombre = f'{i:03d}.jpg'
         guarda(carpeta, nombre, img, 88)
         lista.append({'archivo': nombre, 'lectura': lectura, 'zona': [round(v, 1) for v in zona]})
@@ -103,7 +104,7 @@ def reales(carpeta, datos, parte='retenidas'):
 
 def main():
     ap = argparse.ArgumentParser()
-    ap.add_argument('tipo', choices=['sinteticas', 'tiras', 'reales', 'seleccion'])
+    ap.add_argument('tipo', choices=['sinteticas', 'variadas', 'tiras', 'reales', 'seleccion'])
     ap.add_argument('carpeta')
     ap.add_argument('--n', type=int, default=None)
     ap.add_argument('--datos', default=DATOS)
@@ -111,6 +112,9 @@ def main():
     os.makedirs(args.carpeta, exist_ok=True)
     if args.tipo == 'sinteticas':
         etiquetas = sinteticas(args.carpeta, args.n or 200, 90210)
+    elif args.tipo == 'variadas':
+        # A seed of its own: training draws from seeds of run names, never from a fixed number.
+        etiquetas = sinteticas(args.carpeta, args.n or 200, 60606, variada=True)
     elif args.tipo == 'tiras':
         etiquetas = tiras(args.carpeta, args.n or 600, args.datos)
     else:

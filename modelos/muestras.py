@@ -119,9 +119,10 @@ def _ajusta(img, cajas, lado_max, nearest=False):
     return img, [[c * f for c in caja] if caja else None for caja in cajas]
 
 
-def muestra_detector(rng, reales_fotos=None, recortes=None, prob_foto_real=0.4, lado=LADO):
+def muestra_detector(rng, reales_fotos=None, recortes=None, prob_foto_real=0.4, lado=LADO, prob_variada=0.0):
     """One detector sample: lado × lado (480 for the app; smaller to train faster) uint8 RGB, boxes [(class, x0, y0, x1, y1)], and whether the dial is
-    unlabelled (real photos: the dial there must not be taught as background)."""
+    unlabelled (real photos: the dial there must not be taught as background). `prob_variada`: the share of
+    synthetic photos drawn as meters and scenes unlike the usual ones (`renderizador.foto`'s `variada`)."""
     relleno = GRIS if rng.random() < 0.7 else 0
     if reales_fotos is not None and rng.random() < prob_foto_real:
         img, zona = reales_fotos.carga(int(rng.integers(len(reales_fotos.muestras))))
@@ -146,7 +147,8 @@ def muestra_detector(rng, reales_fotos=None, recortes=None, prob_foto_real=0.4, 
     escala = 1.5 if rng.random() < 0.15 else 1.0
     W = int(lado * escala * min(1, aspecto))
     H = int(lado * escala * min(1, 1 / aspecto))
-    img, _, placa, zona = r.foto(rng, W, H, recortes, 0.5)
+    variada = prob_variada > 0 and rng.random() < prob_variada
+    img, _, placa, zona = r.foto(rng, W, H, recortes, 0.5, variada=variada)
     img, (placa, zona) = _ajusta(img, [placa, zona], lado, nearest=escala > 1 and rng.random() < 0.5)
     lienzo, mx, my = letterbox(img, relleno, lado)
     cajas = []

@@ -362,12 +362,14 @@ def _qr(rng, lado):
     return cv2.resize(img, (lado, lado), interpolation=cv2.INTER_NEAREST)
 
 
-def placa(rng, reales=None, prob_real=0.0, ancho_placa=None, evita_mitad=False):
+def placa(rng, reales=None, prob_real=0.0, ancho_placa=None, evita_mitad=False, variada=False):
     """The dial plate in its own plane: labels, screws, stickers, QR label and the number window.
 
     Returns the RGB uint8 plate, the window's box in it (x0, y0, x1, y1), the reading, and a mask of the
-    plate's shape (rounded or rectangular).
+    plate's shape (rounded or rectangular). `variada`: a layout of another make (`_placa_variada`).
     """
+    if variada:
+        return _placa_variada(rng, reales, prob_real, evita_mitad)
     W = ancho_placa or int(rng.integers(300, 420))
     H = int(W * rng.uniform(0.55, 0.85))
     claro = rng.random() < 0.8
@@ -428,6 +430,210 @@ def placa(rng, reales=None, prob_real=0.0, ancho_placa=None, evita_mitad=False):
         if r > 0:
             cv2.circle(mascara, (cx, cy), r, 255, -1)
     return np.clip(img, 0, 255), (x0, y0, x0 + tw, y0 + th), lectura, mascara
+
+
+def _numero_variado(rng):
+    """Any count of drums from 4 to 9: the detector must box a window of any make, not only of 7 or 8."""
+    return ''.join(str(int(d)) for d in rng.integers(0, 10, int(rng.integers(4, 10))))
+
+
+def _cerca(caja, otra, holgura):
+    return not (caja[2] + holgura < otra[0] or otra[2] + holgura < caja[0] or caja[3] + holgura < otra[1] or otra[3] + holgura < caja[1])
+
+
+def _placa_variada(rng, reales, prob_real, evita_mitad):
+    """A dial plate of another make than `placa` draws: dark, tinted or pale; tall or wide; the window
+    anywhere on it, in a bezel or not, with 4 to 9 drums; printed digits that are not the counter (a big
+    serial number), a barcode, a small test dial."""
+    W = int(rng.integers(260, 460))
+    H = int(W * rng.uniform(0.45, 1.1))
+    tipo = rng.random()
+    if tipo < 0.45:
+        base, tinta = np.array([rng.uniform(195, 250)] * 3) - rng.uniform(0, 30, 3), (int(rng.uniform(0, 60)),) * 3
+    elif tipo < 0.7:  # black or grey plastic with white print
+        base, tinta = np.array([rng.uniform(15, 70)] * 3) + rng.uniform(-5, 5, 3), (int(rng.uniform(190, 250)),) * 3
+    else:  # tinted
+        base = rng.uniform(120, 240, 3)
+        tinta = (int(rng.uniform(0, 50)),) * 3
+    img = Image.new('RGB', (W, H), tuple(int(v) for v in base))
+    d = ImageDraw.Draw(img)
+    # The window first, so the print can keep off it.
+    digitos = _numero_variado(rng)
+    tira, lectura = tira_tambores(rng, digitos, posiciones_aleatorias(rng, len(digitos)), int(H * rng.uniform(0.08, 0.22)),
+                                  reales, prob_real, evita_mitad)
+    if tira.shape[1] > W * 0.92:
+        f = W * 0.92 / tira.shape[1]
+        tira = cv2.resize(tira, (int(tira.shape[1] * f), max(4, int(tira.shape[0] * f))), interpolation=cv2.INTER_AREA)
+    th, tw = tira.shape[:2]
+    x0 = int(rng.uniform(0.02 * W, max(0.02 * W + 1, W - tw - 0.02 * W)))
+    y0 = int(rng.uniform(0.05 * H, max(0.05 * H + 1, H - th - 0.05 * H)))
+    ventana = (x0, y0, x0 + tw, y0 + th)
+    ocupado = [ventana]
+
+    def libre(caja, holgura=4):
+        return (caja[0] >= 0 and caja[1] >= 0 and caja[2] <= W and caja[3] <= H
+                and not any(_cerca(caja, o, holgura) for o in ocupado))
+
+    if rng.random() < 0.6:  # a bezel around the window
+        b = int(th * rng.uniform(0.1, 0.5))
+        color = tuple(int(v) for v in (rng.uniform(0, 255, 3) if rng.random() < 0.4 else [rng.uniform(20, 230)] * 3))
+        d.rectangle((x0 - b, y0 - b, x0 + tw + b, y0 + th + b), fill=color)
+        if rng.random() < 0.5:
+            d.rectangle((x0 - b, y0 - b, x0 + tw + b, y0 + th + b), outline=tuple(int(v * 0.5) for v in color), width=max(1, b // 3))
+        ocupado[0] = (x0 - b, y0 - b, x0 + tw + b, y0 + th + b)
+    if rng.random() < 0.5:
+        mx0 = x0 + tw + int(th * 0.15)
+        if mx0 + th < W:
+            _texto(d, rng, (mx0, y0 + th * 0.15), 'm³', th * rng.uniform(0.4, 0.7), tinta)
+    # Print anywhere else on the plate: brand, ratings, and digits that are not the counter.
+    for _ in range(int(rng.integers(2, 9))):
+        alto = H * rng.uniform(0.035, 0.12)
+        if rng.random() < 0.3:
+            texto = ''.join(str(int(v)) for v in rng.integers(0, 10, int(rng.integers(5, 12))))
+            fuente = ImageFont.truetype(FUENTES_DIGITOS_OK[rng.integers(len(FUENTES_DIGITOS_OK))], max(6, int(alto)))
+        else:
+            texto = str(rng.choice([_letras(rng, int(rng.integers(2, 8))), f'G{rng.choice([1.6, 2.5, 4, 6])}',
+                                    f'Qmax {rng.choice([2.5, 4, 6, 10])} m³/h', f'pmax {rng.choice([0.1, 0.5, 1])} bar',
+                                    f'{int(rng.integers(1995, 2026))}', 'CE M20', 'Vm 1,2 dm³']))
+            fuente = ImageFont.truetype(FUENTES_TEXTO_OK[rng.integers(len(FUENTES_TEXTO_OK))], max(6, int(alto)))
+        caja = d.textbbox((0, 0), texto, font=fuente)
+        for _intento in range(6):
+            px, py = rng.uniform(0, W - (caja[2] - caja[0]) + 1), rng.uniform(0, H - (caja[3] - caja[1]) + 1)
+            propia = (px + caja[0], py + caja[1], px + caja[2], py + caja[3])
+            if libre(propia):
+                d.text((px, py), texto, font=fuente, fill=tinta)
+                ocupado.append(propia)
+                break
+    if rng.random() < 0.3:  # a barcode
+        bw, bh = int(W * rng.uniform(0.15, 0.35)), int(H * rng.uniform(0.06, 0.14))
+        bx, by = int(rng.uniform(0, W - bw)), int(rng.uniform(0, H - bh))
+        if libre((bx, by, bx + bw, by + bh)):
+            d.rectangle((bx, by, bx + bw, by + bh), fill=(250, 250, 250))
+            x = bx + 3
+            while x < bx + bw - 3:
+                g = int(rng.integers(1, 4))
+                if rng.random() < 0.5:
+                    d.rectangle((x, by + 2, x + g - 1, by + bh - 2), fill=(10, 10, 10))
+                x += g
+            ocupado.append((bx, by, bx + bw, by + bh))
+    if rng.random() < 0.3:  # a small test dial with its pointer
+        rr = int(H * rng.uniform(0.06, 0.12))
+        cx, cy = int(rng.uniform(rr, W - rr)), int(rng.uniform(rr, H - rr))
+        if libre((cx - rr, cy - rr, cx + rr, cy + rr)):
+            d.ellipse((cx - rr, cy - rr, cx + rr, cy + rr), fill=(240, 240, 240), outline=tinta, width=2)
+            a = rng.uniform(0, 2 * np.pi)
+            d.line((cx, cy, cx + rr * 0.9 * np.cos(a), cy + rr * 0.9 * np.sin(a)), fill=(200, 30, 30), width=max(1, rr // 6))
+    img = np.asarray(img).astype(np.float32)
+    img[y0 : y0 + th, x0 : x0 + tw] = tira
+    for _ in range(int(rng.integers(0, 5))):  # screws
+        cx, cy = int(rng.uniform(0.03, 0.97) * W), int(rng.uniform(0.03, 0.97) * H)
+        r = max(2, int(H * rng.uniform(0.012, 0.03)))
+        if not _cerca((cx - r, cy - r, cx + r, cy + r), ventana, 2):
+            cv2.circle(img, (cx, cy), r, (150, 150, 150), -1)
+            cv2.line(img, (cx - r, cy), (cx + r, cy), (70, 70, 70), max(1, r // 3))
+    mascara = np.zeros((H, W), np.uint8)
+    if rng.random() < 0.15:  # a round face
+        cv2.ellipse(mascara, (W // 2, H // 2), (W // 2, H // 2), 0, 0, 360, 255, -1)
+        if mascara[y0, x0] == 0 or mascara[y0 + th - 1, x0 + tw - 1] == 0 or mascara[y0, x0 + tw - 1] == 0 or mascara[y0 + th - 1, x0] == 0:
+            mascara[:] = 255
+    else:
+        r = int(min(W, H) * (rng.uniform(0.03, 0.25) if rng.random() < 0.6 else 0.0))
+        cv2.rectangle(mascara, (r, 0), (W - 1 - r, H - 1), 255, -1)
+        cv2.rectangle(mascara, (0, r), (W - 1, H - 1 - r), 255, -1)
+        for cx, cy in ((r, r), (W - 1 - r, r), (r, H - 1 - r), (W - 1 - r, H - 1 - r)):
+            if r > 0:
+                cv2.circle(mascara, (cx, cy), r, 255, -1)
+    return np.clip(img, 0, 255), ventana, lectura, mascara
+
+
+def _fondo_variado(rng, H, W):
+    """Behind the meter: the usual wall and pipes, a dark cabinet, or a cluttered one (boxes, cables, labels)."""
+    tipo = rng.random()
+    if tipo < 0.3:
+        img = np.empty((H, W, 3), np.float32)
+        img[:] = rng.uniform(5, 55, 3)
+        img += cv2.resize(rng.normal(0, 1, (max(2, H // 24), max(2, W // 24))).astype(np.float32), (W, H))[:, :, None] * rng.uniform(2, 10)
+        if rng.random() < 0.6:  # the cabinet's door frame at one side
+            g = int(rng.uniform(0.05, 0.25) * (W if rng.random() < 0.5 else H))
+            color = rng.uniform(80, 230, 3)
+            lado = int(rng.integers(4))
+            if lado == 0:
+                img[:, :g] = color
+            elif lado == 1:
+                img[:, W - g :] = color
+            elif lado == 2:
+                img[:g] = color
+            else:
+                img[H - g :] = color
+    else:
+        img = _fondo(rng, H, W)
+    if tipo >= 0.6:
+        for _ in range(int(rng.integers(2, 10))):
+            w, h = int(rng.uniform(0.05, 0.5) * W), int(rng.uniform(0.05, 0.5) * H)
+            x, y = int(rng.uniform(-0.1, 1) * W), int(rng.uniform(-0.1, 1) * H)
+            color = rng.uniform(0, 255, 3)
+            cv2.rectangle(img, (x, y), (x + w, y + h), tuple(float(v) for v in color), -1)
+            if rng.random() < 0.3:
+                _m = Image.fromarray(np.clip(img, 0, 255).astype(np.uint8))
+                _texto(ImageDraw.Draw(_m), rng, (x + w * 0.1, y + h * 0.2), _letras(rng, int(rng.integers(2, 7))),
+                       max(8, h * 0.3), tuple(int(v) for v in 255 - color))
+                img = np.asarray(_m).astype(np.float32)
+        for _ in range(int(rng.integers(0, 4))):  # cables
+            pts = (rng.uniform(-0.1, 1.1, (4, 2)) * [W, H]).astype(np.int32)
+            cv2.polylines(img, [pts], False, tuple(float(v) for v in rng.uniform(0, 200, 3)), int(rng.integers(2, 10)))
+    return img
+
+
+def _oclusion(rng, img, zona):
+    """Something between the phone and the meter: a finger, a cable, a hard shadow, over at most a quarter of
+    the number zone (the zone stays what the box says)."""
+    H, W = img.shape[:2]
+    m = np.zeros((H, W), np.float32)
+    tipo = rng.random()
+    if tipo < 0.45:  # a finger from the frame's edge
+        largo, ancho = rng.uniform(0.25, 0.6) * min(H, W), rng.uniform(0.07, 0.14) * min(H, W)
+        borde = int(rng.integers(4))
+        a = rng.uniform(0.1, 0.9)
+        base = [(a * W, H), (a * W, 0), (0, a * H), (W, a * H)][borde]
+        ang = [-np.pi / 2, np.pi / 2, 0, np.pi][borde] + rng.uniform(-0.6, 0.6)
+        centro = (int(base[0] + np.cos(ang) * largo / 2), int(base[1] + np.sin(ang) * largo / 2))
+        cv2.ellipse(m, centro, (int(largo / 2), int(ancho / 2)), float(np.rad2deg(ang)), 0, 360, 1.0, -1)
+        color = np.array([rng.uniform(150, 235), rng.uniform(100, 180), rng.uniform(80, 150)])
+    elif tipo < 0.75:  # a cable
+        pts = (rng.uniform(-0.1, 1.1, (3, 2)) * [W, H]).astype(np.int32)
+        cv2.polylines(m, [pts], False, 1.0, int(rng.uniform(0.01, 0.04) * min(H, W)) + 1)
+        color = rng.uniform(0, 120, 3) if rng.random() < 0.7 else rng.uniform(150, 250, 3)
+    else:  # a hard shadow, from a pipe or the phone itself
+        pts = (rng.uniform(0, 1, (4, 2)) * [W, H]).astype(np.int32)
+        cv2.fillPoly(m, [pts], 1.0)
+        color = None
+    x0, y0, x1, y1 = (int(v) for v in zona)
+    area = max(1, (x1 - x0) * (y1 - y0))
+    if m[max(0, y0) : max(0, y1), max(0, x0) : max(0, x1)].sum() > 0.25 * area:
+        return img
+    m = cv2.GaussianBlur(m, (0, 0), max(0.8, min(H, W) * 0.004))
+    if color is None:
+        return img * (1 - rng.uniform(0.35, 0.7) * m[:, :, None])
+    sombra = (1 - 0.35 * cv2.GaussianBlur(m, (0, 0), max(1, min(H, W) * 0.02)))[:, :, None]
+    m = m[:, :, None]
+    return (img * (1 - m) + m * color) * (sombra if tipo < 0.45 else 1)
+
+
+def _luz_variada(rng, img):
+    """Light a stairwell gives: a torch's spot in the dark, a dim corner, a strong colour cast, light from one side."""
+    H, W = img.shape[:2]
+    tipo = rng.random()
+    if tipo < 0.3:  # a torch or the phone's flash
+        cx, cy = rng.uniform(0.2, 0.8) * W, rng.uniform(0.2, 0.8) * H
+        yy, xx = np.mgrid[0:H, 0:W].astype(np.float32)
+        d2 = ((xx - cx) ** 2 + (yy - cy) ** 2) / (rng.uniform(0.25, 0.7) * max(H, W)) ** 2
+        return img * (rng.uniform(0.15, 0.4) + rng.uniform(0.9, 1.3) * np.exp(-d2))[:, :, None]
+    if tipo < 0.55:  # dim
+        return img * rng.uniform(0.2, 0.45) + rng.normal(0, rng.uniform(3, 12), img.shape)
+    if tipo < 0.8:  # sodium or cold light
+        return img * (np.array([1.25, 1.0, 0.6]) if rng.random() < 0.5 else np.array([0.8, 0.95, 1.25])) * rng.uniform(0.8, 1.1)
+    g = np.linspace(rng.uniform(0.2, 0.6), rng.uniform(1.0, 1.4), W if rng.random() < 0.5 else H, dtype=np.float32)
+    return img * (g[None, :, None] if g.shape[0] == W else g[:, None, None])
 
 
 def _fondo(rng, H, W):
@@ -517,14 +723,15 @@ def jpeg(rng, img, calidad=None):
     return cv2.cvtColor(cv2.imdecode(datos, cv2.IMREAD_COLOR), cv2.COLOR_BGR2RGB)
 
 
-def _homografia(rng, w, h, W, H, ocupacion):
-    """A phone's view of a w × h plane: rotation, tilt and a size that fills `ocupacion` of the frame."""
+def _homografia(rng, w, h, W, H, ocupacion, inclinada=False):
+    """A phone's view of a w × h plane: rotation, tilt and a size that fills `ocupacion` of the frame.
+    `inclinada`: more tilt and slant, as from below or beside a meter mounted high or in a corner."""
     esc = ocupacion * min(W / w, H / h)
     src = np.float32([[0, 0], [w, 0], [w, h], [0, h]])
-    t = rng.uniform(-0.12, 0.12, (4, 2)) * [w, h]
+    t = rng.uniform(-0.12, 0.12, (4, 2)) * [w, h] if not inclinada else rng.uniform(-0.2, 0.2, (4, 2)) * [w, h]
     dst = (src + t - [w / 2, h / 2]) * esc
     # People hold the phone roughly level over a meter; now and then at a clear slant.
-    ang = np.deg2rad(rng.uniform(-8, 8) if rng.random() < 0.85 else rng.uniform(-20, 20))
+    ang = np.deg2rad(rng.uniform(-8, 8) if rng.random() < 0.85 else rng.uniform(-20, 20) if not inclinada else rng.uniform(-35, 35))
     rot = np.array([[np.cos(ang), -np.sin(ang)], [np.sin(ang), np.cos(ang)]])
     dst = dst @ rot.T
     lo, hi = dst.min(0), dst.max(0)
@@ -543,14 +750,32 @@ def _caja(Hm, x0, y0, x1, y1, W, H):
     return [float(lo[0]), float(lo[1]), float(hi[0]), float(hi[1])]
 
 
-def foto(rng, W, H, reales=None, prob_real=0.0, ocupacion=None, evita_mitad=False):
-    """A meter photo W × H: uint8 RGB, the reading, the dial box and the number-zone box (x0, y0, x1, y1)."""
-    pl, ventana_caja, lectura, mascara = placa(rng, reales, prob_real, evita_mitad=evita_mitad)
+def _cuerpo_variado(rng, pw, ph):
+    """The meter body's margins around the plate (left, top, right, bottom) and colour, for another make: the
+    plate at the top of a tall box, low on it, or filling the face; dark, coloured or metal."""
+    ml, mr = (int(pw * rng.uniform(0.03, 0.5)) for _ in range(2))
+    mt, mb = int(ph * rng.uniform(0.05, 0.8)), int(ph * rng.uniform(0.05, 1.6))
+    if rng.random() < 0.3:
+        mt, mb = mb, mt
+    color = [rng.uniform(150, 230, 3), np.array([rng.uniform(25, 90)] * 3), np.array([rng.uniform(170, 220)] * 3),
+             np.array([210, 190, 120.0]), rng.uniform(40, 200, 3)][int(rng.integers(5))]
+    return ml, mt, mr, mb, color
+
+
+def foto(rng, W, H, reales=None, prob_real=0.0, ocupacion=None, evita_mitad=False, variada=False):
+    """A meter photo W × H: uint8 RGB, the reading, the dial box and the number-zone box (x0, y0, x1, y1).
+    `variada`: a meter and a scene unlike the usual ones (another plate and body, any size and place in the
+    frame, a cabinet or clutter behind, something in front, a torch's or a dim light)."""
+    pl, ventana_caja, lectura, mascara = placa(rng, reales, prob_real, evita_mitad=evita_mitad, variada=variada)
     ph, pw = pl.shape[:2]
     # The meter body around the plate.
-    mx, my = int(pw * rng.uniform(0.08, 0.3)), int(ph * rng.uniform(0.15, 0.6))
-    cuerpo = np.empty((ph + 2 * my, pw + 2 * mx, 3), np.float32)
-    color = rng.choice([rng.uniform(150, 230, 3), np.array([rng.uniform(170, 220)] * 3), np.array([210, 190, 120.0])])
+    if variada:
+        mx, my, mr, mb, color = _cuerpo_variado(rng, pw, ph)
+    else:
+        mx, my = int(pw * rng.uniform(0.08, 0.3)), int(ph * rng.uniform(0.15, 0.6))
+        mr, mb = mx, my
+        color = rng.choice([rng.uniform(150, 230, 3), np.array([rng.uniform(170, 220)] * 3), np.array([210, 190, 120.0])])
+    cuerpo = np.empty((ph + my + mb, pw + mx + mr, 3), np.float32)
     cuerpo[:] = color
     y = np.linspace(-1, 1, cuerpo.shape[0], dtype=np.float32)
     cuerpo *= (1 - 0.25 * y**2)[:, None, None]
@@ -564,25 +789,55 @@ def foto(rng, W, H, reales=None, prob_real=0.0, ocupacion=None, evita_mitad=Fals
     cv2.rectangle(cuerpo_mascara, (0, r), (cuerpo.shape[1], cuerpo.shape[0] - r), 255, -1)
     for cx, cy in ((r, r), (cuerpo.shape[1] - r, r), (r, cuerpo.shape[0] - r), (cuerpo.shape[1] - r, cuerpo.shape[0] - r)):
         cv2.circle(cuerpo_mascara, (cx, cy), r, 255, -1)
-    ocup = ocupacion if ocupacion is not None else rng.uniform(0.35, 1.05)
-    Hm = _homografia(rng, pw, ph, W, H, ocup)
+    if ocupacion is not None:
+        ocup = ocupacion
+    else:
+        ocup = rng.uniform(0.35, 1.05) if not variada else (rng.uniform(0.15, 0.6) if rng.random() < 0.5 else rng.uniform(0.6, 1.7))
+    Hm = _homografia(rng, pw, ph, W, H, ocup, inclinada=variada)
+    if variada:
+        Hm = _zona_a_la_vista(rng, Hm, ventana_caja, W, H)
     traslado = np.array([[1, 0, -mx], [0, 1, -my], [0, 0, 1]], np.float64)
     Hc = Hm @ traslado
-    escena = _fondo(rng, H, W)
+    escena = _fondo_variado(rng, H, W) if variada else _fondo(rng, H, W)
     warp = cv2.warpPerspective(cuerpo, Hc, (W, H), flags=cv2.INTER_LINEAR)
     alfa = cv2.warpPerspective(cuerpo_mascara, Hc, (W, H)).astype(np.float32)[:, :, None] / 255
     escena = escena * (1 - alfa) + warp * alfa
     caja_placa = _caja(Hm, 0, 0, pw, ph, W, H)
     caja_zona = _caja(Hm, *ventana_caja, W, H)
+    if variada:
+        if rng.random() < 0.35:
+            escena = _oclusion(rng, escena, caja_zona)
+        if rng.random() < 0.5:
+            escena = _luz_variada(rng, escena)
     img = _efectos(rng, escena)
     return jpeg(rng, img), lectura, caja_placa, caja_zona
 
 
-def foto_leible(rng, W, H, ocupacion_min=0.5):
+def _zona_a_la_vista(rng, Hm, ventana_caja, W, H):
+    """A close shot shows part of the meter: moved so that most of the number zone is in the frame, as someone
+    aiming at the counter would hold the phone (a zone mostly outside the photo is nobody's shot)."""
+    x0, y0, x1, y1 = ventana_caja
+    pts = cv2.perspectiveTransform(np.float32([[[x0, y0], [x1, y0], [x1, y1], [x0, y1]]]), Hm)[0]
+    lo, hi = pts.min(0), pts.max(0)
+    dentro = np.clip(np.minimum(hi, [W, H]) - np.maximum(lo, 0), 0, None).prod() / max(1e-6, (hi - lo).prod())
+    if dentro >= 0.85 and rng.random() < 0.7:
+        return Hm
+    tam = hi - lo
+    destino = np.array([rng.uniform(0, max(0.0, W - tam[0])), rng.uniform(0, max(0.0, H - tam[1]))]) - lo
+    if tam[0] > W:
+        destino[0] = (W - tam[0]) / 2 - lo[0]
+    if tam[1] > H:
+        destino[1] = (H - tam[1]) / 2 - lo[1]
+    return np.array([[1, 0, destino[0]], [0, 1, destino[1]], [0, 0, 1]]) @ Hm
+
+
+def foto_leible(rng, W, H, ocupacion_min=0.5, variada=False):
     """An evaluation photo (font digits, no drum at halfway) whose number zone lies wholly inside the
-    picture: a zone the photo's edge cuts has digits no reader can see, so no right answer either."""
+    picture: a zone the photo's edge cuts has digits no reader can see, so no right answer either.
+    `variada`: of another make and scene (`foto`), at the size and place it is drawn at."""
     while True:
-        img, lectura, placa, zona = foto(rng, W, H, None, 0.0, ocupacion=rng.uniform(ocupacion_min, 1.0), evita_mitad=True)
+        ocupacion = None if variada else rng.uniform(ocupacion_min, 1.0)
+        img, lectura, placa, zona = foto(rng, W, H, None, 0.0, ocupacion=ocupacion, evita_mitad=True, variada=variada)
         if zona[0] >= 1 and zona[1] >= 1 and zona[2] <= W - 1 and zona[3] <= H - 1:
             return img, lectura, placa, zona
 
