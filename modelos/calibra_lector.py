@@ -94,7 +94,7 @@ def muestras_calibracion(args, detector):
             for _ in range(FOTOS_SIN_ZONA):  # a photo whose zone the detector misses never reaches the reader
                 W, H = (640, 480) if rng.random() < 0.7 else (480, 640)
                 img, lectura, _, _ = r.foto_leible(rng, W, H)
-                crop = mu.zona_detectada(detector, img)
+                crop = mu.zona_detectada(detector, img, r.MARGEN_VENTANA)
                 if crop is not None:
                     break
             if crop is None:
@@ -155,7 +155,9 @@ def main():
     ap.add_argument('--promedio', action='store_true', help='the reader averages its input moved a few rows up and down (redes.VISTAS), as shipped')
     ap.add_argument('--hilos', type=int, default=2, help='torch threads (more only fight a training run beside it)')
     ap.add_argument('--muestras', default=None, help='.npz of the calibration inputs: read if there, else written (to weigh several readers on the same crops)')
+    ap.add_argument('--margen', default='0,0', help="the app's margin around the detector's box, x,y (pipeline MARGEN_ZONA)")
     args = ap.parse_args()
+    r.MARGEN_VENTANA = tuple(float(v) for v in args.margen.split(','))
     torch.set_num_threads(args.hilos)
     # Both as the files hold them (float16, batch norm folded): the zones and confidences the app will see.
     modelo = redes.lector_como_archivo(args.lector, redes.VISTAS if args.promedio else None)

@@ -75,7 +75,10 @@ def main():
     ap.add_argument('--ancho', action='store_true', help='the wide reader (depthwise-separable, more channels), from nothing')
     ap.add_argument('--ventanas-reales', type=float, default=0.0, help='share of samples that are real windows the detector cut (ventanas_reales.py)')
     ap.add_argument('--cajas', default=vr.CAJAS, help="the detector's boxes on the real photos (ventanas_reales.py cajas)")
+    ap.add_argument('--margen', default='0,0',
+                    help="the app's margin around the detector's box, as x,y (pipeline MARGEN_ZONA): every training window is cut with it")
     args = ap.parse_args()
+    r.MARGEN_VENTANA = tuple(float(v) for v in args.margen.split(','))
     # Module settings, read by the data workers (forked after this).
     r.PROB_REPETIDOS = args.repetidos
     mu.CORTE_DENTRO = args.corte_dentro

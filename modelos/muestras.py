@@ -171,6 +171,7 @@ def recortes_de_foto(rng, recortes=None, prob_real=0.5, evita_mitad=False, n=1):
         x1 += rng.uniform(-CORTE_DENTRO, 0.05) * w
         y0 += rng.uniform(-0.2, 0.12) * h
         y1 += rng.uniform(-0.12, 0.2) * h
+        x0, y0, x1, y1 = r.con_margen(x0, y0, x1, y1)
         x0, y0 = max(0, int(round(x0))), max(0, int(round(y0)))
         x1, y1 = min(W, int(round(x1))), min(H, int(round(y1)))
         salida.append(img[y0:max(y1, y0 + 2), x0:max(x1, x0 + 2)])
@@ -182,10 +183,11 @@ def recorte_de_foto(rng, recortes=None, prob_real=0.5, evita_mitad=False):
     return crop, lectura
 
 
-def caja_detectada(detector, img):
+def caja_detectada(detector, img, margen=(0.0, 0.0)):
     """The number-zone box [x0, y0, x1, y1] the app's pipeline would cut from a photo with this (torch)
-    detector: the photo letterboxed to 480 × 480, the best class-1 box mapped back, rounded and kept inside;
-    None if none."""
+    detector: the photo letterboxed to 480 × 480, the best class-1 box mapped back and kept inside, widened by
+    `margen` (a share of its width on each side, of its height above and below) and kept inside again,
+    rounded; None if none."""
     import torch
 
     chica, _ = _ajusta(img, [], LADO)
@@ -202,6 +204,10 @@ def caja_detectada(detector, img):
     y0 = min(max((cy - h / 2 - my) / f, 0), H)
     x1 = min(max((cx + w / 2 - mx) / f, 0), W)
     y1 = min(max((cy + h / 2 - my) / f, 0), H)
+    if margen != (0.0, 0.0):
+        x0, y0, x1, y1 = r.con_margen(x0, y0, x1, y1, margen)
+        x0, x1 = max(x0, 0), min(x1, W)
+        y0, y1 = max(y0, 0), min(y1, H)
     x, yy = int(redondea(x0)), int(redondea(y0))
     ancho, alto = int(redondea(x1 - x0)), int(redondea(y1 - y0))
     if ancho < 2 or alto < 2:
@@ -209,9 +215,9 @@ def caja_detectada(detector, img):
     return [x, yy, x + ancho, yy + alto]
 
 
-def zona_detectada(detector, img):
+def zona_detectada(detector, img, margen=(0.0, 0.0)):
     """The number zone the app's pipeline would cut (`caja_detectada`); None if none."""
-    c = caja_detectada(detector, img)
+    c = caja_detectada(detector, img, margen)
     return None if c is None else img[c[1] : c[3], c[0] : c[2]]
 
 

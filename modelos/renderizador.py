@@ -497,6 +497,8 @@ def _placa_variada(rng, reales, prob_real, evita_mitad):
                                     f'{int(rng.integers(1995, 2026))}', 'CE M20', 'Vm 1,2 dm³']))
             fuente = ImageFont.truetype(FUENTES_TEXTO_OK[rng.integers(len(FUENTES_TEXTO_OK))], max(6, int(alto)))
         caja = d.textbbox((0, 0), texto, font=fuente)
+        if caja[2] - caja[0] >= W or caja[3] - caja[1] >= H:
+            continue
         for _intento in range(6):
             px, py = rng.uniform(0, W - (caja[2] - caja[0]) + 1), rng.uniform(0, H - (caja[3] - caja[1]) + 1)
             propia = (px + caja[0], py + caja[1], px + caja[2], py + caja[3])
@@ -842,6 +844,18 @@ def foto_leible(rng, W, H, ocupacion_min=0.5, variada=False):
             return img, lectura, placa, zona
 
 
+# The margin the app cuts around the detector's box (a share of its width on each side, of its height above and
+# below; `MARGEN_ZONA` of the pipeline): training windows are cut with it too. (0, 0) keeps the old cuts.
+MARGEN_VENTANA = (0.0, 0.0)
+
+
+def con_margen(x0, y0, x1, y1, margen=None):
+    """A box widened by the margin (`MARGEN_VENTANA` unless given); the caller keeps it inside its picture."""
+    mx, my = MARGEN_VENTANA if margen is None else margen
+    dx, dy = (x1 - x0) * mx, (y1 - y0) * my
+    return x0 - dx, y0 - dy, x1 + dx, y1 + dy
+
+
 def ventana_registrada(rng, reales, evita_mitad=True):
     """A window of real drums only, with the crop behind each drum (None where a font drum stood in): the
     calibration and the evaluation weigh a reading by the crops it was made of."""
@@ -884,6 +898,7 @@ def ventana(rng, reales=None, prob_real=0.0, evita_mitad=False):
     x1 += rng.uniform(-0.04, 0.05) * w
     y0 += rng.uniform(-0.2, 0.12) * h
     y1 += rng.uniform(-0.12, 0.2) * h
+    x0, y0, x1, y1 = con_margen(x0, y0, x1, y1)
     x0, y0 = max(0, int(x0)), max(0, int(y0))
     x1, y1 = min(warp.shape[1], int(np.ceil(x1))), min(warp.shape[0], int(np.ceil(y1)))
     crop = _efectos(rng, warp[y0:y1, x0:x1], suave=evita_mitad and prob_real >= 1)

@@ -133,6 +133,7 @@ class VentanasReales:
             x1 += rng.uniform(-0.03, 0.03) * w
             y0 += rng.uniform(-0.12, 0.12) * h
             y1 += rng.uniform(-0.12, 0.12) * h
+            x0, y0, x1, y1 = r.con_margen(x0, y0, x1, y1)
             H, W = img.shape[:2]
             x0, y0 = max(0, int(round(x0))), max(0, int(round(y0)))
             x1, y1 = min(W, int(round(x1))), min(H, int(round(y1)))

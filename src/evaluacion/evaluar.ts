@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { MeterDetector } from '../detection/meter-detector';
 import { LectorDigitos } from '../lectura-semiauto/lector-digitos';
+import type { MargenZona } from '../lectura-semiauto/pipeline-lectura';
 import { instalarCodecJpeg } from '../platform/imagen';
 import { codecNodo } from '../platform/imagen-nodo';
 import { instalarFuenteModelos } from '../platform/modelos';
@@ -11,15 +12,29 @@ import { cargaModeloNodo } from '../platform/tflite-nodo';
 import { esExacta, informe, metricas } from './metricas';
 import { recorre, type Etiquetas } from './recorrido';
 
+function leeMargen(opcion: string | undefined): MargenZona | undefined {
+  if (opcion === undefined) return undefined;
+  const partes = opcion.slice('--margen='.length).split(',').map(Number);
+  const [x, y] = partes;
+  if (partes.length !== 2 || x === undefined || y === undefined || !(x >= 0) || !(y >= 0))
+    throw new Error(
+      `--margen espera dos números no negativos separados por una coma (p. ej. --margen=0.04,0.05), no «${opcion}»`,
+    );
+  return { x, y };
+}
+
 async function principal(): Promise<void> {
   // The folder is the first argument that is not an option, wherever the options stand.
   const carpeta = process.argv.slice(2).find((a) => !a.startsWith('--'));
   if (!carpeta)
-    throw new Error('Uso: npm run evaluar -- <carpeta con etiquetas.json> [--fallos] [--anterior]');
+    throw new Error(
+      'Uso: npm run evaluar -- <carpeta con etiquetas.json> [--fallos] [--anterior] [--margen=<x>,<y>]',
+    );
   // --fallos lists every wrong reading before the figures; --anterior gives the guard each sample's previous
-  // reading.
+  // reading; --margen cuts the zone with another margin than the app's (shares of the box's width and height).
   const fallos = process.argv.includes('--fallos');
   const usarAnterior = process.argv.includes('--anterior');
+  const margen = leeMargen(process.argv.find((a) => a.startsWith('--margen=')));
   const raizModelos = resolve(process.env['MODELOS_DIR'] ?? 'public');
   instalarCodecJpeg(codecNodo);
   instalarFuenteModelos({
@@ -35,6 +50,7 @@ async function principal(): Promise<void> {
       lector,
       ...(detector ? { detector } : {}),
       usarAnterior,
+      ...(margen ? { margen } : {}),
       avisa: (m, muestra, i) => {
         if (fallos && muestra.esperado !== null && !esExacta(muestra.esperado, muestra.leido)) {
           const z = muestra.zonaHallada === false ? ', zona no hallada' : '';

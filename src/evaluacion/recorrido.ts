@@ -2,7 +2,12 @@
 // picture that cannot be read reported and left out, not the end of the run.
 import type { ImagenRgb } from '../nucleo/imagen';
 import { mejorDeClase, YoloPostprocessor, CLASE_ZONA_NUMEROS } from '../detection/yolo-postprocess';
-import { PipelineLectura, type DetectorFotos, type Lector } from '../lectura-semiauto/pipeline-lectura';
+import {
+  PipelineLectura,
+  type DetectorFotos,
+  type Lector,
+  type MargenZona,
+} from '../lectura-semiauto/pipeline-lectura';
 import { decodificaFoto } from '../platform/imagen';
 import { etiquetaLeible, type Muestra } from './metricas';
 import { decodificaPng, esPng } from './png';
@@ -43,6 +48,8 @@ export interface Dependencias {
   readonly detector?: DetectorFotos;
   /** Pass each sample's `anterior` to the reading. */
   readonly usarAnterior?: boolean;
+  /** The margin the zone is cut with (the app's own unless given). */
+  readonly margen?: MargenZona;
   /** Told of each sample as it is done (the wrong ones listed, the progress). */
   readonly avisa?: (entrada: EntradaEtiquetas, muestra: Muestra, i: number) => void;
   readonly reloj?: () => number;
@@ -81,6 +88,7 @@ export async function recorre(etiquetas: Etiquetas, d: Dependencias): Promise<Re
       const r = await PipelineLectura.ejecutar(d.detector, img, d.lector, 0.4, {
         lecturaAnterior: anterior,
         reloj,
+        ...(d.margen ? { margen: d.margen } : {}),
       });
       let zonaHallada: boolean | undefined;
       if (m.zona) {

@@ -1,5 +1,6 @@
 import { ventanaDentro, type Ventana } from '../detection/imagen-rgb';
 import type { FotoDeteccion } from '../detection/foto-deteccion';
+import type { Rect } from '../detection/yolo-postprocess';
 import { redondea } from '../detection/redondeo';
 import { CLASE_ZONA_NUMEROS } from '../detection/yolo-postprocess';
 import { guardaLectura, OPCIONES_GUARDA, type OpcionesGuarda } from './guarda-anterior';
@@ -30,6 +31,29 @@ export interface Lector {
   leer(img: ImagenRgb, ventana?: Ventana): Promise<ResultadoLectura>;
 }
 
+/**
+ * How much of the photo around the detector's box is read with it, as a share of the box's width on each side
+ * and of its height above and below: the box sometimes ends inside the first or last drum.
+ */
+export interface MargenZona {
+  readonly x: number;
+  readonly y: number;
+}
+
+export const MARGEN_ZONA: MargenZona = { x: 0, y: 0 };
+
+/** The box widened by the margin, kept inside the photo. */
+export function conMargen(caja: Rect, margen: MargenZona, ancho: number, alto: number): Rect {
+  const dx = (caja.right - caja.left) * margen.x;
+  const dy = (caja.bottom - caja.top) * margen.y;
+  return {
+    left: Math.max(caja.left - dx, 0),
+    top: Math.max(caja.top - dy, 0),
+    right: Math.min(caja.right + dx, ancho),
+    bottom: Math.min(caja.bottom + dy, alto),
+  };
+}
+
 export interface OpcionesPipeline {
   /**
    * The apartment's previous reading (the value's units), when known: among the reader's own hypotheses one
@@ -37,6 +61,8 @@ export interface OpcionesPipeline {
    */
   readonly lecturaAnterior?: number | null;
   readonly guarda?: OpcionesGuarda;
+  /** `MARGEN_ZONA` unless given (the evaluation tries others). */
+  readonly margen?: MargenZona;
   readonly reloj?: () => number;
 }
 
@@ -63,7 +89,12 @@ export const PipelineLectura = {
       .sort((a, b) => b.score - a.score);
     const mejor = zonas[0];
     if (!mejor) return falla(MotivoFalloLectura.sinZonaNumeros);
-    const caja = deteccion.enFoto(mejor, foto.ancho, foto.alto);
+    const caja = conMargen(
+      deteccion.enFoto(mejor, foto.ancho, foto.alto),
+      opciones.margen ?? MARGEN_ZONA,
+      foto.ancho,
+      foto.alto,
+    );
     const ancho = redondea(caja.right - caja.left);
     const alto = redondea(caja.bottom - caja.top);
     if (ancho < 2 || alto < 2) return falla(MotivoFalloLectura.zonaDemasiadoPequena);

@@ -269,4 +269,16 @@ describe('the reading pipeline', () => {
     expect(r).toMatchObject({ tiempoMs: 12, motivo: null });
     expect(lector.leidas).toEqual([[80, 40, 20, 10]]);
   });
+
+  it.each([
+    // 40 × 10 box at (20, 20): 10 % of its width each side and 20 % of its height above and below.
+    ['inside the photo', caja(20, 20, 60, 30), { x: 0.1, y: 0.2 }, [16, 18, 48, 14]],
+    // The margin is measured on the box kept inside the photo, then kept inside again.
+    ['past its edges', caja(-10, 44, 30, 54), { x: 0.25, y: 0.5 }, [0, 41, 38, 9]],
+    ['none', caja(20, 20, 60, 30), { x: 0, y: 0 }, [20, 20, 40, 10]],
+  ])('cuts the zone with a margin %s', async (_, c, margen, leida) => {
+    lector.leidas = [];
+    await PipelineLectura.ejecutar(detector([new Detection(c, 1, 0.9)]), foto, lector, 0.4, { margen });
+    expect(lector.leidas).toEqual([leida]);
+  });
 });
