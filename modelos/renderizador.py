@@ -422,14 +422,19 @@ def placa(rng, reales=None, prob_real=0.0, ancho_placa=None, evita_mitad=False, 
         sx, sy = int(rng.uniform(0.02, 0.5) * W), int(rng.uniform(0.75, 0.9) * H)
         color = rng.uniform(60, 255, 3)
         img[sy : sy + sh, sx : sx + sw] = color
+    mascara = _esquinas_redondas(H, W, int(min(W, H) * (rng.uniform(0.05, 0.25) if rng.random() < 0.6 else 0.0)))
+    return np.clip(img, 0, 255), (x0, y0, x0 + tw, y0 + th), lectura, mascara
+
+
+def _esquinas_redondas(H, W, r):
+    """A plate's shape: the H × W rectangle with its corners rounded to radius r (square for 0)."""
     mascara = np.zeros((H, W), np.uint8)
-    r = int(min(W, H) * (rng.uniform(0.05, 0.25) if rng.random() < 0.6 else 0.0))
     cv2.rectangle(mascara, (r, 0), (W - 1 - r, H - 1), 255, -1)
     cv2.rectangle(mascara, (0, r), (W - 1, H - 1 - r), 255, -1)
     for cx, cy in ((r, r), (W - 1 - r, r), (r, H - 1 - r), (W - 1 - r, H - 1 - r)):
         if r > 0:
             cv2.circle(mascara, (cx, cy), r, 255, -1)
-    return np.clip(img, 0, 255), (x0, y0, x0 + tw, y0 + th), lectura, mascara
+    return mascara
 
 
 def _numero_variado(rng):
@@ -533,18 +538,13 @@ def _placa_variada(rng, reales, prob_real, evita_mitad):
         if not _cerca((cx - r, cy - r, cx + r, cy + r), ventana, 2):
             cv2.circle(img, (cx, cy), r, (150, 150, 150), -1)
             cv2.line(img, (cx - r, cy), (cx + r, cy), (70, 70, 70), max(1, r // 3))
-    mascara = np.zeros((H, W), np.uint8)
     if rng.random() < 0.15:  # a round face
+        mascara = np.zeros((H, W), np.uint8)
         cv2.ellipse(mascara, (W // 2, H // 2), (W // 2, H // 2), 0, 0, 360, 255, -1)
         if mascara[y0, x0] == 0 or mascara[y0 + th - 1, x0 + tw - 1] == 0 or mascara[y0, x0 + tw - 1] == 0 or mascara[y0 + th - 1, x0] == 0:
             mascara[:] = 255
     else:
-        r = int(min(W, H) * (rng.uniform(0.03, 0.25) if rng.random() < 0.6 else 0.0))
-        cv2.rectangle(mascara, (r, 0), (W - 1 - r, H - 1), 255, -1)
-        cv2.rectangle(mascara, (0, r), (W - 1, H - 1 - r), 255, -1)
-        for cx, cy in ((r, r), (W - 1 - r, r), (r, H - 1 - r), (W - 1 - r, H - 1 - r)):
-            if r > 0:
-                cv2.circle(mascara, (cx, cy), r, 255, -1)
+        mascara = _esquinas_redondas(H, W, int(min(W, H) * (rng.uniform(0.03, 0.25) if rng.random() < 0.6 else 0.0)))
     return np.clip(img, 0, 255), ventana, lectura, mascara
 
 
