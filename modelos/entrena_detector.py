@@ -21,9 +21,9 @@ import redes  # noqa: E402
 import renderizador as r  # noqa: E402
 
 class Flujo(torch.utils.data.IterableDataset):
-    def __init__(self, semilla, datos, lado, prob_foto_real=0.4, prob_variada=0.0):
+    def __init__(self, semilla, datos, lado, prob_foto_real=0.4, prob_variada=0.0, caratula_variadas=True):
         self.semilla, self.datos, self.lado, self.prob_foto_real = semilla, datos, lado, prob_foto_real
-        self.prob_variada = prob_variada
+        self.prob_variada, self.caratula_variadas = prob_variada, caratula_variadas
 
     def __iter__(self):
         cv2.setNumThreads(1)
@@ -32,7 +32,8 @@ class Flujo(torch.utils.data.IterableDataset):
         fotos = mu.FotosReales(os.path.join(self.datos, 'fotos-zona-numeros'), 'entrenamiento')
         recortes = r.RecortesReales(os.path.join(self.datos, 'digitos-medidor'), 'entrenamiento')
         while True:
-            img, cajas, sin_caratula = mu.muestra_detector(rng, fotos, recortes, self.prob_foto_real, lado=self.lado, prob_variada=self.prob_variada)
+            img, cajas, sin_caratula = mu.muestra_detector(rng, fotos, recortes, self.prob_foto_real, lado=self.lado,
+                                                             prob_variada=self.prob_variada, caratula_variadas=self.caratula_variadas)
             t = np.zeros((2, 6), np.float32)
             for k, (c, *caja) in enumerate(cajas[:2]):
                 t[k] = [1, c, *caja]
@@ -122,6 +123,8 @@ def main():
     ap.add_argument('--calidad', action='store_true', help='class targets are the IoU of each cell\'s box')
     ap.add_argument('--calidad-sinteticas', action='store_true', help='as --calidad, on the synthetic photos only')
     ap.add_argument('--variadas', type=float, default=0.0, help='share of synthetic photos of other makes and scenes')
+    ap.add_argument('--variadas-sin-caratula', action='store_true',
+                    help='the dial of those photos unlabelled and its class loss masked, as on the real photos')
     ap.add_argument('--normas-fijas', action='store_true',
                     help='batch norms keep their statistics (a short run from a file read back, recupera.py)')
     args = ap.parse_args()
@@ -130,7 +133,8 @@ def main():
     r.partes_de_recortes(os.path.join(args.datos, 'digitos-medidor'))  # once, before the workers fork
     semilla = comun.semilla_de_corrida(args, inicio)
     torch.manual_seed(semilla)
-    datos = torch.utils.data.DataLoader(Flujo(semilla, args.datos, args.lado, args.prob_foto_real, args.variadas), batch_size=args.lote, num_workers=args.trabajadores, prefetch_factor=4)
+    datos = torch.utils.data.DataLoader(Flujo(semilla, args.datos, args.lado, args.prob_foto_real, args.variadas,
+                                             not args.variadas_sin_caratula), batch_size=args.lote, num_workers=args.trabajadores, prefetch_factor=4)
     modelo.train()
     if args.normas_fijas:
         # Batches of a few photos measure a batch norm far off what the file was folded with (recupera.py).

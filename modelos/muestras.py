@@ -119,10 +119,13 @@ def _ajusta(img, cajas, lado_max, nearest=False):
     return img, [[c * f for c in caja] if caja else None for caja in cajas]
 
 
-def muestra_detector(rng, reales_fotos=None, recortes=None, prob_foto_real=0.4, lado=LADO, prob_variada=0.0):
+def muestra_detector(rng, reales_fotos=None, recortes=None, prob_foto_real=0.4, lado=LADO, prob_variada=0.0,
+                     caratula_variadas=True):
     """One detector sample: lado × lado (480 for the app; smaller to train faster) uint8 RGB, boxes [(class, x0, y0, x1, y1)], and whether the dial is
     unlabelled (real photos: the dial there must not be taught as background). `prob_variada`: the share of
-    synthetic photos drawn as meters and scenes unlike the usual ones (`renderizador.foto`'s `variada`)."""
+    synthetic photos drawn as meters and scenes unlike the usual ones (`renderizador.foto`'s `variada`);
+    without `caratula_variadas` their dial is left unlabelled too (their plates are not the dials the live
+    guide frames)."""
     relleno = GRIS if rng.random() < 0.7 else 0
     if reales_fotos is not None and rng.random() < prob_foto_real:
         img, zona = reales_fotos.carga(int(rng.integers(len(reales_fotos.muestras))))
@@ -151,11 +154,12 @@ def muestra_detector(rng, reales_fotos=None, recortes=None, prob_foto_real=0.4, 
     img, _, placa, zona = r.foto(rng, W, H, recortes, 0.5, variada=variada)
     img, (placa, zona) = _ajusta(img, [placa, zona], lado, nearest=escala > 1 and rng.random() < 0.5)
     lienzo, mx, my = letterbox(img, relleno, lado)
+    sin_caratula = variada and not caratula_variadas
     cajas = []
     for clase, c in ((0, placa), (1, zona)):
-        if c[2] - c[0] >= 4 and c[3] - c[1] >= 4:
+        if c[2] - c[0] >= 4 and c[3] - c[1] >= 4 and not (clase == 0 and sin_caratula):
             cajas.append((clase, c[0] + mx, c[1] + my, c[2] + mx, c[3] + my))
-    return lienzo, cajas, False
+    return lienzo, cajas, sin_caratula
 
 
 def recortes_de_foto(rng, recortes=None, prob_real=0.5, evita_mitad=False, n=1):
