@@ -57,13 +57,7 @@ $PY modelos/entrena_lector.py --salida .tmp/lector40 --pasos 4000 --lote 64 --lr
   --inicial .tmp/lector33/ultimo.pt
 # The reader ships averaging its input moved up to two rows up and down (weighed views); its sharpness is calibrated so.
 $PY modelos/calibra_lector.py --lector .tmp/lector40/ultimo.pt --detector .tmp/detector6/ultimo.pt --promedio
-# The shipped detector: from that one, with a share of its synthetic photos of other makes and scenes, its batch
-# norms kept (the committed one started from the file of detector6 read back, recupera.py --entrenable: the
-# same network up to float16 rounding).
-$PY modelos/entrena_detector.py --salida .tmp/detector7 --pasos 5000 --lote 16 --lado 480 --lr 3e-4 \
-  --prob-foto-real 0.6 --calidad-sinteticas --variadas 0.6 --normas-fijas --hilos 6 --trabajadores 3 \
-  --inicial .tmp/detector6/ultimo.pt
-$PY modelos/exporta.py --detector .tmp/detector7/ultimo.pt --lector .tmp/lector40/ultimo.pt
+$PY modelos/exporta.py --detector .tmp/detector6/ultimo.pt --lector .tmp/lector40/ultimo.pt
 $PY modelos/conjuntos.py sinteticas modelos/evaluacion/sinteticas
 $PY modelos/conjuntos.py variadas .tmp/eval/variadas
 $PY modelos/conjuntos.py tiras .tmp/eval/tiras
