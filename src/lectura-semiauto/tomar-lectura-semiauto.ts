@@ -84,6 +84,8 @@ export class TomarLecturaSemiautoScreen extends EstadoObservable<EstadoTomaSemia
   /** Opens the camera for the chosen apartment; the photo it returns is read at once. */
   async tomarFoto(): Promise<void> {
     if (!this.puedeTomarFoto()) return;
+    // A new photo of the apartment is coming: the proposal on screen must not save itself behind the camera.
+    this.formulario.cancelarCuentaRegresiva();
     this.cambia({ abriendoCamara: true });
     let ruta: string | null;
     try {

@@ -161,6 +161,22 @@ describe('the semi-automatic reading screen', () => {
     p.desmonta();
   });
 
+  it('stops the countdown when the camera opens again: nothing is saved behind it', async () => {
+    await ConfiguracionPrefs.guardarAutoConfirmarGuardar(true);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { app, p } = await conPropuesta(0.99);
+    expect(p.formulario.snapshot().segundosRestantes).toBe(5);
+    const otra = p.tomarFoto();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(p.formulario.snapshot()).toMatchObject({ segundosRestantes: null, idDepto: '2' });
+    app.navegador.pop();
+    await otra;
+    const filas = await Dbl.buscaDeptoDataSetPorIdEdificioYTexto('', '1');
+    expect(filas.find((f) => f.iD_Depto === 2)?.mle_Lectura_Actual).toBeNull();
+    expect(p.puedeTomarFoto()).toBe(true);
+    p.desmonta();
+  });
+
   it('after a save keeps the building and gives a fresh, focused apartment picker', async () => {
     await ConfiguracionPrefs.guardarAutoConfirmarGuardar(true);
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
