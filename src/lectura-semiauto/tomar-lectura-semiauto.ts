@@ -1,3 +1,4 @@
+import { ESPACIO_CAPTURA, hayEspacioPara } from '../instalacion/espacio';
 import type { OpcionDepto } from '../almacen/filas-tipadas';
 import { textoDeValor } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
@@ -89,6 +90,7 @@ export class TomarLecturaSemiautoScreen extends EstadoObservable<EstadoTomaSemia
     this.cambia({ abriendoCamara: true });
     let ruta: string | null;
     try {
+      if (!(await hayEspacioPara(this.app.dialogos, ESPACIO_CAPTURA, 'la foto'))) return;
       const camara = (await camarasDisponibles())[0];
       if (!camara || !this.montada) return;
       ruta = await this.app.navegador.push<string>({

@@ -9,6 +9,7 @@ import {
   textoDestino,
 } from '../../src/marco/app-drawer';
 import { Sesion } from '../../src/nucleo/sesion';
+import { almacenamientoDesconocido, instalarAlmacenamiento } from '../../src/platform/almacenamiento';
 import { asienta, nuevaApp, tipos } from '../ayuda/app';
 import { usuarioJson } from '../ayuda/datos';
 import { plataformaDePrueba } from '../ayuda/plataforma';
@@ -41,6 +42,32 @@ describe('the drawer', () => {
     expect(tipos(app)).toEqual(['login', 'envioLecturas']);
     expect(cierra).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    [false, ['login']],
+    [true, ['login', 'capturaQr']],
+  ])(
+    'asks about the room for the photos before "Captura por QR" opens its camera (go on: %s)',
+    async (si, pila) => {
+      instalarAlmacenamiento({
+        persiste: async () => true,
+        espacio: async () => ({ usado: 0, libre: 1024 }),
+      });
+      try {
+        const app = nuevaApp();
+        const qr = ENTRADAS_DRAWER[3];
+        if (!qr) throw new Error('falta la entrada');
+        navega(app, null, qr.destino, qr.pantalla, vi.fn());
+        await asienta();
+        expect(app.dialogos.snapshot().pregunta?.titulo).toBe('Poco espacio');
+        app.dialogos.responde(si);
+        await asienta();
+        expect(tipos(app)).toEqual(pila);
+      } finally {
+        instalarAlmacenamiento(almacenamientoDesconocido);
+      }
+    },
+  );
 });
 
 describe('signing out', () => {
