@@ -5,8 +5,7 @@ import { Edificio } from '../../src/almacen/edificio';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
 import { TomarLecturaSemiautoScreen } from '../../src/lectura-semiauto/tomar-lectura-semiauto';
 import { instalarCamaras } from '../../src/platform/camara';
-import { almacenamientoDesconocido, instalarAlmacenamiento } from '../../src/platform/almacenamiento';
-import { asienta, nuevaApp, tipos } from '../ayuda/app';
+import { asienta, conPocoEspacio, nuevaApp, tipos } from '../ayuda/app';
 import { pipelineFalso } from '../ayuda/formulario';
 import { deptoJson, edificioJson } from '../ayuda/datos';
 import { plataformaDePrueba } from '../ayuda/plataforma';
@@ -90,22 +89,13 @@ describe('the semi-automatic reading screen', () => {
   });
 
   it('asks about the room for the photo first; "Cancelar" opens no camera', async () => {
-    instalarAlmacenamiento({ persiste: async () => true, espacio: async () => ({ usado: 0, libre: 1024 }) });
-    try {
-      const { app, p } = await pantalla();
-      p.edificios.selecciona(await edificio('Torre A'));
-      await asienta();
-      await eligeDepto(p, 2);
-      const foto = p.tomarFoto();
-      await asienta();
-      expect(app.dialogos.snapshot().pregunta?.titulo).toBe('Poco espacio');
-      app.dialogos.responde(false);
-      await foto;
-      expect(tipos(app)).toEqual(['login']);
-      expect(p.puedeTomarFoto()).toBe(true);
-    } finally {
-      instalarAlmacenamiento(almacenamientoDesconocido);
-    }
+    const { app, p } = await pantalla();
+    p.edificios.selecciona(await edificio('Torre A'));
+    await asienta();
+    await eligeDepto(p, 2);
+    await conPocoEspacio(app, () => p.tomarFoto(), false);
+    expect(tipos(app)).toEqual(['login']);
+    expect(p.puedeTomarFoto()).toBe(true);
   });
 
   it('keeps the photo and its proposal when the user backs out of the camera', async () => {

@@ -9,8 +9,7 @@ import {
   textoDestino,
 } from '../../src/marco/app-drawer';
 import { Sesion } from '../../src/nucleo/sesion';
-import { almacenamientoDesconocido, instalarAlmacenamiento } from '../../src/platform/almacenamiento';
-import { asienta, nuevaApp, tipos } from '../ayuda/app';
+import { asienta, conPocoEspacio, nuevaApp, tipos } from '../ayuda/app';
 import { usuarioJson } from '../ayuda/datos';
 import { plataformaDePrueba } from '../ayuda/plataforma';
 
@@ -49,23 +48,11 @@ describe('the drawer', () => {
   ])(
     'asks about the room for the photos before "Captura por QR" opens its camera (go on: %s)',
     async (si, pila) => {
-      instalarAlmacenamiento({
-        persiste: async () => true,
-        espacio: async () => ({ usado: 0, libre: 1024 }),
-      });
-      try {
-        const app = nuevaApp();
-        const qr = ENTRADAS_DRAWER[3];
-        if (!qr) throw new Error('falta la entrada');
-        navega(app, null, qr.destino, qr.pantalla, vi.fn());
-        await asienta();
-        expect(app.dialogos.snapshot().pregunta?.titulo).toBe('Poco espacio');
-        app.dialogos.responde(si);
-        await asienta();
-        expect(tipos(app)).toEqual(pila);
-      } finally {
-        instalarAlmacenamiento(almacenamientoDesconocido);
-      }
+      const app = nuevaApp();
+      const qr = ENTRADAS_DRAWER[3];
+      if (!qr) throw new Error('falta la entrada');
+      await conPocoEspacio(app, () => navega(app, null, qr.destino, qr.pantalla, vi.fn()), si);
+      expect(tipos(app)).toEqual(pila);
     },
   );
 });

@@ -3,8 +3,7 @@ import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
 import { TomaAutomaticaQrScreen } from '../../src/toma-automatica-qr/toma-automatica-qr';
-import { almacenamientoDesconocido, instalarAlmacenamiento } from '../../src/platform/almacenamiento';
-import { asienta, nuevaApp, tipos } from '../ayuda/app';
+import { asienta, conPocoEspacio, nuevaApp, tipos } from '../ayuda/app';
 import { pipelineFalso } from '../ayuda/formulario';
 import { deptoJson } from '../ayuda/datos';
 import { plataformaDePrueba } from '../ayuda/plataforma';
@@ -42,19 +41,10 @@ async function conCamara(p: TomaAutomaticaQrScreen, app: ReturnType<typeof nueva
 
 describe('the automatic QR reading screen', () => {
   it('asks about the room for the photo before the QR camera; "Cancelar" opens none', async () => {
-    instalarAlmacenamiento({ persiste: async () => true, espacio: async () => ({ usado: 0, libre: 1024 }) });
-    try {
-      const { app, p } = await pantalla();
-      const foto = p.tomarFoto();
-      await asienta();
-      expect(app.dialogos.snapshot().pregunta?.titulo).toBe('Poco espacio');
-      app.dialogos.responde(false);
-      await foto;
-      expect(tipos(app)).toEqual(['login']);
-      expect(p.puedeTomarFoto()).toBe(true);
-    } finally {
-      instalarAlmacenamiento(almacenamientoDesconocido);
-    }
+    const { app, p } = await pantalla();
+    await conPocoEspacio(app, () => p.tomarFoto(), false);
+    expect(tipos(app)).toEqual(['login']);
+    expect(p.puedeTomarFoto()).toBe(true);
   });
 
   it('fills the apartment from the QR camera, proposes from its photo and empties everything after a save', async () => {
