@@ -16,13 +16,19 @@ try {
   await abre();
   const foto = [...readFileSync(new URL('../modelos/evaluacion/sinteticas/000.jpg', import.meta.url))];
   await pagina.evaluate((b) => window.bancos.preparaFotoPropuesta(new Uint8Array(b)), foto);
-  // A freshly opened screen, three times over, each on a page that has loaded no model yet.
-  const primeras = [];
-  for (let i = 0; i < 3; i++) {
-    await abre();
-    primeras.push(await pagina.evaluate(() => window.bancos.propuestaPrimera()));
-  }
-  const primera = primeras.sort((a, b) => a - b)[1];
+  // A freshly opened screen, three times over, each on a page that has loaded no model yet: as in use,
+  // after the camera screen that took the photo; and with the photo handed over on a page that has not
+  // started the engine either (no camera before it), for comparison.
+  const mediana3 = async (banco) => {
+    const v = [];
+    for (let i = 0; i < 3; i++) {
+      await abre();
+      v.push(await pagina.evaluate((b) => window.bancos[b](), banco));
+    }
+    return v.sort((a, b) => a - b)[1];
+  };
+  const primera = await mediana3('propuestaTrasCamara');
+  const sinMotor = await mediana3('propuestaPrimera');
   const t = await pagina.evaluate(() => window.bancos.propuestaTibia());
   const razon = t.propuesta / t.inferencias;
   informa(
@@ -34,7 +40,7 @@ try {
   const razonPrimera = primera / t.propuesta;
   informa(
     'proposal-first',
-    `${primera.toFixed(0)} ms with the model load, ${razonPrimera.toFixed(2)} × the warm proposal`,
+    `${primera.toFixed(0)} ms with the model load after the camera, ${razonPrimera.toFixed(2)} × the warm proposal; ${sinMotor.toFixed(0)} ms with the engine's start too`,
     'at most 4 ×',
     razonPrimera <= 4,
   );

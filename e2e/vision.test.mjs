@@ -41,6 +41,44 @@ it('runs a model of our writer in a worker, with the engine served from our orig
   );
 });
 
+it('runs the page models on one engine, closes each on its own and keeps the engine for the next screen', async () => {
+  const pagina = await navegador.newPage();
+  await pagina.goto(`${servidor.url}/`);
+  const bytes = [...readFileSync(new URL('../test/fixtures/suma-float16.tflite', import.meta.url))];
+  const r = await pagina.evaluate(async (b) => {
+    const { cargaModeloNavegador, motoresVivos } = window.arnes;
+    const entrada = () => new Float32Array([1, 2, 3, 4]);
+    const falla = (p) =>
+      p.then(
+        () => null,
+        (e) => e.message,
+      );
+    const camara = await cargaModeloNavegador(new Uint8Array(b));
+    const formulario = await cargaModeloNavegador(new Uint8Array(b));
+    const juntos = motoresVivos();
+    await camara.cerrar();
+    const trasCerrarOtro = [...(await formulario.correr(entrada()))];
+    const cerrado = await falla(camara.correr(entrada()));
+    await formulario.cerrar();
+    const sinModelos = motoresVivos();
+    const siguiente = await cargaModeloNavegador(new Uint8Array(b));
+    const roto = await falla(cargaModeloNavegador(new Uint8Array([1, 2, 3])));
+    const trasRoto = [...(await siguiente.correr(entrada()))];
+    const alFinal = motoresVivos();
+    await siguiente.cerrar();
+    return { juntos, trasCerrarOtro, cerrado, sinModelos, roto: roto !== null, trasRoto, alFinal };
+  }, bytes);
+  assert.deepEqual(r, {
+    juntos: 1,
+    trasCerrarOtro: [1.5, 0.75, 5, 7.75],
+    cerrado: 'El modelo está cerrado',
+    sinModelos: 1,
+    roto: true,
+    trasRoto: [1.5, 0.75, 5, 7.75],
+    alFinal: 1,
+  });
+});
+
 it('encodes and decodes JPEG with the browser codec, and turns photos upright by their EXIF', async () => {
   const pagina = await navegador.newPage();
   await pagina.goto(`${servidor.url}/`);

@@ -6,7 +6,7 @@ import { escribeRegistrosJson } from '../../src/almacen/escritura-lote';
 import { Usuario } from '../../src/almacen/usuario';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
 import { archivos } from '../../src/platform/archivos';
-import { cargaModeloNavegador } from '../../src/platform/tflite-navegador';
+import { cargaModeloNavegador, motoresVivos } from '../../src/platform/tflite-navegador';
 import { codificaJpeg, decodificaFoto, orientacionExif } from '../../src/platform/imagen';
 import { ConversionWorker } from '../../src/detection/conversion-worker';
 import { imagenDeFrame } from '../../src/platform/camara-navegador';
@@ -27,6 +27,7 @@ const arnes = {
   ConfiguracionPrefs,
   archivos,
   cargaModeloNavegador,
+  motoresVivos,
   codificaJpeg,
   decodificaFoto,
   orientacionExif,

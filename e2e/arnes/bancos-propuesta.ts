@@ -3,7 +3,7 @@ import { recuerdaFoto } from '../../src/camara/foto-reciente';
 import { redimensionaBilineal, recorta } from '../../src/detection/imagen-rgb';
 import type { ImagenRgb } from '../../src/nucleo/imagen';
 import { tensorDeFoto } from '../../src/detection/foto-deteccion';
-import { RUTA_DETECTOR } from '../../src/detection/meter-detector';
+import { MeterDetector, RUTA_DETECTOR } from '../../src/detection/meter-detector';
 import { LectorDigitos, RUTA_LECTOR } from '../../src/lectura-semiauto/lector-digitos';
 import { FormularioLectura } from '../../src/lectura-semiauto/propuesta';
 import { DialogosApp } from '../../src/app/dialogos';
@@ -11,6 +11,7 @@ import { Navegador } from '../../src/nucleo/navegacion';
 import { archivos } from '../../src/platform/archivos';
 import { codificaJpeg, decodificaFoto } from '../../src/platform/imagen';
 import { fuenteModelos } from '../../src/platform/modelos';
+import { guardaMotorSinConexion } from '../../src/platform/motor-litert';
 
 const RUTA = '/fotos/banco-propuesta.jpg';
 
@@ -53,8 +54,12 @@ async function leeFoto(): Promise<ImagenRgb> {
   return foto;
 }
 
-/** Stores a 4000 × 3000 JPEG of the picture as the camera screen would (quality 100). */
+/**
+ * Stores a 4000 × 3000 JPEG of the picture as the camera screen would (quality 100), and keeps the engine
+ * for offline use as the app's start does.
+ */
 export async function preparaFotoPropuesta(jpeg: Uint8Array): Promise<void> {
+  await guardaMotorSinConexion();
   const chica = await decodificaFoto(jpeg);
   if (!chica) throw new Error('La foto del banco no es un JPEG');
   await archivos().escribir(RUTA, await codificaJpeg(redimensionaBilineal(chica, 4000, 3000), 100));
@@ -63,6 +68,28 @@ export async function preparaFotoPropuesta(jpeg: Uint8Array): Promise<void> {
 /** The first proposal of a fresh form: its models are loaded on the way. */
 export async function propuestaPrimera(): Promise<number> {
   const foto = await leeFoto();
+  const f = formulario();
+  try {
+    return await unaPropuesta(f, foto);
+  } finally {
+    f.desmonta();
+  }
+}
+
+/**
+ * The first proposal of a form opened as the screen's does it in use: the photo comes from the camera
+ * screen, whose live guide ran the detector on its frames and closed as the photo was taken. The form's
+ * models load on the way, on the engine the camera started.
+ */
+export async function propuestaTrasCamara(): Promise<number> {
+  const foto = await leeFoto();
+  const camara = await MeterDetector.create();
+  try {
+    const cuadro = Float32Array.from({ length: 480 * 480 * 3 }, (_, i) => ((i * 7) % 256) / 255);
+    for (let i = 0; i < 10; i++) await camara.correrModelo(cuadro, 0.3);
+  } finally {
+    await camara.dispose();
+  }
   const f = formulario();
   try {
     return await unaPropuesta(f, foto);

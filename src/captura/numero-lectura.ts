@@ -2,14 +2,17 @@
  * What a typed meter reading may be, on every capture screen. Spanish phones offer the decimal comma first,
  * so a comma is taken as the decimal point (and the field shows it corrected). What a meter cannot show is
  * refused with a message that says what to type: a sign, an exponent, NaN, Infinity, and a reading of 0,
- * which the store would keep with its photo but never count as pending, so it would never be sent.
+ * which the store would keep with its photo but never count as pending, so it would never be sent; nor
+ * would 99999.999, the store's mark of a photo still waiting for its reading.
  */
+import { lecturaPendienteOcr } from './constants';
 
 export enum MotivoLecturaInvalida {
   vacia = 'vacia',
   noNumero = 'noNumero',
   negativa = 'negativa',
   cero = 'cero',
+  reservada = 'reservada',
 }
 
 export const MENSAJES_LECTURA_INVALIDA: Record<MotivoLecturaInvalida, string> = {
@@ -19,6 +22,8 @@ export const MENSAJES_LECTURA_INVALIDA: Record<MotivoLecturaInvalida, string> = 
   [MotivoLecturaInvalida.negativa]:
     'La lectura no puede ser negativa: escribe las cifras que marca el medidor.',
   [MotivoLecturaInvalida.cero]: 'La lectura debe ser mayor que 0.',
+  [MotivoLecturaInvalida.reservada]:
+    'Ese valor marca las fotos que esperan su lectura: escribe la lectura que marca el medidor.',
 };
 
 export type LecturaTecleada =
@@ -46,6 +51,7 @@ export function leeLectura(texto: string): LecturaTecleada {
   }
   const valor = Number(t);
   if (valor <= 0) return { valor: null, motivo: MotivoLecturaInvalida.cero };
+  if (valor === lecturaPendienteOcr) return { valor: null, motivo: MotivoLecturaInvalida.reservada };
   return { valor, motivo: null };
 }
 

@@ -18,20 +18,33 @@ export class MeterDetector {
 
   private constructor(
     private readonly interprete: Interprete,
-    private readonly conversor: Conversor,
+    /** The live frames' converter; none for a detector of photos only. */
+    private readonly conversor: Conversor | null,
     /** 1 × C × N: C rows (centre x, centre y, width, height, score 0, score 1, …) over N candidates. */
     readonly formaSalida: readonly number[],
     readonly etiquetas: readonly string[],
   ) {}
 
-  static async create(): Promise<MeterDetector> {
+  /** The detector of the live camera: the model and the frame converter's worker. */
+  static create(): Promise<MeterDetector> {
+    return MeterDetector.carga(true);
+  }
+
+  /** A detector of whole photos only (`detectarEnFoto`): no frame converter to start. */
+  static paraFotos(): Promise<MeterDetector> {
+    return MeterDetector.carga(false);
+  }
+
+  private static async carga(enVivo: boolean): Promise<MeterDetector> {
     const f = fuenteModelos();
     const [bytes, etiquetas] = await Promise.all([f.leeAsset(RUTA_DETECTOR), f.leeAsset(RUTA_ETIQUETAS)]);
     const interprete = await f.cargaModelo(bytes);
-    const conversor = await creaConversor().catch(async (e: unknown) => {
-      await interprete.cerrar();
-      throw e;
-    });
+    const conversor = enVivo
+      ? await creaConversor().catch(async (e: unknown) => {
+          await interprete.cerrar();
+          throw e;
+        })
+      : null;
     const lineas = new TextDecoder()
       .decode(etiquetas)
       .split(/\r?\n/)
@@ -40,7 +53,7 @@ export class MeterDetector {
     const forma = interprete.formaSalida;
     if (forma.length !== 3 || (forma[1] ?? 0) < 6) {
       await interprete.cerrar();
-      conversor.dispose();
+      conversor?.dispose();
       throw new Error(`La salida del detector tiene forma [${forma.join(', ')}]; se esperaba 1 × (≥ 6) × N`);
     }
     return new MeterDetector(interprete, conversor, forma, lineas);
@@ -64,6 +77,8 @@ export class MeterDetector {
     fraccionAncho: number,
     fraccionAlto: number,
   ): Promise<DetectionResult> {
+    if (!this.conversor)
+      throw new Error('Este detector es solo para fotos: no convierte cuadros de la cámara');
     const entrada = await this.conversor.convertir(
       {
         imagen,
@@ -95,6 +110,6 @@ export class MeterDetector {
 
   async dispose(): Promise<void> {
     await this.interprete.cerrar();
-    this.conversor.dispose();
+    this.conversor?.dispose();
   }
 }

@@ -43,7 +43,7 @@ async function principal(): Promise<void> {
   });
   const etiquetas = JSON.parse(readFileSync(join(carpeta, 'etiquetas.json'), 'utf8')) as Etiquetas;
   const lector = await LectorDigitos.create();
-  const detector = etiquetas.tipo === 'fotos' ? await MeterDetector.create() : undefined;
+  const detector = etiquetas.tipo === 'fotos' ? await MeterDetector.paraFotos() : undefined;
   try {
     const r = await recorre(etiquetas, {
       leeArchivo: (archivo) => new Uint8Array(readFileSync(join(carpeta, archivo))),

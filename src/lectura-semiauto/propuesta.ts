@@ -83,7 +83,7 @@ async function leeFotoArchivo(ruta: string): Promise<ImagenRgb> {
 }
 
 export const DEPENDENCIAS_FORMULARIO: DependenciasFormulario = {
-  creaDetector: () => MeterDetector.create(),
+  creaDetector: () => MeterDetector.paraFotos(),
   creaLector: () => LectorDigitos.create(),
   leeFoto: leeFotoArchivo,
   ejecutar: (detector, foto, lector, umbral, anterior) =>
@@ -358,6 +358,16 @@ export class FormularioLectura extends EstadoObservable<EstadoFormularioLectura>
     } finally {
       if (this.snapshot().guardando) this.cambia({ guardando: false });
     }
+  }
+
+  /**
+   * The screen opened: the models start loading while the capturer picks the apartment and frames the
+   * meter, so that the first photo finds them ready. A load that fails is tried again by the photo.
+   */
+  override monta(): void {
+    super.monta();
+    this.detector.obtener().catch(() => undefined);
+    this.lector.obtener().catch(() => undefined);
   }
 
   /** The screen closed: the countdown stops, the models are released. */

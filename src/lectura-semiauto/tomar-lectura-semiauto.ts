@@ -1,3 +1,4 @@
+import { ESPACIO_CAPTURA, hayEspacioPara } from '../instalacion/espacio';
 import type { OpcionDepto } from '../almacen/filas-tipadas';
 import { textoDeValor } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
@@ -84,9 +85,12 @@ export class TomarLecturaSemiautoScreen extends EstadoObservable<EstadoTomaSemia
   /** Opens the camera for the chosen apartment; the photo it returns is read at once. */
   async tomarFoto(): Promise<void> {
     if (!this.puedeTomarFoto()) return;
+    // A new photo of the apartment is coming: the proposal on screen must not save itself behind the camera.
+    this.formulario.cancelarCuentaRegresiva();
     this.cambia({ abriendoCamara: true });
     let ruta: string | null;
     try {
+      if (!(await hayEspacioPara(this.app.dialogos, ESPACIO_CAPTURA, 'la foto'))) return;
       const camara = (await camarasDisponibles())[0];
       if (!camara || !this.montada) return;
       ruta = await this.app.navegador.push<string>({

@@ -1,3 +1,4 @@
+import { ESPACIO_CAPTURA, hayEspacioPara } from '../instalacion/espacio';
 import { Dbl } from '../almacen/dbl';
 import type { ContextoApp } from '../nucleo/contexto';
 import type { Pantalla } from '../nucleo/navegacion';
@@ -57,7 +58,10 @@ export const ENTRADAS_DRAWER: readonly EntradaDrawer[] = [
   },
 ];
 
-/** A destination entry: close the drawer; push its screen unless it is the current one. */
+/**
+ * A destination entry: close the drawer; push its screen unless it is the current one. "Captura por QR"
+ * opens straight onto its camera, so the room for its photos is checked first.
+ */
 export function navega(
   app: ContextoApp,
   actual: AppDrawerDestino | null,
@@ -66,7 +70,14 @@ export function navega(
   cierraDrawer: () => void,
 ): void {
   cierraDrawer();
-  if (destino !== actual) void app.navegador.push(pantalla);
+  if (destino === actual) return;
+  if (destino !== AppDrawerDestino.capturaQr) {
+    void app.navegador.push(pantalla);
+    return;
+  }
+  void hayEspacioPara(app.dialogos, ESPACIO_CAPTURA, 'las fotos').then((si) => {
+    if (si) void app.navegador.push(pantalla);
+  });
 }
 
 /** Sign-out from the drawer: ask, forget the remembered user, clear the stack to a new login screen. */

@@ -17,7 +17,7 @@ export function fuenteModelos(): FuenteModelos {
   return fuente;
 }
 
-/** The browser: assets from our origin, one worker per model; the runner's code loads on first use. */
+/** The browser: assets from our origin, the models on one engine worker; its code loads on first use. */
 export const fuenteNavegador: FuenteModelos = {
   async leeAsset(ruta) {
     const r = await fetch(new URL(ruta, document.baseURI));

@@ -1,5 +1,5 @@
 import { carpetaMotor } from './motor-litert';
-import { llamaA } from './trabajo';
+import { llamaA, type Remoto } from './trabajo';
 import type { OperacionesTflite } from './tflite.worker';
 import type { Interprete } from './tflite';
 
@@ -12,36 +12,94 @@ const MOTOR = carpetaMotor();
  */
 export const HILOS_MAXIMOS = 4;
 
-/** Loads a model into its own worker; every run happens there. `hilos` 1 keeps the engine on one thread. */
+/**
+ * How long the engine stays up after its last model closes. Going from the camera to the reading form
+ * closes one model and opens two; starting the 9 MB engine again in between would cost far more than
+ * keeping it.
+ */
+export const ESPERA_MOTOR_MS = 30_000;
+
+interface Motor {
+  readonly worker: Worker;
+  readonly tflite: Remoto<OperacionesTflite>;
+  modelos: number;
+  apagado: ReturnType<typeof setTimeout> | null;
+}
+
+/** One engine worker per engine build and thread count; the page's models share it. */
+const motores = new Map<string, Motor>();
+
+/** Engine workers running now, those waiting out their last model included. */
+export function motoresVivos(): number {
+  return motores.size;
+}
+
+function tomaMotor(clave: string): Motor {
+  let m = motores.get(clave);
+  if (!m) {
+    const worker = new Worker(new URL('./tflite.worker.ts', import.meta.url), { type: 'module' });
+    m = {
+      worker,
+      tflite: llamaA<OperacionesTflite>(worker, 'El proceso del modelo'),
+      modelos: 0,
+      apagado: null,
+    };
+    motores.set(clave, m);
+  }
+  if (m.apagado) clearTimeout(m.apagado);
+  m.apagado = null;
+  m.modelos++;
+  return m;
+}
+
+function sueltaMotor(clave: string, m: Motor, fallido: boolean): void {
+  m.modelos--;
+  if (m.modelos > 0 || motores.get(clave) !== m) return;
+  const apaga = () => {
+    motores.delete(clave);
+    m.worker.terminate();
+  };
+  // An engine that failed to start is not kept: the next load tries afresh.
+  if (fallido) apaga();
+  else m.apagado = setTimeout(apaga, ESPERA_MOTOR_MS);
+}
+
+/** Loads a model onto the page's engine worker; every run happens there. `hilos` 1 keeps it on one thread. */
 export async function cargaModeloNavegador(
   modelo: Uint8Array,
   { motor = MOTOR, hilos = HILOS_MAXIMOS }: { motor?: string; hilos?: number } = {},
 ): Promise<Interprete> {
-  const worker = new Worker(new URL('./tflite.worker.ts', import.meta.url), { type: 'module' });
-  const tflite = llamaA<OperacionesTflite>(worker, 'El proceso del modelo');
+  const clave = `${motor} ${hilos > 1 ? hilos : 1}`;
+  const m = tomaMotor(clave);
   let libre: Float32Array | null = null;
+  let cerrado = false;
   try {
-    const formas = await tflite.cargar({ motor, modelo, hilos });
+    const formas = await m.tflite.cargar({ motor, modelo, hilos });
     return {
       formaEntrada: formas.formaEntrada,
       formaSalida: formas.formaSalida,
       hilos: formas.hilos,
       async correr(entrada: Float32Array): Promise<Float32Array> {
+        if (cerrado) throw new Error('El modelo está cerrado');
         // The input travels in an array of ours that the worker hands back: a fresh array of a few
         // megabytes costs more in first-touch page faults than the copy itself.
         const copia = libre?.length === entrada.length ? libre : new Float32Array(entrada.length);
         libre = null;
         copia.set(entrada);
-        const r = await tflite.correr(copia, [copia.buffer]);
+        const r = await m.tflite.correr({ id: formas.id, entrada: copia }, [copia.buffer]);
         libre = r.entrada;
         return r.salida;
       },
       async cerrar(): Promise<void> {
-        worker.terminate();
+        if (cerrado) return;
+        cerrado = true;
+        // A worker that has failed holds the model no more: there is nothing left to free.
+        await m.tflite.soltar(formas.id).catch(() => undefined);
+        sueltaMotor(clave, m, false);
       },
     };
   } catch (e) {
-    worker.terminate();
+    sueltaMotor(clave, m, true);
     throw e;
   }
 }

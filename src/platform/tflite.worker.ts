@@ -4,17 +4,21 @@ import { CACHE_MOTOR, eligeMotor } from './motor-litert';
 import { atiende, transfiere, type Transferido } from './trabajo';
 
 /**
- * One interpreter per worker, so inference never blocks the screen. LiteRT.js loads its engine script with
- * importScripts, which a module worker does not allow, and then calls the factory the script defined. The
- * build serves each engine script as an ES module whose default export is that factory, so the shim hands
- * over a factory that imports it (no eval, which the page's policy forbids).
+ * The engine in its own worker, so inference never blocks the screen; every model of the page runs on it.
+ * LiteRT.js loads its engine script with importScripts, which a module worker does not allow, and then calls
+ * the factory the script defined. The build serves each engine script as an ES module whose default export
+ * is that factory, so the shim hands over a factory that imports it (no eval, which the page's policy
+ * forbids).
  */
 type Fabrica = (modulo: unknown) => Promise<unknown>;
 declare const self: DedicatedWorkerGlobalScope & {
   importScripts: (url: string) => void;
   Module?: {
     locateFile: (archivo: string) => string;
-    wasmBinary?: ArrayBuffer;
+    instantiateWasm?: (
+      importaciones: WebAssembly.Imports,
+      listo: (instancia: WebAssembly.Instance, modulo: WebAssembly.Module) => void,
+    ) => object;
     mainScriptUrlOrBlob?: Blob;
   };
   ModuleFactory?: Fabrica;
@@ -39,66 +43,162 @@ async function leeMotor(url: string): Promise<Response> {
 }
 
 /**
+ * The engine compiled as it streams in (the browser can then also keep its compiled code for the next
+ * start); a response it will not stream, such as one served with another content type, from its bytes.
+ */
+async function instanciaMotor(
+  url: string,
+  importaciones: WebAssembly.Imports,
+): Promise<WebAssembly.WebAssemblyInstantiatedSource> {
+  const r = await leeMotor(url);
+  try {
+    return await WebAssembly.instantiateStreaming(r.clone(), importaciones);
+  } catch {
+    return WebAssembly.instantiate(await r.arrayBuffer(), importaciones);
+  }
+}
+
+/**
  * The line the build appends to make an engine script a module (vite-litert.ts); a helper thread's script is
  * a classic one and must not have it.
  */
 const FIN_MODULO = /\nexport default ModuleFactory;\n$/;
 
-/** What a model's worker offers the page (see ./trabajo.ts). */
+/** What the engine's worker offers the page (see ./trabajo.ts): one engine, the models of the page on it. */
 export type OperacionesTflite = {
   cargar(p: {
     readonly motor: string;
     readonly modelo: Uint8Array;
-    /** Threads the engine may use; 1 keeps it on this worker's own thread. */
+    /** Threads the engine may use; 1 keeps it on this worker's own thread. Only the first load decides. */
     readonly hilos: number;
   }): Promise<{
+    readonly id: number;
     readonly formaEntrada: number[];
     readonly formaSalida: number[];
     /** The engine's threads as loaded: 1 without cross-origin isolation. */
     readonly hilos: number;
   }>;
   /** The output moves to the page, and so does the input, whose memory serves the next run. */
-  correr(
-    entrada: Float32Array,
-  ): Promise<Transferido<{ readonly salida: Float32Array; readonly entrada: Float32Array }>>;
+  correr(p: {
+    readonly id: number;
+    readonly entrada: Float32Array;
+  }): Promise<Transferido<{ readonly salida: Float32Array; readonly entrada: Float32Array }>>;
+  soltar(id: number): void;
 };
 
-let modelo: CompiledModel | null = null;
-let forma: number[] = [];
+/** A model compiled on the engine, shared by every open handle of the same file. */
+interface Compilado {
+  readonly modelo: CompiledModel;
+  readonly formaEntrada: number[];
+  readonly formaSalida: number[];
+  readonly huella: string | null;
+  usos: number;
+}
+
+/**
+ * Models that nobody holds stay compiled, the most recent ones only: the camera's detector closes just
+ * before the reading form asks for the same file, whose compilation would cost more than its inference.
+ */
+const RETENIDOS = 2;
+
+/** By file: the open ones and the retained ones, oldest first. */
+const porHuella = new Map<string, Compilado>();
+const abiertos = new Map<number, Compilado>();
+let siguiente = 1;
+let motorListo: Promise<number> | null = null;
+
+/** The engine, started once for every model of this worker; resolves to the threads it runs on. */
+async function arrancaMotor(carpeta: string, pedidos: number): Promise<number> {
+  // The engine looks for its files beside the worker's own script unless told where they are.
+  const motor = carpeta.endsWith('/') ? carpeta : `${carpeta}/`;
+  const { archivos, hilos } = await eligeMotor(self.crossOriginIsolated && pedidos > 1);
+  // The threaded engine starts one helper worker per core it sees, from its own script: it is handed
+  // that script (ours was imported as a module) and shown no more cores than it may use.
+  const cuantos = hilos ? Math.max(1, Math.min(pedidos, self.navigator.hardwareConcurrency || 1)) : 1;
+  if (hilos) Object.defineProperty(self.navigator, 'hardwareConcurrency', { value: cuantos });
+  const [js, wasm] = archivos.map((a) => motor + a) as [string, string];
+  const texto = hilos ? await leeMotor(js).then((r) => r.text()) : '';
+  self.Module = {
+    locateFile: (archivo: string) => motor + archivo,
+    instantiateWasm: (importaciones, listo) => {
+      void instanciaMotor(wasm, importaciones).then(({ instance, module }) => listo(instance, module));
+      return {};
+    },
+    // The helper threads start from the same script as a classic one, handed over as it was read.
+    ...(hilos
+      ? { mainScriptUrlOrBlob: new Blob([texto.replace(FIN_MODULO, '\n')], { type: 'text/javascript' }) }
+      : {}),
+  };
+  await loadLiteRt(motor, hilos ? { threads: true } : undefined);
+  return cuantos;
+}
+
+function abierto(id: number): Compilado {
+  const c = abiertos.get(id);
+  if (!c) throw new Error('El modelo no está cargado');
+  return c;
+}
+
+/**
+ * The file's SHA-256, the key a compiled model is shared by; none where the page may not hash. The bytes
+ * came in a message, so their buffer is a plain one.
+ */
+async function huellaDe(bytes: Uint8Array): Promise<string | null> {
+  if (!self.crypto?.subtle) return null;
+  const d = new Uint8Array(await self.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  return Array.from(d, (x) => x.toString(16).padStart(2, '0')).join('');
+}
+
+async function compila(bytes: Uint8Array, hilos: number, huella: string | null): Promise<Compilado> {
+  const modelo = await loadAndCompile(bytes, { accelerator: 'wasm', cpuOptions: { numThreads: hilos } });
+  const entrada = modelo.getInputDetails()[0];
+  const salida = modelo.getOutputDetails()[0];
+  if (!entrada || !salida) {
+    modelo.delete();
+    throw new Error('El modelo no tiene tensor de entrada o de salida');
+  }
+  const c = { modelo, formaEntrada: [...entrada.shape], formaSalida: [...salida.shape], huella, usos: 0 };
+  // The first run sets the engine's buffers up and costs several runs' time: it happens here, while the
+  // page is still preparing the first input.
+  const vacia = new Tensor(new Float32Array(c.formaEntrada.reduce((a, b) => a * b, 1)), c.formaEntrada);
+  try {
+    for (const t of await modelo.run([vacia])) t.delete();
+  } finally {
+    vacia.delete();
+  }
+  return c;
+}
+
+/** Frees the retained models beyond the few kept. */
+function purga(): void {
+  const libres = [...porHuella.values()].filter((c) => c.usos === 0);
+  for (const c of libres.slice(0, Math.max(0, libres.length - RETENIDOS))) {
+    if (c.huella) porHuella.delete(c.huella);
+    c.modelo.delete();
+  }
+}
 
 atiende(self, {
-  async cargar({ motor: carpeta, modelo: bytes, hilos: pedidos }) {
-    // The engine looks for its .wasm beside the worker's own script unless told where it is.
-    const motor = carpeta.endsWith('/') ? carpeta : `${carpeta}/`;
-    const { archivos, hilos } = await eligeMotor(self.crossOriginIsolated && pedidos > 1);
-    // The threaded engine starts one helper worker per core it sees, from its own script: it is handed
-    // that script (ours was imported as a module) and shown no more cores than it may use.
-    const cuantos = hilos ? Math.max(1, Math.min(pedidos, self.navigator.hardwareConcurrency || 1)) : 1;
-    if (hilos) Object.defineProperty(self.navigator, 'hardwareConcurrency', { value: cuantos });
-    const [js, wasm] = archivos.map((a) => motor + a) as [string, string];
-    const [texto, binario] = await Promise.all([
-      hilos ? leeMotor(js).then((r) => r.text()) : Promise.resolve(''),
-      leeMotor(wasm).then((r) => r.arrayBuffer()),
-    ]);
-    self.Module = {
-      locateFile: (archivo: string) => motor + archivo,
-      wasmBinary: binario,
-      // The helper threads start from the same script as a classic one, handed over as it was read.
-      ...(hilos
-        ? { mainScriptUrlOrBlob: new Blob([texto.replace(FIN_MODULO, '\n')], { type: 'text/javascript' }) }
-        : {}),
-    };
-    await loadLiteRt(motor, hilos ? { threads: true } : undefined);
-    modelo = await loadAndCompile(bytes, { accelerator: 'wasm', cpuOptions: { numThreads: cuantos } });
-    const entrada = modelo.getInputDetails()[0];
-    const salida = modelo.getOutputDetails()[0];
-    if (!entrada || !salida) throw new Error('El modelo no tiene tensor de entrada o de salida');
-    forma = [...entrada.shape];
-    return { formaEntrada: forma, formaSalida: [...salida.shape], hilos: cuantos };
+  async cargar({ motor, modelo: bytes, hilos: pedidos }) {
+    const intento = (motorListo ??= arrancaMotor(motor, pedidos));
+    intento.catch(() => {
+      if (motorListo === intento) motorListo = null;
+    });
+    const hilos = await intento;
+    const huella = await huellaDe(bytes);
+    let c = huella ? porHuella.get(huella) : undefined;
+    if (!c) {
+      c = await compila(bytes, hilos, huella);
+      if (huella) porHuella.set(huella, c);
+    }
+    c.usos++;
+    const id = siguiente++;
+    abiertos.set(id, c);
+    return { id, formaEntrada: c.formaEntrada, formaSalida: c.formaSalida, hilos };
   },
-  async correr(entrada) {
-    if (!modelo) throw new Error('El modelo no está cargado');
-    const tensor = new Tensor(entrada, forma);
+  async correr({ id, entrada }) {
+    const { modelo, formaEntrada } = abierto(id);
+    const tensor = new Tensor(entrada, formaEntrada);
     try {
       const [resultado] = await modelo.run([tensor]);
       if (!resultado) throw new Error('El modelo no devolvió salida');
@@ -108,5 +208,19 @@ atiende(self, {
     } finally {
       tensor.delete();
     }
+  },
+  soltar(id) {
+    const c = abiertos.get(id);
+    if (!c) return;
+    abiertos.delete(id);
+    if (--c.usos > 0) return;
+    if (!c.huella) {
+      c.modelo.delete();
+      return;
+    }
+    // Last released, last to go.
+    porHuella.delete(c.huella);
+    porHuella.set(c.huella, c);
+    purga();
   },
 } satisfies OperacionesTflite);

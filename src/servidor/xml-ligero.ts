@@ -19,6 +19,13 @@ const NOMBRE = /^[A-Za-z_:\u00C0-\uFFFF][-A-Za-z0-9._:\u00B7\u00C0-\uFFFF]*$/;
 const ATRIBUTO = /\s*([^\s=/>]+)\s*=\s*("[^"<]*"|'[^'<]*')/y;
 const ENTIDAD = /&(?:(amp|lt|gt|quot|apos)|#([0-9]+)|#x([0-9A-Fa-f]+));/g;
 const PREDEFINIDAS: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+const PREDEFINIDAS_EN_ORDEN: readonly (readonly [string, string])[] = [
+  ['&quot;', '"'],
+  ['&apos;', "'"],
+  ['&lt;', '<'],
+  ['&gt;', '>'],
+  ['&amp;', '&'],
+];
 
 /**
  * The deepest nesting read. An answer of the service nests five levels (envelope, body, response, result,
@@ -50,12 +57,35 @@ function finDoctype(texto: string, lt: number): number {
   return falla('DOCTYPE sin cerrar', lt);
 }
 
+/** The "&"s of a text. */
+function ampersands(t: string): number {
+  let n = 0;
+  for (let i = t.indexOf('&'); i >= 0; i = t.indexOf('&', i + 1)) n++;
+  return n;
+}
+
 /** Text with its references decoded; a stray "&" is an error. */
 function decodifica(t: string, pos: number): string {
   if (!t.includes('&')) return t;
+  // Each reference holds one "&": one more in the text started something that is not a reference.
+  let referencias = 0;
+  if (!t.includes('&#')) {
+    // Named ones only, the listings' case (a record is JSON, full of &quot;): replaced by the engine, "&amp;"
+    // last so that what it gives back is never read again; each reference replaced shortens the text by
+    // its length less one.
+    let s = t;
+    for (const [nombre, caracter] of PREDEFINIDAS_EN_ORDEN) {
+      const antes = s.length;
+      s = s.replaceAll(nombre, caracter);
+      referencias += (antes - s.length) / (nombre.length - 1);
+    }
+    if (ampersands(t) !== referencias) falla('Entidad no definida o "&" suelto', pos);
+    return s;
+  }
   const salida = t.replace(
     ENTIDAD,
     (_, nombre: string | undefined, dec: string | undefined, hex: string | undefined) => {
+      referencias++;
       if (nombre) return PREDEFINIDAS[nombre] ?? '';
       const punto = dec !== undefined ? Number.parseInt(dec, 10) : Number.parseInt(hex ?? '', 16);
       if (!(punto === 0x9 || punto === 0xa || punto === 0xd || (punto >= 0x20 && punto <= 0x10ffff))) {
@@ -64,8 +94,7 @@ function decodifica(t: string, pos: number): string {
       return String.fromCodePoint(punto);
     },
   );
-  // Every "&" that was a reference is gone; one left over started something that is not one.
-  if (t.replace(ENTIDAD, '').includes('&')) falla('Entidad no definida o "&" suelto', pos);
+  if (ampersands(t) !== referencias) falla('Entidad no definida o "&" suelto', pos);
   return salida;
 }
 

@@ -1,3 +1,4 @@
+import { ESPACIO_CAPTURA, hayEspacioPara } from '../instalacion/espacio';
 import { textoDeValor } from '../almacen/lum-tools';
 import { FormularioLectura, type DependenciasFormulario } from '../lectura-semiauto/propuesta';
 import type { ContextoApp } from '../nucleo/contexto';
@@ -52,6 +53,7 @@ export class TomaAutomaticaQrScreen extends EstadoObservable<EstadoTomaAutomatic
     this.cambia({ abriendoCamara: true });
     let r: ResultadoCamaraQr | null = null;
     try {
+      if (!(await hayEspacioPara(this.app.dialogos, ESPACIO_CAPTURA, 'la foto'))) return;
       r = await this.app.navegador.push<ResultadoCamaraQr>({ tipo: 'camaraIdentificacionQr' });
     } catch (e) {
       // Not shown: the user is back on an empty form and can press "Tomar Foto" again.

@@ -6,24 +6,6 @@ import { registrosDeListado } from '../servidor/respuesta-soap';
 /** Reads one listing answer; its record texts go back packed (see TextosListado). */
 declare const self: DedicatedWorkerGlobalScope;
 
-/** The UTF-8 length of a text, without encoding it. */
-function largoUtf8(t: string): number {
-  let n = 0;
-  for (let i = 0; i < t.length; i++) {
-    const c = t.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < t.length) {
-      const d = t.charCodeAt(i + 1);
-      if (d >= 0xdc00 && d <= 0xdfff) {
-        n += 4;
-        i++;
-      } else n += 3;
-    } else n += 3;
-  }
-  return n;
-}
-
 const codificador = new TextEncoder();
 
 atiende(self, {
@@ -34,17 +16,28 @@ atiende(self, {
     );
     const finesBytes = new Uint32Array(textos.length);
     const finesTexto = new Uint32Array(textos.length);
-    let bytes = 0;
+    // Encoded straight into a buffer sized for mostly one-byte text, grown when a text does not fit: the
+    // encoder says how many bytes each text took.
     let caracteres = 0;
+    for (const t of textos) caracteres += t.length;
+    let salida = new Uint8Array(Math.ceil(caracteres * 1.1) + 16);
+    let pos = 0;
+    caracteres = 0;
     textos.forEach((t, i) => {
-      bytes += largoUtf8(t);
+      let r = codificador.encodeInto(t, salida.subarray(pos));
+      while (r.read < t.length) {
+        const mayor = new Uint8Array(Math.ceil(salida.length * 1.5) + t.length * 3);
+        mayor.set(salida.subarray(0, pos));
+        salida = mayor;
+        r = codificador.encodeInto(t, salida.subarray(pos));
+      }
+      pos += r.written;
       caracteres += t.length;
-      finesBytes[i] = bytes;
+      finesBytes[i] = pos;
       finesTexto[i] = caracteres;
     });
-    const salida = new Uint8Array(bytes);
-    let pos = 0;
-    for (const t of textos) pos += codificador.encodeInto(t, salida.subarray(pos)).written;
+    // The same bytes in a buffer of their own length, so the page holds no slack.
+    salida = salida.slice(0, pos);
     return transfiere({ bytes: salida, finesBytes, finesTexto }, [
       salida.buffer,
       finesBytes.buffer,

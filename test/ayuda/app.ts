@@ -1,6 +1,8 @@
 import { DialogosApp } from '../../src/app/dialogos';
 import type { ContextoApp } from '../../src/nucleo/contexto';
 import { Navegador, type Historial } from '../../src/nucleo/navegacion';
+import { almacenamientoDesconocido, instalarAlmacenamiento } from '../../src/platform/almacenamiento';
+import { expect } from 'vitest';
 
 /** A history that records what the navigator did, and lets a test press the back button. */
 export class HistorialFalso implements Historial {
@@ -37,4 +39,26 @@ export const tipos = (app: ContextoApp) => app.navegador.pila.map((e) => e.panta
 /** Lets pending promise callbacks run (the Node engine answers within a few microtasks). */
 export async function asienta(veces = 20): Promise<void> {
   for (let i = 0; i < veces; i++) await new Promise((r) => setImmediate(r));
+}
+
+/**
+ * Starts `abre` (what opens a camera) on a phone with 1 KB free, checks that "Poco espacio" is asked first
+ * and answers it `si`; the storage is the unknown one again afterwards.
+ */
+export async function conPocoEspacio(
+  app: ReturnType<typeof nuevaApp>,
+  abre: () => unknown,
+  si: boolean,
+): Promise<void> {
+  instalarAlmacenamiento({ persiste: async () => true, espacio: async () => ({ usado: 0, libre: 1024 }) });
+  try {
+    const abriendo = abre();
+    await asienta();
+    expect(app.dialogos.snapshot().pregunta?.titulo).toBe('Poco espacio');
+    app.dialogos.responde(si);
+    await abriendo;
+    await asienta();
+  } finally {
+    instalarAlmacenamiento(almacenamientoDesconocido);
+  }
 }

@@ -16,6 +16,7 @@ describe('the typed reading rule', () => {
     ['1234.', 1234],
     [',5', 0.5],
     ['0.001', 0.001],
+    ['99999,998', 99999.998],
   ])('reads %j as %d', (texto, valor) => {
     expect(leeLectura(texto)).toEqual({ valor, motivo: null });
     expect(mensajeLectura(texto)).toBeNull();
@@ -38,6 +39,8 @@ describe('the typed reading rule', () => {
     ['-0,5', M.negativa],
     ['0', M.cero],
     ['0,000', M.cero],
+    ['99999,999', M.reservada],
+    ['99999.9990', M.reservada],
   ])('refuses %j (%s)', (texto, motivo) => {
     expect(leeLectura(texto)).toEqual({ valor: null, motivo });
   });

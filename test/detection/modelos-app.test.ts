@@ -8,6 +8,7 @@ import { PipelineLectura } from '../../src/lectura-semiauto/pipeline-lectura';
 import { instalarFuenteModelos } from '../../src/platform/modelos';
 import { cargaModeloNodo } from '../../src/platform/tflite-nodo';
 import { imagenRgb } from '../../src/nucleo/imagen';
+import { frameDe } from '../ayuda/camara-falsa';
 import { plataformaDePrueba } from '../ayuda/plataforma';
 
 // Models with the contracts' shapes and nonsense weights, written by modelos/modelos_prueba.py.
@@ -56,13 +57,15 @@ describe('the detector and the reader on their interpreters', () => {
 
   it('reads digits through the reader model and runs the whole pipeline', async () => {
     const lector = await LectorDigitos.create();
-    const detector = await MeterDetector.create();
+    // The reading form's detector: photos only, it has no live frames to convert.
+    const detector = await MeterDetector.paraFotos();
     try {
       const r = await lector.leer(foto);
       expect(r.digitos).toMatch(/^\d*$/);
       expect(r.confianza).toBeGreaterThanOrEqual(0);
       const p = await PipelineLectura.ejecutar(detector, foto, lector, 0.4);
       expect(p.resultado !== null || p.motivo !== null).toBe(true);
+      await expect(detector.detect(frameDe(foto), 0, 90, 0, 0, 1, 1)).rejects.toThrow(/solo para fotos/);
     } finally {
       await lector.dispose();
       await detector.dispose();

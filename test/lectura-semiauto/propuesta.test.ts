@@ -40,7 +40,7 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 /** A form whose pipeline answers what the test says; counts the models it creates and releases. */
-function formulario(respuestas: (ResultadoPipelineLectura | Error)[]) {
+function formulario(respuestas: (ResultadoPipelineLectura | Error)[], { fallosDetector = 0 } = {}) {
   const app = nuevaApp();
   const cuentas = {
     detectores: 0,
@@ -50,6 +50,7 @@ function formulario(respuestas: (ResultadoPipelineLectura | Error)[]) {
     anteriores: [] as (number | null)[],
   };
   const modelo = (clave: 'detectores' | 'lectores') => async () => {
+    if (clave === 'detectores' && fallosDetector-- > 0) throw new Error('sin memoria');
     cuentas[clave]++;
     return {
       dispose: async () => void cuentas.liberados++,
@@ -182,6 +183,16 @@ describe('the reading proposal', () => {
     f.desmonta();
     await asienta();
     expect(cuentas.liberados).toBe(2);
+  });
+
+  it('starts loading the models when the screen opens; a load that failed there is tried by the photo', async () => {
+    const { f, cuentas } = formulario([leida('01234567', 0.5)], { fallosDetector: 1 });
+    f.monta();
+    await asienta();
+    expect(cuentas).toMatchObject({ detectores: 0, lectores: 1 });
+    await f.recibeFoto('/fotos/7.jpg');
+    expect(cuentas).toMatchObject({ detectores: 1, lectores: 1 });
+    expect(f.snapshot().lecturaActual).toBe('1234.567');
   });
 
   it('gives the pipeline the previous reading as a number for its guard, none when it is not one', async () => {

@@ -5,7 +5,7 @@ import { Edificio } from '../../src/almacen/edificio';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
 import { TomarLecturaSemiautoScreen } from '../../src/lectura-semiauto/tomar-lectura-semiauto';
 import { instalarCamaras } from '../../src/platform/camara';
-import { asienta, nuevaApp, tipos } from '../ayuda/app';
+import { asienta, conPocoEspacio, nuevaApp, tipos } from '../ayuda/app';
 import { pipelineFalso } from '../ayuda/formulario';
 import { deptoJson, edificioJson } from '../ayuda/datos';
 import { plataformaDePrueba } from '../ayuda/plataforma';
@@ -88,6 +88,16 @@ describe('the semi-automatic reading screen', () => {
     expect(p.puedeTomarFoto()).toBe(true);
   });
 
+  it('asks about the room for the photo first; "Cancelar" opens no camera', async () => {
+    const { app, p } = await pantalla();
+    p.edificios.selecciona(await edificio('Torre A'));
+    await asienta();
+    await eligeDepto(p, 2);
+    await conPocoEspacio(app, () => p.tomarFoto(), false);
+    expect(tipos(app)).toEqual(['login']);
+    expect(p.puedeTomarFoto()).toBe(true);
+  });
+
   it('keeps the photo and its proposal when the user backs out of the camera', async () => {
     const { app, p, corridas } = await conPropuesta();
     const otra = p.tomarFoto();
@@ -158,6 +168,22 @@ describe('the semi-automatic reading screen', () => {
     expect(p.formulario.snapshot().segundosRestantes).toBeNull();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(p.formulario.snapshot().fotoPath).toBe('/fotos/2.jpg');
+    p.desmonta();
+  });
+
+  it('stops the countdown when the camera opens again: nothing is saved behind it', async () => {
+    await ConfiguracionPrefs.guardarAutoConfirmarGuardar(true);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { app, p } = await conPropuesta(0.99);
+    expect(p.formulario.snapshot().segundosRestantes).toBe(5);
+    const otra = p.tomarFoto();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(p.formulario.snapshot()).toMatchObject({ segundosRestantes: null, idDepto: '2' });
+    app.navegador.pop();
+    await otra;
+    const filas = await Dbl.buscaDeptoDataSetPorIdEdificioYTexto('', '1');
+    expect(filas.find((f) => f.iD_Depto === 2)?.mle_Lectura_Actual).toBeNull();
+    expect(p.puedeTomarFoto()).toBe(true);
     p.desmonta();
   });
 

@@ -9,7 +9,7 @@ import {
   textoDestino,
 } from '../../src/marco/app-drawer';
 import { Sesion } from '../../src/nucleo/sesion';
-import { asienta, nuevaApp, tipos } from '../ayuda/app';
+import { asienta, conPocoEspacio, nuevaApp, tipos } from '../ayuda/app';
 import { usuarioJson } from '../ayuda/datos';
 import { plataformaDePrueba } from '../ayuda/plataforma';
 
@@ -41,6 +41,20 @@ describe('the drawer', () => {
     expect(tipos(app)).toEqual(['login', 'envioLecturas']);
     expect(cierra).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    [false, ['login']],
+    [true, ['login', 'capturaQr']],
+  ])(
+    'asks about the room for the photos before "Captura por QR" opens its camera (go on: %s)',
+    async (si, pila) => {
+      const app = nuevaApp();
+      const qr = ENTRADAS_DRAWER[3];
+      if (!qr) throw new Error('falta la entrada');
+      await conPocoEspacio(app, () => navega(app, null, qr.destino, qr.pantalla, vi.fn()), si);
+      expect(tipos(app)).toEqual(pila);
+    },
+  );
 });
 
 describe('signing out', () => {

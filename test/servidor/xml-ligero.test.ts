@@ -15,6 +15,14 @@ describe('the light XML reader', () => {
   });
 
   it.each([
+    ['&quot;a&quot;: &apos;b&apos;', `"a": 'b'`],
+    ['&amp;quot; &amp;amp; &amp;#65;', '&quot; &amp; &#65;'],
+    ['&lt;&#65;&#x42;&gt; &amp;lt;', '<AB> &lt;'],
+  ])('decodes %j once, as %j', (dentro, texto) => {
+    expect(textoXml(leeXml(`<a>${dentro}</a>`).raiz)).toBe(texto);
+  });
+
+  it.each([
     ['an unclosed element', '<a><b></b>'],
     ['a wrong closing tag', '<a><b></a></b>'],
     ['a cut-off document', '<a><b>text</b'],
@@ -22,6 +30,8 @@ describe('the light XML reader', () => {
     ['text outside the root', 'x<a/>'],
     ['an undefined entity', '<a>&nbsp;</a>'],
     ['a stray ampersand', '<a>a & b</a>'],
+    ['a stray ampersand among references', '<a>&quot;a & b&quot;</a>'],
+    ['a stray ampersand among character references', '<a>&#65; & b</a>'],
     ['an unquoted attribute', '<a b=1/>'],
     ['a repeated attribute', '<a b="1" b="2"/>'],
     ['a bad name', '<1a/>'],

@@ -3,7 +3,7 @@ import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
 import { TomaAutomaticaQrScreen } from '../../src/toma-automatica-qr/toma-automatica-qr';
-import { asienta, nuevaApp, tipos } from '../ayuda/app';
+import { asienta, conPocoEspacio, nuevaApp, tipos } from '../ayuda/app';
 import { pipelineFalso } from '../ayuda/formulario';
 import { deptoJson } from '../ayuda/datos';
 import { plataformaDePrueba } from '../ayuda/plataforma';
@@ -40,6 +40,13 @@ async function conCamara(p: TomaAutomaticaQrScreen, app: ReturnType<typeof nueva
 }
 
 describe('the automatic QR reading screen', () => {
+  it('asks about the room for the photo before the QR camera; "Cancelar" opens none', async () => {
+    const { app, p } = await pantalla();
+    await conPocoEspacio(app, () => p.tomarFoto(), false);
+    expect(tipos(app)).toEqual(['login']);
+    expect(p.puedeTomarFoto()).toBe(true);
+  });
+
   it('fills the apartment from the QR camera, proposes from its photo and empties everything after a save', async () => {
     await Depto.insertUpdate(Depto.fromJson(deptoJson({ id: 7, lectura: 1500 })), true);
     const { app, p, leidas } = await pantalla();
