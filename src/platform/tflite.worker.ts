@@ -163,6 +163,9 @@ async function compila(bytes: Uint8Array, hilos: number, huella: string | null):
   const vacia = new Tensor(new Float32Array(c.formaEntrada.reduce((a, b) => a * b, 1)), c.formaEntrada);
   try {
     for (const t of await modelo.run([vacia])) t.delete();
+  } catch (e) {
+    modelo.delete();
+    throw e;
   } finally {
     vacia.delete();
   }

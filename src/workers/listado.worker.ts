@@ -19,10 +19,12 @@ atiende(self, {
     // Encoded straight into a buffer sized for mostly one-byte text, grown when a text does not fit: the
     // encoder says how many bytes each text took.
     let caracteres = 0;
-    for (const t of textos) caracteres += t.length;
+    textos.forEach((t, i) => {
+      caracteres += t.length;
+      finesTexto[i] = caracteres;
+    });
     let salida = new Uint8Array(Math.ceil(caracteres * 1.1) + 16);
     let pos = 0;
-    caracteres = 0;
     textos.forEach((t, i) => {
       let r = codificador.encodeInto(t, salida.subarray(pos));
       while (r.read < t.length) {
@@ -32,9 +34,7 @@ atiende(self, {
         r = codificador.encodeInto(t, salida.subarray(pos));
       }
       pos += r.written;
-      caracteres += t.length;
       finesBytes[i] = pos;
-      finesTexto[i] = caracteres;
     });
     // The same bytes in a buffer of their own length, so the page holds no slack.
     salida = salida.slice(0, pos);
