@@ -44,14 +44,56 @@ export interface InterpreteLector {
 
 export const RUTA_LECTOR = 'assets/models/lector/lector_float16.tflite';
 
+/** The reader's model read from the app's files and loaded into an interpreter of its own. */
+async function cargaInterprete(): Promise<InterpreteLector> {
+  const f = fuenteModelos();
+  return f.cargaModelo(await f.leeAsset(RUTA_LECTOR));
+}
+
 /** Reads the digits of a number-zone crop. */
 export class LectorDigitos {
-  constructor(private readonly interprete: InterpreteLector) {}
+  private readonly carga: () => Promise<InterpreteLector>;
+  private interprete: Promise<InterpreteLector> | null;
+  private cerrado = false;
+
+  /**
+   * With an interpreter, reads with it; with a loader, loads with it at the first read, and a load that
+   * failed is tried again by the next read.
+   */
+  constructor(modelo: InterpreteLector | (() => Promise<InterpreteLector>)) {
+    if (typeof modelo === 'function') {
+      this.carga = modelo;
+      this.interprete = null;
+    } else {
+      this.carga = () => Promise.resolve(modelo);
+      this.interprete = Promise.resolve(modelo);
+    }
+  }
 
   /** Loads the reader's model into an interpreter of its own. */
   static async create(): Promise<LectorDigitos> {
-    const f = fuenteModelos();
-    return new LectorDigitos(await f.cargaModelo(await f.leeAsset(RUTA_LECTOR)));
+    return new LectorDigitos(await cargaInterprete());
+  }
+
+  /**
+   * A reader at once, its model loading meanwhile: the first read prepares its input while the model is
+   * still compiling, and only its run waits for it.
+   */
+  static enSegundoPlano(carga: () => Promise<InterpreteLector> = cargaInterprete): LectorDigitos {
+    const l = new LectorDigitos(carga);
+    l.modelo().catch(() => undefined);
+    return l;
+  }
+
+  private modelo(): Promise<InterpreteLector> {
+    if (this.cerrado) return Promise.reject(new Error('El lector está cerrado'));
+    if (this.interprete) return this.interprete;
+    const p = this.carga();
+    this.interprete = p;
+    p.catch(() => {
+      if (this.interprete === p) this.interprete = null;
+    });
+    return p;
   }
 
   static pesos(n: number, m: number): Peso[][] {
@@ -157,14 +199,23 @@ export class LectorDigitos {
   }
 
   async leer(img: ImagenRgb, ventana?: Ventana): Promise<ResultadoLectura> {
-    const salida = await this.interprete.correr(LectorDigitos.preprocesar(img, ventana));
+    // The model is asked for first, so that a load still to start begins before the input is prepared.
+    const modelo = this.modelo();
+    modelo.catch(() => undefined);
+    const entrada = LectorDigitos.preprocesar(img, ventana);
+    const salida = await (await modelo).correr(entrada);
     if (salida.length !== PASOS * CLASES) {
       throw new Error(`El lector devolvió ${salida.length} valores; se esperaban ${PASOS * CLASES}`);
     }
     return LectorDigitos.decodificar(salida);
   }
 
-  dispose(): Promise<void> {
-    return this.interprete.cerrar();
+  /** Closes the model, the one still loading too once it has loaded. */
+  async dispose(): Promise<void> {
+    this.cerrado = true;
+    const p = this.interprete;
+    this.interprete = null;
+    const interprete = await p?.catch(() => null);
+    await interprete?.cerrar();
   }
 }

@@ -84,7 +84,8 @@ async function leeFotoArchivo(ruta: string): Promise<ImagenRgb> {
 
 export const DEPENDENCIAS_FORMULARIO: DependenciasFormulario = {
   creaDetector: () => MeterDetector.paraFotos(),
-  creaLector: () => LectorDigitos.create(),
+  // The reader is there at once and loads meanwhile: its input is prepared while its model compiles.
+  creaLector: () => Promise.resolve(LectorDigitos.enSegundoPlano()),
   leeFoto: leeFotoArchivo,
   ejecutar: (detector, foto, lector, umbral, anterior) =>
     PipelineLectura.ejecutar(detector, foto, lector, umbral, { lecturaAnterior: anterior }),

@@ -17,12 +17,34 @@ export function fuenteModelos(): FuenteModelos {
   return fuente;
 }
 
+/**
+ * Files read once per page: the camera screen and the reading form read the same model files each time they
+ * open, and going to the network (or the service worker) for them again would cost more than the inference.
+ */
+const leidos = new Map<string, Promise<Uint8Array>>();
+
+async function leeDeRed(url: string, ruta: string): Promise<Uint8Array> {
+  const r = await fetch(url);
+  if (!r.ok) throw new Error(`Falta el archivo ${ruta} (${r.status})`);
+  return new Uint8Array(await r.arrayBuffer());
+}
+
 /** The browser: assets from our origin, the models on one engine worker; its code loads on first use. */
 export const fuenteNavegador: FuenteModelos = {
   async leeAsset(ruta) {
-    const r = await fetch(new URL(ruta, document.baseURI));
-    if (!r.ok) throw new Error(`Falta el archivo ${ruta} (${r.status})`);
-    return new Uint8Array(await r.arrayBuffer());
+    const url = new URL(ruta, document.baseURI).href;
+    let p = leidos.get(url);
+    if (!p) {
+      const nueva = leeDeRed(url, ruta);
+      p = nueva;
+      leidos.set(url, nueva);
+      // A file that could not be read is asked for again next time.
+      nueva.catch(() => {
+        if (leidos.get(url) === nueva) leidos.delete(url);
+      });
+    }
+    // Each caller gets its own copy: nobody changes another's bytes.
+    return (await p).slice();
   },
   async cargaModelo(bytes) {
     const { cargaModeloNavegador } = await import('./tflite-navegador');

@@ -157,19 +157,9 @@ async function compila(bytes: Uint8Array, hilos: number, huella: string | null):
     modelo.delete();
     throw new Error('El modelo no tiene tensor de entrada o de salida');
   }
-  const c = { modelo, formaEntrada: [...entrada.shape], formaSalida: [...salida.shape], huella, usos: 0 };
-  // The first run sets the engine's buffers up and costs several runs' time: it happens here, while the
-  // page is still preparing the first input.
-  const vacia = new Tensor(new Float32Array(c.formaEntrada.reduce((a, b) => a * b, 1)), c.formaEntrada);
-  try {
-    for (const t of await modelo.run([vacia])) t.delete();
-  } catch (e) {
-    modelo.delete();
-    throw e;
-  } finally {
-    vacia.delete();
-  }
-  return c;
+  // No run on zeros here: a model's first run costs little more than the next ones, and a run here would
+  // hold up the page's first input whenever it is ready before the model is.
+  return { modelo, formaEntrada: [...entrada.shape], formaSalida: [...salida.shape], huella, usos: 0 };
 }
 
 /** Frees the retained models beyond the few kept. */
