@@ -141,7 +141,10 @@ export class CapturaQrScreen extends CamaraQrBase {
         // With the live guide off, this detector starts the overlay and the streak colour from now on.
         if (!this.guia.detector) this.guia.detector = d;
       }
-      this.lectorDigitos ??= await (this.dependenciasCaptura.creaLector ?? (() => LectorDigitos.create()))();
+      // The reader's model loads while the detector reads the photo; a load that failed is tried again next time.
+      this.lectorDigitos ??= await (
+        this.dependenciasCaptura.creaLector ?? (() => Promise.resolve(LectorDigitos.enSegundoPlano()))
+      )();
       const detector = this.detectorLectura;
       if (!detector) return null;
       const r = await PipelineLectura.ejecutar(detector, foto, this.lectorDigitos, umbral);
