@@ -1,5 +1,6 @@
 import type { Ventana } from '../detection/imagen-rgb';
 import { fuenteModelos } from '../platform/modelos';
+import { UnaVez } from '../nucleo/una-vez';
 import { aplana, filasGris, filasReducidas } from './gris-filas';
 import type { ImagenRgb } from '../nucleo/imagen';
 
@@ -52,8 +53,7 @@ async function cargaInterprete(): Promise<InterpreteLector> {
 
 /** Reads the digits of a number-zone crop. */
 export class LectorDigitos {
-  private readonly carga: () => Promise<InterpreteLector>;
-  private interprete: Promise<InterpreteLector> | null;
+  private readonly interprete: UnaVez<InterpreteLector>;
   private cerrado = false;
 
   /**
@@ -61,13 +61,7 @@ export class LectorDigitos {
    * failed is tried again by the next read.
    */
   constructor(modelo: InterpreteLector | (() => Promise<InterpreteLector>)) {
-    if (typeof modelo === 'function') {
-      this.carga = modelo;
-      this.interprete = null;
-    } else {
-      this.carga = () => Promise.resolve(modelo);
-      this.interprete = Promise.resolve(modelo);
-    }
+    this.interprete = new UnaVez(typeof modelo === 'function' ? modelo : () => Promise.resolve(modelo));
   }
 
   /** Loads the reader's model into an interpreter of its own. */
@@ -87,13 +81,7 @@ export class LectorDigitos {
 
   private modelo(): Promise<InterpreteLector> {
     if (this.cerrado) return Promise.reject(new Error('El lector está cerrado'));
-    if (this.interprete) return this.interprete;
-    const p = this.carga();
-    this.interprete = p;
-    p.catch(() => {
-      if (this.interprete === p) this.interprete = null;
-    });
-    return p;
+    return this.interprete.obtener();
   }
 
   static pesos(n: number, m: number): Peso[][] {
@@ -213,9 +201,7 @@ export class LectorDigitos {
   /** Closes the model, the one still loading too once it has loaded. */
   async dispose(): Promise<void> {
     this.cerrado = true;
-    const p = this.interprete;
-    this.interprete = null;
-    const interprete = await p?.catch(() => null);
+    const interprete = await this.interprete.suelta()?.catch(() => null);
     await interprete?.cerrar();
   }
 }

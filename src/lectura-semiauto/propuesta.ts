@@ -3,6 +3,7 @@ import { tomaFotoReciente } from '../camara/foto-reciente';
 import { leeDoble, textoReal } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
+import { UnaVez } from '../nucleo/una-vez';
 import { corrigeLectura, leeLectura, mensajeLectura, textoTresDecimales } from '../captura/numero-lectura';
 import { ConfiguracionPrefs } from '../configuracion/configuracion-prefs';
 import type { ImagenRgb } from '../nucleo/imagen';
@@ -162,27 +163,24 @@ export interface OpcionesFormulario {
  * A load that failed is tried again at the next photo.
  */
 class ModeloPerezoso<T extends Liberable> {
-  private modelo: Promise<T> | null = null;
+  private readonly modelo: UnaVez<T>;
 
-  constructor(private readonly crea: () => Promise<T>) {}
+  constructor(crea: () => Promise<T>) {
+    this.modelo = new UnaVez(crea);
+  }
 
   obtener(): Promise<T> {
-    if (this.modelo) return this.modelo;
-    const p = this.crea();
-    this.modelo = p;
-    p.catch(() => {
-      if (this.modelo === p) this.modelo = null;
-    });
-    return p;
+    return this.modelo.obtener();
   }
 
   libera(): void {
-    const p = this.modelo;
-    this.modelo = null;
-    p?.then(
-      (m) => m.dispose(),
-      () => undefined,
-    ).catch((e: unknown) => registrar(`Error liberando un modelo: ${textoError(e)}`));
+    this.modelo
+      .suelta()
+      ?.then(
+        (m) => m.dispose(),
+        () => undefined,
+      )
+      .catch((e: unknown) => registrar(`Error liberando un modelo: ${textoError(e)}`));
   }
 }
 

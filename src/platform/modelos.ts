@@ -1,3 +1,4 @@
+import { UnaVez } from '../nucleo/una-vez';
 import type { Interprete } from './tflite';
 
 /** Reads an asset of the app ("assets/models/…") and loads a model into an interpreter of its own. */
@@ -21,7 +22,7 @@ export function fuenteModelos(): FuenteModelos {
  * Files read once per page: the camera screen and the reading form read the same model files each time they
  * open, and going to the network (or the service worker) for them again would cost more than the inference.
  */
-const leidos = new Map<string, Promise<Uint8Array>>();
+const leidos = new Map<string, UnaVez<Uint8Array>>();
 
 async function leeDeRed(url: string, ruta: string): Promise<Uint8Array> {
   const r = await fetch(url);
@@ -33,18 +34,14 @@ async function leeDeRed(url: string, ruta: string): Promise<Uint8Array> {
 export const fuenteNavegador: FuenteModelos = {
   async leeAsset(ruta) {
     const url = new URL(ruta, document.baseURI).href;
-    let p = leidos.get(url);
-    if (!p) {
-      const nueva = leeDeRed(url, ruta);
-      p = nueva;
-      leidos.set(url, nueva);
+    let archivo = leidos.get(url);
+    if (!archivo) {
       // A file that could not be read is asked for again next time.
-      nueva.catch(() => {
-        if (leidos.get(url) === nueva) leidos.delete(url);
-      });
+      archivo = new UnaVez(() => leeDeRed(url, ruta));
+      leidos.set(url, archivo);
     }
     // Each caller gets its own copy: nobody changes another's bytes.
-    return (await p).slice();
+    return (await archivo.obtener()).slice();
   },
   async cargaModelo(bytes) {
     const { cargaModeloNavegador } = await import('./tflite-navegador');
