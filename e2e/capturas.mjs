@@ -96,7 +96,8 @@ for (const tema of ['light', 'dark']) {
       await p.goBack();
       await p.getByRole('button', { name: 'Abrir menú' }).last().click();
       await p.getByRole('button', { name: 'Enviar Lecturas', exact: true }).click();
-      await p.getByText('3 lecturas').waitFor();
+      // Two go up; the third waits for its value and is only mentioned.
+      await p.getByText('2 lecturas', { exact: true }).waitFor();
       await p.waitForTimeout(400);
       await foto(p, 'enviar', tema, ancho);
       await p.getByRole('button', { name: 'Ver Lecturas Pendientes' }).click();
