@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import { loadAndCompile, loadLiteRt, Tensor, type CompiledModel } from '@litertjs/core';
+import { UnaVez } from '../nucleo/una-vez';
 import { CACHE_MOTOR, eligeMotor } from './motor-litert';
 import { atiende, transfiere, type Transferido } from './trabajo';
 
@@ -105,7 +106,8 @@ const RETENIDOS = 2;
 const porHuella = new Map<string, Compilado>();
 const abiertos = new Map<number, Compilado>();
 let siguiente = 1;
-let motorListo: Promise<number> | null = null;
+/** The engine's start; every load on this worker asks for the same build and threads. */
+let motor: UnaVez<number> | null = null;
 
 /** The engine, started once for every model of this worker; resolves to the threads it runs on. */
 async function arrancaMotor(carpeta: string, pedidos: number): Promise<number> {
@@ -172,12 +174,10 @@ function purga(): void {
 }
 
 atiende(self, {
-  async cargar({ motor, modelo: bytes, hilos: pedidos }) {
-    const intento = (motorListo ??= arrancaMotor(motor, pedidos));
-    intento.catch(() => {
-      if (motorListo === intento) motorListo = null;
-    });
-    const hilos = await intento;
+  async cargar({ motor: carpeta, modelo: bytes, hilos: pedidos }) {
+    // A start that failed is tried again by the next load.
+    motor ??= new UnaVez(() => arrancaMotor(carpeta, pedidos));
+    const hilos = await motor.obtener();
     const huella = await huellaDe(bytes);
     let c = huella ? porHuella.get(huella) : undefined;
     if (!c) {
