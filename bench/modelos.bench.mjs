@@ -21,7 +21,8 @@ try {
   const razon = h.varios / h.uno;
   informa(
     'detector-threads',
-    `${razon.toFixed(2)} × (median ${h.varios.toFixed(1)} ms on ${h.hilos} threads vs ${h.uno.toFixed(1)} ms on one${h.aislado ? '' : ', page not isolated'})`,
+    `${razon.toFixed(2)} × (median ${h.varios.toFixed(1)} ms on ${h.hilos} threads vs ${h.uno.toFixed(1)} ms on one${h.aislado ? '' : ', page not isolated'}` +
+      `${h.despertar ? `; waking ${h.hilos - 1} sleeping threads takes ${h.despertar.toFixed(0)} µs here` : ''})`,
     'at most 0.6 ×',
     razon <= 0.6,
   );

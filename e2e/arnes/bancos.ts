@@ -504,14 +504,60 @@ export async function qrDecode(): Promise<{ qr: number; detector: number; leidos
 }
 
 /**
+ * Microseconds to wake `n` sleeping workers and have all of them answer, averaged over many wakes: a
+ * threaded engine pays about that on every operation of a model when its helpers have gone to sleep in
+ * between. Needs a cross-origin isolated page (shared memory).
+ */
+async function despertarHilos(n: number, vueltas: number): Promise<number> {
+  const compartida = new SharedArrayBuffer(8);
+  const a = new Int32Array(compartida);
+  const workers = Array.from(
+    { length: n },
+    () => new Worker(new URL('./espera.worker.ts', import.meta.url), { type: 'module' }),
+  );
+  try {
+    await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<void>((listo) => {
+            w.onmessage = () => listo();
+            w.postMessage(compartida);
+          }),
+      ),
+    );
+    const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    await espera(50);
+    let total = 0;
+    for (let i = 1; i <= vueltas; i++) {
+      // Let them fall asleep again, as between two runs of a model.
+      if (i % 50 === 0) await espera(5);
+      const t0 = performance.now();
+      Atomics.store(a, 1, 0);
+      Atomics.store(a, 0, i);
+      Atomics.notify(a, 0);
+      while (Atomics.load(a, 1) < n);
+      total += performance.now() - t0;
+    }
+    return (total / vueltas) * 1000;
+  } finally {
+    Atomics.store(a, 0, -1);
+    Atomics.notify(a, 0);
+    for (const w of workers) w.terminate();
+  }
+}
+
+/**
  * The detector on one thread against the detector threaded, in the same isolated page: two runners of the
- * same model, run in turns so both see the same load of the machine.
+ * same model, run in turns so both see the same load of the machine. Beside them, what waking the engine's
+ * helper threads costs on this machine (`despertarHilos`).
  */
 export async function detectorHilos(): Promise<{
   uno: number;
   varios: number;
   hilos: number;
   aislado: boolean;
+  /** Microseconds to wake as many helper threads as the threaded engine has. */
+  despertar: number;
 }> {
   const { cargaModeloNavegador } = await import('../../src/platform/tflite-navegador');
   const bytes = await fuenteModelos().leeAsset(RUTA_DETECTOR);
@@ -530,7 +576,14 @@ export async function detectorHilos(): Promise<{
       await hilado.correr(tensor);
       varios.push(performance.now() - t0);
     }
-    return { uno: mediana(uno), varios: mediana(varios), hilos: hilado.hilos, aislado: crossOriginIsolated };
+    const despertar = crossOriginIsolated ? await despertarHilos(hilado.hilos - 1, 1000) : 0;
+    return {
+      uno: mediana(uno),
+      varios: mediana(varios),
+      hilos: hilado.hilos,
+      aislado: crossOriginIsolated,
+      despertar,
+    };
   } finally {
     await solo.cerrar();
     await hilado.cerrar();
