@@ -255,6 +255,8 @@ export async function envia(): Promise<number> {
   return (await Dbl.deptosPendientesEnvio()).length;
 }
 
+const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 const mediana = (v: number[]) => {
   const o = [...v].sort((a, b) => a - b);
   const m = Math.floor(o.length / 2);
@@ -441,7 +443,6 @@ export async function qrFps(
   try {
     p.abrir();
     p.layout(915, 412);
-    const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
     while (p.framesQr === 0) await espera(100);
     await espera(1000);
     const inicio = p.framesQr;
@@ -504,9 +505,9 @@ export async function qrDecode(): Promise<{ qr: number; detector: number; leidos
 }
 
 /**
- * Microseconds to wake `n` sleeping workers and have all of them answer, averaged over many wakes: a
- * threaded engine pays about that on every operation of a model when its helpers have gone to sleep in
- * between. Needs a cross-origin isolated page (shared memory).
+ * Microseconds to wake `n` sleeping workers and have all of them answer, averaged over many wakes: what a
+ * threaded engine pays whenever its helpers have gone to sleep before it hands them work. Needs a
+ * cross-origin isolated page (shared memory).
  */
 async function despertarHilos(n: number, vueltas: number): Promise<number> {
   const compartida = new SharedArrayBuffer(8);
@@ -525,12 +526,10 @@ async function despertarHilos(n: number, vueltas: number): Promise<number> {
           }),
       ),
     );
-    const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
     await espera(50);
     let total = 0;
+    // Each worker goes back to sleep as soon as it has answered, so every wake finds them asleep.
     for (let i = 1; i <= vueltas; i++) {
-      // Let them fall asleep again, as between two runs of a model.
-      if (i % 50 === 0) await espera(5);
       const t0 = performance.now();
       Atomics.store(a, 1, 0);
       Atomics.store(a, 0, i);
