@@ -72,7 +72,8 @@ describe('the continuous QR capture', () => {
     ['not sure enough', new ResultadoLectura('01600000', 0.98), true],
     ['below the previous reading', new ResultadoLectura('00123456', 0.99), true],
     ['a reader that fails', new Error('modelo roto'), true],
-  ])('stores the pending-OCR mark with the photo for %s', async (_, lectura, conZona) => {
+  ])('stores the photo pending OCR and blocks the apartment for %s', async (_, lectura, conZona) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const { p, frames, detector, lector } = await abreCaptura([['QR-7']]);
     detector.zona = conZona;
     if (lectura) lector.lectura = lectura;
@@ -87,6 +88,9 @@ describe('the continuous QR capture', () => {
     expect(f?.['mle_Imagen_Ruta']).toBeTruthy();
     if (lectura instanceof Error)
       expect(entorno.registro).toContain('Error leyendo automáticamente en Captura por QR: modelo roto');
+    // A photo stored without its reading is stored all the same: the code kept in view is not taken again.
+    await frames(3);
+    expect(p.snapshot()).toMatchObject({ fase: CamaraQrFase.buscandoQr, confirmacionesCandidato: 3 });
   });
 
   it('with the live guide off, the first reading’s detector starts the overlay for the next meter', async () => {

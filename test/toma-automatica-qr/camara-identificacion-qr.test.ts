@@ -64,7 +64,7 @@ describe('the QR search of the identification camera', () => {
       ['QR-7'],
       ['QR-7', 'QR-9'],
       ['QR-7', ' QR-7 '],
-      ['QR-7'],
+      ['QR-7', 'PEGATINA-SUELTA'],
       ['QR-7'],
     ]);
     await frames(2);
@@ -73,7 +73,10 @@ describe('the QR search of the identification camera', () => {
     // Two codes of one apartment count as one apartment.
     await frames(1);
     expect(p.snapshot()).toMatchObject({ demasiadasCoincidencias: false, confirmacionesCandidato: 1 });
-    await frames(2);
+    // A stray sticker of no apartment beside the meter's own code is no second apartment.
+    await frames(1);
+    expect(p.snapshot()).toMatchObject({ demasiadasCoincidencias: false, confirmacionesCandidato: 2 });
+    await frames(1);
     expect(p.snapshot().fase).toBe(CamaraQrFase.guiandoEncuadre);
   });
 
