@@ -39,6 +39,13 @@ function salida(pasos: readonly Paso[]): Float32Array {
 const claro = (texto: string, p = 0.97): Paso[] => [...texto].flatMap((d) => [{ [Number(d)]: p }, {}]);
 
 describe('the beam over the reader output', () => {
+  it.each([0, 1, 9])('sums every path of a digit %i held over two steps', (d) => {
+    const h = hipotesisCtc(salida([{ [d]: 0.9 }, { [d]: 0.9 }, {}, { [d]: 0.9 }, { 2: 0.6, 3: 0.3 }]));
+    expect(h[0]?.digitos).toBe(`${d}${d}2`);
+    // The first run (d d, d blank, blank d), the blank, the second digit, the 2.
+    expect(h[0]?.probabilidad).toBeCloseTo((0.81 + 0.09 + 0.09) * 0.9 * 0.6, 5);
+  });
+
   it('collapses runs, keeps a repeated digit only across a blank, and ranks by summed probability', () => {
     const h = hipotesisCtc(salida([{ 1: 0.9 }, { 1: 0.9 }, {}, { 1: 0.9 }, { 2: 0.6, 3: 0.3 }]));
     expect(h[0]?.digitos).toBe('112');
@@ -72,10 +79,17 @@ describe('the beam over the reader output', () => {
 describe('the previous reading as a guard', () => {
   const lee = (s: Float32Array) => LectorDigitos.decodificar(s);
 
-  it('keeps a plausible greedy reading as it is', () => {
-    const s = salida(claro('01234567'));
+  it.each([
+    ['above the previous one', claro('01234567'), 1230],
+    [
+      'equal to the previous one, with a plausible second digit',
+      [...claro('0012345'), { 7: 0.52, 8: 0.46 }],
+      123.457,
+    ],
+  ])('keeps a plausible greedy reading as it is: %s', (_, pasos, anterior) => {
+    const s = salida(pasos);
     const v = lee(s);
-    expect(guardaLectura(s, v, 1230)).toBe(v);
+    expect(guardaLectura(s, v, anterior)).toBe(v);
   });
 
   it('drops a doubtful digit read past the last drum, without raising the confidence', () => {

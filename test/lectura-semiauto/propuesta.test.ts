@@ -37,7 +37,10 @@ const entorno = plataformaDePrueba();
 beforeEach(async () => {
   await Depto.insertUpdate(Depto.fromJson(deptoJson({ id: 7, lectura: 1200 })), true);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 /** A form whose pipeline answers what the test says; counts the models it creates and releases. */
 function formulario(respuestas: (ResultadoPipelineLectura | Error)[], { fallosDetector = 0 } = {}) {
@@ -312,6 +315,25 @@ describe('auto-confirm', () => {
     expect((await fila7())?.['mle_Lectura_Actual']).toBeNull();
   });
 
+  it('starts no countdown on a form whose photo was cleared while its length was read', async () => {
+    await autoConfirmar();
+    vi.useFakeTimers();
+    let suelta: (segundos: number) => void = () => undefined;
+    vi.spyOn(ConfiguracionPrefs, 'obtenerSegundosAutoConfirmar').mockReturnValueOnce(
+      new Promise((r) => (suelta = r)),
+    );
+    const { f, cuentas } = formulario([leida('01234567', 0.99)]);
+    const corrida = f.recibeFoto('/fotos/7.jpg');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ConfiguracionPrefs.obtenerSegundosAutoConfirmar).toHaveBeenCalled();
+    f.limpiarFoto();
+    suelta(5);
+    await corrida;
+    expect(f.snapshot()).toMatchObject({ segundosRestantes: null, fotoPath: null, leyendo: false });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(cuentas.guardados).toBe(0);
+  });
+
   it('saves at once when the button is pressed during the countdown', async () => {
     await autoConfirmar();
     vi.useFakeTimers();
@@ -345,6 +367,26 @@ describe('saving', () => {
     expect(f.snapshot()).toMatchObject({ segundosRestantes: null, guardando: false, lecturaActual: '1150' });
     expect((await fila7())?.['mle_Lectura_Actual']).toBeNull();
   });
+
+  it.each([
+    ['equal to the previous one', '1200.0', '1200', false],
+    ['a thousandth below it', '1200.0', '1199.999', true],
+    ['with no previous reading', '', '5', false],
+    ['with a previous reading that is not a number', 'N/D', '5', false],
+  ])(
+    'asks before saving only a reading below the previous one: %s',
+    async (_, anterior, actual, pregunta) => {
+      const { app, f, cuentas } = formulario([leida('123', 0.4)]);
+      f.ponDepto('7', anterior);
+      await f.recibeFoto('/fotos/7.jpg');
+      f.cambiaLecturaActual(actual);
+      void f.confirmar();
+      await asienta();
+      expect(app.dialogos.snapshot().pregunta !== null).toBe(pregunta);
+      expect(cuentas.guardados).toBe(pregunta ? 0 : 1);
+      if (pregunta) app.dialogos.responde(false);
+    },
+  );
 
   it('saves a lower reading by hand after "Guardar", with the proposal of the photo', async () => {
     const { app, f, cuentas } = formulario([leida('01000250', 0.999, 12)]);
