@@ -180,6 +180,25 @@ describe('the pickers', () => {
     expect(d.snapshot().opciones).toEqual([]);
   });
 
+  it('drop the apartment of the old building even when another query follows before the answer', async () => {
+    const elegidos: [string, number | null][] = [];
+    const d = new DeptoSelector((id, f) => elegidos.push([id, f?.iD_Depto ?? null]));
+    d.inicia('1');
+    await asienta();
+    const tercero = d.snapshot().opciones.find((f) => f.iD_Depto === 3);
+    if (!tercero) throw new Error('sin el depto 3');
+    d.selecciona(tercero);
+    d.alCambiarEdificio('2');
+    d.alRecalcular();
+    await asienta();
+    expect(elegidos).toEqual([
+      ['3', 3],
+      ['', null],
+    ]);
+    expect(d.snapshot().texto).toBe('');
+    expect(d.snapshot().opciones.map((f) => f.iD_Depto)).toEqual([99]);
+  });
+
   it('apply answers in the order typed, so fast typing ends with the last text', async () => {
     const e = new EdificioSelector(() => undefined);
     for (const t of ['T', 'To', 'Tor', 'Torre', 'Torre B']) e.onFieldChange(t);

@@ -57,6 +57,13 @@ describe('detection decoding', () => {
     expect(YoloPostprocessor.iou(caja(0, 0, 100, 10), caja(36.5, 0, 136.5, 10))).toBeGreaterThan(0.46);
   });
 
+  it('keeps the stronger of two overlapping boxes, and the kept ones by score', () => {
+    const debil = new Detection(caja(2, 0, 102, 10), 1, 0.6);
+    const otra = new Detection(caja(300, 0, 400, 10), 1, 0.7);
+    const fuerte = new Detection(caja(0, 0, 100, 10), 1, 0.9);
+    expect(YoloPostprocessor.nms([debil, otra, fuerte])).toEqual([fuerte, otra]);
+  });
+
   it('fails on an output of fewer than six rows', () => {
     expect(() => YoloPostprocessor.decode(filas([1, 1, 1, 1, 1, 1]).slice(0, 5), 0.3)).toThrow(RangeError);
   });

@@ -117,6 +117,17 @@ describe('reading the answers', () => {
     ).toThrow(/ASCII/);
   });
 
+  it.each([
+    ['text/xml; charset=ISO-8859-1', 256],
+    ['text/xml; charset=us-ascii', 128],
+  ])('decodes every byte of a long %s body, one character each', (tipo, valores) => {
+    // Longer than the decoder's 8 KiB pieces, and not a multiple of them.
+    const bytes = Uint8Array.from({ length: 3 * 8192 + 5 }, (_, i) => i % valores);
+    const texto = decodificaCuerpo(respuesta(bytes, tipo));
+    expect(texto).toHaveLength(bytes.length);
+    expect(Uint8Array.from(texto, (c) => c.charCodeAt(0))).toEqual(bytes);
+  });
+
   it('takes the string children with entities and character data decoded', () => {
     const r = respuesta(
       listado(
