@@ -150,24 +150,95 @@ describe('the store in Chromium over OPFS', () => {
       }, depto(7));
       await pagina.reload();
       await pagina.waitForFunction(() => document.getElementById('estado')?.textContent === 'lista');
-      const r = await pagina.evaluate(async () => {
-        const { Dbl, archivos } = window.arnes;
+      const r = await pagina.evaluate(async (texto) => {
+        const { Dbl, Depto, archivos, recuperaLecturasDeCopias } = window.arnes;
+        const nombre = await Dbl.baseApartada();
         const raiz = await navigator.storage.getDirectory();
-        const apartado = await (await raiz.getFileHandle(Dbl.baseApartada)).getFile();
+        const apartado = await (await raiz.getFileHandle(nombre)).getFile();
         const cabecera = new TextDecoder().decode((await apartado.arrayBuffer()).slice(0, 15));
+        const deptos = await Dbl.conteo('Depto');
+        // The sync brings the apartment back; its pending reading comes from the copy, once.
+        await Depto.insertUpdateDeptoJson(texto, true);
+        const recuperacion = await recuperaLecturasDeCopias(await Dbl.database);
+        const otraVez = await recuperaLecturasDeCopias(await Dbl.database);
+        const [fila] = await Dbl.deptosPendientesEnvio();
         return {
-          nombre: Dbl.baseApartada,
+          nombre,
           cabecera,
           tamano: apartado.size,
-          deptos: await Dbl.conteo('Depto'),
+          deptos,
+          recuperacion,
+          otraVez,
+          lectura: fila?.mle_Lectura_Actual,
           foto: [...(await archivos().leer('/fotos/7.jpg'))],
         };
-      });
+      }, depto(7));
       assert.match(r.nombre, /^norvale_app\.db\.danada-/);
       assert.equal(r.cabecera, 'SQLite format 3');
       assert.ok(r.tamano >= 4096);
       assert.equal(r.deptos, 0);
+      assert.deepEqual(r.recuperacion, { recuperadas: 1, sinDepto: 0, masRecientes: 0, ilegibles: [] });
+      assert.equal(r.otraVez.recuperadas, 0);
+      assert.equal(r.lectura, 42.5);
       assert.deepEqual(r.foto, [0xff, 0xd8, 0xff, 0xd9]);
+    } finally {
+      await contexto.close();
+    }
+  });
+
+  it('keeps a database whose pool header was overwritten, and takes its pending readings back', async () => {
+    const contexto = await lanzarPersistente(join(carpeta, 'cabecera-pool'));
+    try {
+      const pagina = await abreArnes(contexto);
+      await pagina.evaluate(
+        async (textos) => {
+          const { Dbl, Depto } = window.arnes;
+          for (const t of textos) await Depto.insertUpdateDeptoJson(t, true);
+          for (const id of ['1', '2', '3']) await Dbl.guardaLecturaActual(id, `${id}00.5`);
+        },
+        [depto(1), depto(2), depto(3)],
+      );
+      // With the database's worker gone the pool's files are free: the first 4 KiB of each are overwritten.
+      const tocados = await pagina.evaluate(async () => {
+        await (await window.arnes.Dbl.database).ejecutor.cerrar();
+        const raiz = await navigator.storage.getDirectory();
+        const opaca = await (await raiz.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+        let n = 0;
+        for await (const [, h] of opaca.entries()) {
+          for (let intento = 0; ; intento++) {
+            try {
+              const w = await h.createWritable({ keepExistingData: true });
+              await w.write({ type: 'write', position: 0, data: new Uint8Array(4096) });
+              await w.close();
+              break;
+            } catch (e) {
+              if (intento > 40) throw e;
+              await new Promise((r) => setTimeout(r, 50));
+            }
+          }
+          n++;
+        }
+        return n;
+      });
+      assert.ok(tocados > 0);
+      await pagina.reload();
+      await pagina.waitForFunction(() => document.getElementById('estado')?.textContent === 'lista');
+      const r = await pagina.evaluate(
+        async (textos) => {
+          const { Dbl, Depto, recuperaLecturasDeCopias } = window.arnes;
+          const nombre = await Dbl.baseApartada();
+          const deptos = await Dbl.conteo('Depto');
+          for (const t of textos) await Depto.insertUpdateDeptoJson(t, true);
+          const recuperacion = await recuperaLecturasDeCopias(await Dbl.database);
+          const filas = await Dbl.deptosPendientesEnvio();
+          return { nombre, deptos, recuperacion, lecturas: filas.map((f) => f.mle_Lectura_Actual) };
+        },
+        [depto(1), depto(2), depto(3)],
+      );
+      assert.match(r.nombre ?? '', /^norvale_app\.db\.danada-/);
+      assert.equal(r.deptos, 0);
+      assert.equal(r.recuperacion.recuperadas, 3);
+      assert.deepEqual(r.lecturas, [100.5, 200.5, 300.5]);
     } finally {
       await contexto.close();
     }

@@ -3,6 +3,7 @@ import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
 import { Edificio } from '../../src/almacen/edificio';
 import { escribeRegistrosJson } from '../../src/almacen/escritura-lote';
+import { recuperaLecturasDeCopias } from '../../src/almacen/recuperacion';
 import { Usuario } from '../../src/almacen/usuario';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
 import { archivos } from '../../src/platform/archivos';
@@ -24,6 +25,7 @@ const arnes = {
   Edificio,
   Usuario,
   escribeRegistrosJson,
+  recuperaLecturasDeCopias,
   ConfiguracionPrefs,
   archivos,
   cargaModeloNavegador,

@@ -1,4 +1,3 @@
-import { registrar, textoError } from '../platform/registro';
 import type { Conexion, Fila } from '../platform/sqlite/conexion';
 import { Dbl } from './dbl';
 import type { OpcionDepto } from './filas-tipadas';
@@ -89,7 +88,8 @@ export class Depto {
 
   /**
    * Writes the apartment by id. With `preservarLecturaLocal` an existing row keeps its pending reading, photo
-   * path and capture time, so a sync never loses a reading that waits to be sent.
+   * path and capture time, so a sync never loses a reading that waits to be sent. A failed write is thrown
+   * (a sync or an upload must not count a record it did not write).
    */
   static async insertUpdate(
     depto: Depto,
@@ -101,7 +101,6 @@ export class Depto {
       'iD_Depto',
       depto.toMap(),
       preservarLecturaLocal ? COLUMNAS_LECTURA_LOCAL : [],
-      (e) => registrar(`ID_Depto: ${depto.iD_Depto} ${textoError(e)}`),
       conexion,
     );
   }

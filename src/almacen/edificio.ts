@@ -1,4 +1,3 @@
-import { registrar, textoError } from '../platform/registro';
 import type { Conexion, Fila } from '../platform/sqlite/conexion';
 import { Dbl } from './dbl';
 import type { OpcionEdificio } from './filas-tipadas';
@@ -52,15 +51,9 @@ export class Edificio {
     };
   }
 
+  /** Writes the building by id; a failed write is thrown. */
   static async insertUpdate(edificio: Edificio, conexion?: Conexion): Promise<void> {
-    await Dbl.insertaOActualiza(
-      'Edificio',
-      'iD_Edificio',
-      edificio.toMap(),
-      [],
-      (e) => registrar(`ID_Edificio: ${edificio.iD_Edificio} ${textoError(e)}`),
-      conexion,
-    );
+    await Dbl.insertaOActualiza('Edificio', 'iD_Edificio', edificio.toMap(), [], conexion);
   }
 
   static async insertUpdateEdificioJson(textoJson: string, conexion?: Conexion): Promise<void> {

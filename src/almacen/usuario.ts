@@ -1,4 +1,3 @@
-import { registrar, textoError } from '../platform/registro';
 import type { Conexion, Fila } from '../platform/sqlite/conexion';
 import { Dbl } from './dbl';
 import { decodificaObjeto, entero, texto, type ObjetoJson } from './json-campos';
@@ -36,18 +35,12 @@ export class Usuario {
   }
 
   static async insertUpdate(usuario: Usuario, conexion?: Conexion): Promise<void> {
-    await Dbl.insertaOActualiza('Usuario', 'iD_Usuario', usuario.toMap(), [], undefined, conexion);
+    await Dbl.insertaOActualiza('Usuario', 'iD_Usuario', usuario.toMap(), [], conexion);
   }
 
-  /**
-   * Builds the user and starts its write without waiting for it: a failing write reaches neither the caller
-   * nor the user, but it is logged.
-   */
+  /** Builds the user and writes it; the write is awaited, so a failed one reaches the sync. */
   static async insertUpdateUsuarioJson(textoJson: string, conexion?: Conexion): Promise<void> {
-    const usuario = Usuario.fromJson(decodificaObjeto(textoJson));
-    void Usuario.insertUpdate(usuario, conexion).catch((e: unknown) =>
-      registrar(`ID_Usuario: ${usuario.iD_Usuario} ${textoError(e)}`),
-    );
+    await Usuario.insertUpdate(Usuario.fromJson(decodificaObjeto(textoJson)), conexion);
   }
 
   static existeId(id: number): Promise<boolean> {
@@ -80,11 +73,7 @@ export class Usuario {
     return Dbl.existeStringCampo2(alias, await Usuario.getDoubleHash(password));
   }
 
-  static async obtenerIdPorAlias(alias: string): Promise<number | null> {
-    const filas = await (
-      await Dbl.database
-    ).query('Usuario', { columnas: ['iD_Usuario'], where: 'usu_Alias = ?', whereArgs: [alias] });
-    const id = filas[0]?.['iD_Usuario'];
-    return typeof id === 'number' ? id : null;
+  static obtenerIdPorAlias(alias: string): Promise<number | null> {
+    return Dbl.idUsuarioPorAlias(alias);
   }
 }

@@ -87,8 +87,8 @@ function Pila({ navegador }: { navegador: Navegador }) {
 export function mensajeBaseApartada(nombre: string): string {
   return (
     'La base de datos del teléfono estaba dañada y no se podía abrir. Se guardó aparte, sin borrarla, ' +
-    `como "${nombre}" (sus lecturas pendientes se pueden recuperar) y se empezó una nueva. ` +
-    'Las fotos se conservan. Toca "Sincronizar BD" para volver a descargar los datos.'
+    `como "${nombre}", y se empezó una nueva. Las fotos se conservan. Toca "Sincronizar BD" para volver a ` +
+    'descargar los datos: al terminar, las lecturas pendientes de la copia vuelven a sus departamentos.'
   );
 }
 
@@ -139,12 +139,10 @@ export function LecturasApp({ serviceWorker }: { serviceWorker?: ServiceWorkerAp
   useEffect(() => enlazaDialogosConAtras(app.dialogos, app.navegador), [app]);
   useEffect(() => {
     document.title = 'App Toma de Lecturas';
-    Dbl.database.then(
-      () => {
+    Dbl.baseApartada().then(
+      (apartada) => {
         setApertura({ fase: 'lista' });
-        if (Dbl.baseApartada) {
-          app.dialogos.mensaje('Base de datos dañada', mensajeBaseApartada(Dbl.baseApartada), 'OK');
-        }
+        if (apartada) app.dialogos.mensaje('Base de datos dañada', mensajeBaseApartada(apartada), 'OK');
       },
       (e: unknown) => setApertura({ fase: 'error', mensaje: textoError(e) }),
     );

@@ -1,5 +1,6 @@
 import type { Fila } from '../platform/sqlite/conexion';
 import { Dbl } from '../almacen/dbl';
+import { falloFoto } from '../almacen/fallo-guardado';
 import { textoDeValor } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
@@ -13,6 +14,7 @@ import { MeterDetector } from '../detection/meter-detector';
 import type { DetectorFotos } from '../lectura-semiauto/pipeline-lectura';
 import { camarasDisponibles, creaControlador, type ControladorCamara } from '../platform/camara';
 import { creaEscanerQr, luminanciaDe, textosDeCodigos, type EscanerQr } from '../platform/escaner-qr';
+import { archivos } from '../platform/archivos';
 import { registrar, textoError } from '../platform/registro';
 import { fijarModoUiSistema, ModoUiSistema } from '../platform/ui-sistema';
 import { EtapaAutoDisparo, FotoBurst } from './foto-burst';
@@ -351,10 +353,11 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
     const c = this.controlador;
     if (this.snapshot().capturando || !c) return;
     this.cambia({ capturando: true, progresoCaptura: automatico ? 0 : null });
+    let ruta: string | null = null;
     try {
       await this.inicializacion;
       if (c.estado.transmitiendo) await c.detenerStream();
-      const ruta = automatico
+      ruta = automatico
         ? await FotoBurst.capturarLaMasNitida(
             c,
             (etapa, hechas, total) => {
@@ -368,6 +371,15 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
       if (this.snapshot().deptoSeleccionado) await this.finalizarCaptura(ruta);
     } catch (e) {
       registrar(MENSAJE_ERROR_FOTO + textoError(e));
+      // Nothing half-written stays: a photo whose crop or save failed (a full storage) is removed, and said.
+      if (ruta !== null)
+        await archivos()
+          .borrar(ruta)
+          .catch(() => undefined);
+      if (this.abierta) {
+        const f = falloFoto(e);
+        this.app.dialogos.mensaje(f.titulo, f.texto, 'OK');
+      }
     } finally {
       if (this.abierta) await this.despuesDeCaptura();
     }

@@ -8,6 +8,7 @@ import { LectorDigitos, type ResultadoLectura } from '../lectura-semiauto/lector
 import { PipelineLectura, type Lector } from '../lectura-semiauto/pipeline-lectura';
 import { pasaAutoConfirmar } from '../lectura-semiauto/propuesta';
 import type { ContextoApp } from '../nucleo/contexto';
+import { archivos } from '../platform/archivos';
 import { registrar, textoError } from '../platform/registro';
 import {
   CamaraQrBase,
@@ -98,25 +99,36 @@ export class CapturaQrScreen extends CamaraQrBase {
       );
       if (!this.abierta) return;
       if (!si) {
-        // The candidate's count stays: the same meter is selected again at the next frame with its code.
+        // The photo is not kept; the candidate's count stays: the same meter is selected again at the next
+        // frame with its code.
+        await archivos()
+          .borrar(ruta)
+          .catch(() => undefined);
         this.cambia({ fase: CamaraQrFase.buscandoQr });
         return;
       }
     }
     const id = String(depto['iD_Depto']);
     const foto = await recortaFotoAGuia(ruta, this.region());
-    await Dbl.guardaRutaImagen(id, ruta);
     const lectura = await this.intentarLeerAutomaticamente(foto);
-    // A reading nobody looks at is stored only when the form would have saved it by itself.
+    // A reading nobody looks at is stored only when the form would have saved it by itself. Photo and value
+    // go in one save: the row never holds the new photo beside the old reading.
     const umbral = await ConfiguracionPrefs.obtenerUmbralAutoConfirmar();
-    if (lectura && pasaAutoConfirmar(lectura.resultado, umbral, textoDeValor(depto['mle_Lectura']))) {
-      await Dbl.guardaLecturaActual(id, lectura.valor.toFixed(3), {
-        confianzaLectura: lectura.resultado.confianza,
-        tiempoLecturaMs: lectura.tiempoMs,
-      });
-    } else {
-      await Dbl.guardaLecturaActual(id, lecturaPendienteOcr.toFixed(3));
-    }
+    const confirmada =
+      lectura && pasaAutoConfirmar(lectura.resultado, umbral, textoDeValor(depto['mle_Lectura']))
+        ? lectura
+        : null;
+    await Dbl.guardaFotoYLectura(
+      confirmada
+        ? {
+            idDepto: id,
+            ruta,
+            lectura: confirmada.valor.toFixed(3),
+            confianzaLectura: confirmada.resultado.confianza,
+            tiempoLecturaMs: confirmada.tiempoMs,
+          }
+        : { idDepto: id, ruta, lectura: lecturaPendienteOcr.toFixed(3) },
+    );
     this.bloqueos.set(Number(depto['iD_Depto']), this.ahora() + BLOQUEO_MS);
     if (!this.abierta) return;
     this.app.dialogos.aviso(AVISO_FOTO_REGISTRADA, 1000);

@@ -1,5 +1,6 @@
 import type { ParametrosTomarFoto } from '../nucleo/navegacion';
 import { Dbl } from '../almacen/dbl';
+import { falloFoto } from '../almacen/fallo-guardado';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
 import { CameraGeometry } from '../detection/camera-geometry';
@@ -33,9 +34,7 @@ export interface EstadoTomarFoto {
 export const MENSAJE_ERROR_INICIO_GUIA = 'No se pudo iniciar la guía visual en vivo: ';
 export const MENSAJE_ERROR_AUTO_DISPARO = 'Error en el auto disparo: ';
 
-export const MENSAJE_ALMACENAMIENTO_LLENO =
-  'El almacenamiento del teléfono está lleno y la foto no se guardó. Libera espacio (borra fotos, videos o ' +
-  'aplicaciones que no uses) y vuelve a tomarla.';
+export { MENSAJE_ALMACENAMIENTO_LLENO } from '../almacen/fallo-guardado';
 
 /** The camera's start-up failure as the capturer can act on it, by the kind of error the browser gives. */
 export function mensajeErrorCamara(e: unknown): string {
@@ -53,12 +52,6 @@ export function mensajeErrorCamara(e: unknown): string {
     default:
       return `No se pudo abrir la cámara: ${textoError(e)}`;
   }
-}
-
-/** Whether an error says the phone's storage is full (the file system's or the database's). */
-export function esAlmacenamientoLleno(e: unknown): boolean {
-  if (e instanceof DOMException && e.name === 'QuotaExceededError') return true;
-  return /QuotaExceeded|SQLITE_FULL|quota|disk is full/i.test(textoError(e));
 }
 
 const GEOMETRIA_INICIAL = new CameraGeometry(1, 1, 0, 0, 1, 1, 0, 0);
@@ -236,9 +229,8 @@ export class TomarFotoScreen extends EstadoObservable<EstadoTomarFoto> {
   /** A shot that failed is said on screen: the capturer would otherwise see the shutter do nothing. */
   private avisaFallo(e: unknown): void {
     if (!this.abierta) return;
-    if (esAlmacenamientoLleno(e))
-      this.app.dialogos.mensaje('Almacenamiento lleno', MENSAJE_ALMACENAMIENTO_LLENO, 'OK');
-    else this.app.dialogos.mensaje('No se tomó la foto', `No se pudo tomar la foto: ${textoError(e)}`, 'OK');
+    const f = falloFoto(e);
+    this.app.dialogos.mensaje(f.titulo, f.texto, 'OK');
   }
 
   /**
@@ -252,7 +244,7 @@ export class TomarFotoScreen extends EstadoObservable<EstadoTomarFoto> {
       const recorte = await recortaFotoAGuia(ruta, this.region());
       // A reading screen reads the photo at once: it gets the pixels instead of decoding the file again.
       if (!p.guardar) recuerdaFoto(ruta, recorte);
-      if (p.guardar) await Dbl.guardaFotoYLectura(p.idDepto, ruta, p.lectura);
+      if (p.guardar) await Dbl.guardaFotoYLectura({ idDepto: p.idDepto, ruta, lectura: p.lectura });
     } catch (e) {
       await archivos()
         .borrar(ruta)

@@ -1,4 +1,5 @@
 import { Dbl } from '../almacen/dbl';
+import { falloGuardado } from '../almacen/fallo-guardado';
 import { tomaFotoReciente } from '../camara/foto-reciente';
 import { leeDoble, textoReal } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
@@ -24,7 +25,6 @@ export const MENSAJE_FALLO_PROPUESTA = 'No se pudo proponer la lectura. Captúra
 export const TEXTO_LEYENDO = 'Leyendo el medidor…';
 export const TEXTO_GUARDADA = 'Lectura guardada';
 export const AVISO_GUARDADA_MS = 2000;
-export const TEXTO_NO_GUARDADA = 'No se pudo guardar la lectura. Vuelve a intentarlo.';
 export const TITULO_MENOR = 'Lectura menor a la anterior';
 
 /** Where the form stands; the view draws from it (the state table of the shared reading form). */
@@ -340,14 +340,21 @@ export class FormularioLectura extends EstadoObservable<EstadoFormularioLectura>
         if (!si) return;
       }
       try {
-        await Dbl.guardaRutaImagen(s.idDepto, s.fotoPath);
-        await Dbl.guardaLecturaActual(s.idDepto, textoTresDecimales(actual), {
+        await Dbl.guardaFotoYLectura({
+          idDepto: s.idDepto,
+          ruta: s.fotoPath,
+          lectura: textoTresDecimales(actual),
           confianzaLectura: s.propuesta?.confianza ?? null,
           tiempoLecturaMs: s.tiempoLecturaMs,
         });
       } catch (e) {
         registrar(`Error guardando la lectura del departamento ${s.idDepto}: ${textoError(e)}`);
-        if (this.montada) this.app.dialogos.aviso(TEXTO_NO_GUARDADA);
+        // The save removed the photo's file with the row it could not write: the form lets it go too.
+        if (this.montada) {
+          this.limpiarFoto();
+          const f = falloGuardado(e);
+          this.app.dialogos.mensaje(f.titulo, f.texto, 'OK');
+        }
         return;
       }
       if (!this.montada) return;

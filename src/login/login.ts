@@ -4,6 +4,7 @@ import { Dbl } from '../almacen/dbl';
 import { Usuario } from '../almacen/usuario';
 import { registrar, textoError } from '../platform/registro';
 import { sincronizaDB } from '../servidor/sincronizacion';
+import { estadoSincronizacion } from '../servidor/estado-sincronizacion';
 import { contextoDe, type ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
 import { Sesion } from '../nucleo/sesion';
@@ -25,6 +26,21 @@ export interface EstadoLogin {
 }
 
 export const TITULO_CAPTURA = 'Captura de Lecturas';
+
+export const TITULO_SINCRONIZACION_INCOMPLETA = 'Sincronización incompleta';
+/** A first sync cut short leaves users but only part of the apartments: nobody captures on that. */
+export const TEXTO_PRIMERA_INCOMPLETA =
+  'La primera sincronización no terminó y faltan datos en el teléfono. Toca "Sincronizar BD" y espera a que ' +
+  'termine antes de entrar.';
+export const TEXTO_SINCRONIZACION_INCOMPLETA =
+  'La última sincronización no terminó: algunos datos pueden no estar al día (las lecturas pendientes se ' +
+  'conservan). Sincroniza de nuevo antes de empezar a capturar.';
+
+/** A sync began on this phone and none ever finished: its data is a fragment. */
+async function faltaPrimeraSincronizacion(): Promise<boolean> {
+  const e = await estadoSincronizacion();
+  return e.incompleta && e.ultimaCompleta === null;
+}
 
 /** The sign-in screen: local sign-in, sync, automatic sign-in of the remembered user. */
 export class LoginScreen extends EstadoObservable<EstadoLogin> {
@@ -59,11 +75,27 @@ export class LoginScreen extends EstadoObservable<EstadoLogin> {
     this.cambia({ password: texto, errorPassword: null });
   }
 
-  /** The screen is shown: the no-data check, then (after the first frame) the automatic sign-in. */
+  /**
+   * The screen is shown: the no-data check, then (after the first frame) the automatic sign-in. A sync that
+   * did not finish is said at once, with the offer to finish it before capture begins.
+   */
   initState(): void {
     void this.actualizaEstadoBD().catch((e: unknown) =>
       registrar(`Error contando usuarios: ${textoError(e)}`),
     );
+    if (this.alIniciar) void this.ofreceTerminarSincronizacion();
+  }
+
+  private async ofreceTerminarSincronizacion(): Promise<void> {
+    const estado = await estadoSincronizacion().catch(() => null);
+    if (!estado?.incompleta || !this.montada) return;
+    const si = await this.app.dialogos.confirma(
+      TITULO_SINCRONIZACION_INCOMPLETA,
+      estado.ultimaCompleta === null ? TEXTO_PRIMERA_INCOMPLETA : TEXTO_SINCRONIZACION_INCOMPLETA,
+      'Ahora no',
+      'Sincronizar',
+    );
+    if (si && this.montada) await this.sincronizarDB();
   }
 
   async despuesDelPrimerCuadro(): Promise<void> {
@@ -76,6 +108,7 @@ export class LoginScreen extends EstadoObservable<EstadoLogin> {
   }
 
   private async entraSolo(): Promise<void> {
+    if (await faltaPrimeraSincronizacion()) return;
     if ((await Dbl.usuarioFirmadoConteo()) === 0) return;
     const [fila] = await Dbl.usuarioFirmadoObtener();
     if (!fila) return;
@@ -94,6 +127,7 @@ export class LoginScreen extends EstadoObservable<EstadoLogin> {
   async validaUsuarioPassword(nombre: string, password: string): Promise<string> {
     registrar(`Name: ${nombre}`);
     if ((await Usuario.conteo()) === 0) return 'Debe Sincronizar la DB primero.';
+    if (await faltaPrimeraSincronizacion()) return TEXTO_PRIMERA_INCOMPLETA;
     if (!(await Usuario.existeAlias(nombre))) return 'El usuario indicado no existe.';
     if (!(await Usuario.existeAliasPassword(nombre, password))) return 'La contraseña es incorrecta.';
     Sesion.idUsuarioSesion = await Usuario.obtenerIdPorAlias(nombre);

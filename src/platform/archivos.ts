@@ -33,14 +33,24 @@ export class ArchivosOpfs implements AlmacenArchivos {
     }
   }
 
+  /** A write that fails (a full storage) leaves no empty file behind where there was none. */
   async escribir(ruta: string, datos: Uint8Array): Promise<void> {
     const p = partes(ruta);
     const dir = await this.carpeta(p.slice(0, -1), true);
-    const escritor = await (
-      await dir.getFileHandle(p[p.length - 1] as string, { create: true })
-    ).createWritable();
-    await escritor.write(datos as Uint8Array<ArrayBuffer>);
-    await escritor.close();
+    const nombre = p[p.length - 1] as string;
+    const existia = await dir.getFileHandle(nombre).then(
+      () => true,
+      () => false,
+    );
+    const escritor = await (await dir.getFileHandle(nombre, { create: true })).createWritable();
+    try {
+      await escritor.write(datos as Uint8Array<ArrayBuffer>);
+      await escritor.close();
+    } catch (e) {
+      await escritor.abort().catch(() => undefined);
+      if (!existia) await dir.removeEntry(nombre).catch(() => undefined);
+      throw e;
+    }
   }
 
   async borrar(ruta: string): Promise<void> {

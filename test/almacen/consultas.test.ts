@@ -1,3 +1,4 @@
+import { instalarReloj } from '../../src/platform/reloj';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
@@ -111,7 +112,7 @@ describe('pending readings', () => {
 
   it('stores a reading with its time, confidence in percent and duration', async () => {
     await deptos({ id: 1 });
-    Dbl.reloj = () => 1710000000123.7;
+    instalarReloj(() => 1710000000123.7);
     await Dbl.guardaLecturaActual('1', '1520', { confianzaLectura: 0.123456789, tiempoLecturaMs: 850 });
     const leer = async () => (await Dbl.deptosPendientesEnvio())[0];
     expect(await leer()).toMatchObject({

@@ -157,8 +157,8 @@ describe('a damaged database file', () => {
     const db = await Dbl.database;
     expect(await db.getVersion()).toBe(4);
     expect(await db.rawQuery('SELECT COUNT(*) AS n FROM Depto')).toEqual([{ n: 0 }]);
-    expect(Dbl.baseApartada).toMatch(/^norvale_app\.db\.danada-\d{4}-\d{2}-\d{2}T/);
-    expect(entorno.motor.leeImagen(`/${Dbl.baseApartada}`)).toEqual(danada);
+    expect(await Dbl.baseApartada()).toMatch(/^norvale_app\.db\.danada-\d{4}-\d{2}-\d{2}T/);
+    expect(entorno.motor.leeImagen(`/${await Dbl.baseApartada()}`)).toEqual(danada);
     expect(entorno.registro.some((m) => m.startsWith('La base de datos está dañada'))).toBe(true);
   });
 
@@ -168,6 +168,6 @@ describe('a damaged database file', () => {
       await imagenDesdeSql([...ESQUEMAS_ANTIGUOS[5], 'PRAGMA user_version = 4']),
     );
     await Dbl.database;
-    expect(Dbl.baseApartada).toBeNull();
+    expect(await Dbl.baseApartada()).toBeNull();
   });
 });

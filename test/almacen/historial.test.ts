@@ -1,3 +1,4 @@
+import { instalarReloj } from '../../src/platform/reloj';
 import { describe, expect, it } from 'vitest';
 import { Dbl, inicioRetencionHistorial, type HistorialEnvio } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
@@ -27,7 +28,7 @@ async function escribe(
   o: (i: number) => Partial<HistorialEnvio> = () => ({}),
 ) {
   for (let i = 0; i < n; i++) {
-    Dbl.reloj = () => hora(i);
+    instalarReloj(() => hora(i));
     await Dbl.guardaHistorialEnvio(intento(o(i)));
   }
 }
@@ -64,7 +65,7 @@ describe('send history pages', () => {
 
   it('lists rows of apartments that left the table with a null key, and fills the time itself', async () => {
     await Depto.insertUpdate(Depto.fromJson(deptoJson({ id: 1, clave: 'A-1' })), true);
-    Dbl.reloj = () => 1700000000000;
+    instalarReloj(() => 1700000000000);
     await Dbl.guardaHistorialEnvio(intento({ idDepto: 1, idUsuarioRegistra: null, lecturaEnviada: null }));
     await Dbl.guardaHistorialEnvio(intento({ idDepto: 99, exito: false, codigoError: 'EXCEPCION' }));
     const filas = await Dbl.historialEnvioPaginado('', 0, false);
@@ -92,7 +93,7 @@ describe('history retention', () => {
   it('deletes only the rows before the limit', async () => {
     const limite = new Date(2023, 2, 3, 10, 0, 0).getTime();
     await escribe(3, (i) => [limite - 1, limite, limite + 1][i] ?? 0);
-    Dbl.reloj = () => new Date(2023, 4, 31, 10, 0, 0).getTime();
+    instalarReloj(() => new Date(2023, 4, 31, 10, 0, 0).getTime());
     await Dbl.purgarHistorialEnvioAntiguo();
     expect((await Dbl.historialEnvioPaginado('', 0, false)).map((f) => f.fecha_Intento)).toEqual([
       limite + 1,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
+import { conDiscoLleno } from '../ayuda/disco-lleno';
 import { Depto } from '../../src/almacen/depto';
 import { Edificio } from '../../src/almacen/edificio';
 import { escribeRegistrosLocal } from '../../src/almacen/escritura-lote';
@@ -176,14 +177,39 @@ describe('writing apartments by id', () => {
     expect(await Depto.conteo()).toBe(1);
   });
 
-  it('logs a failing apartment statement with its id and completes', async () => {
+  it('throws a failing apartment statement with its id, writing nothing', async () => {
     const db = await Dbl.database;
     await db.execute(
       "CREATE TRIGGER sin_depto_9 BEFORE INSERT ON Depto WHEN NEW.iD_Depto = 9 BEGIN SELECT RAISE(ABORT, 'rechazado'); END",
     );
-    await Depto.insertUpdateDeptoJson(JSON.stringify(deptoJson({ id: 9 })), true);
-    expect(entorno.registro.some((m) => m.startsWith('ID_Depto: 9 ') && m.includes('rechazado'))).toBe(true);
+    await expect(Depto.insertUpdateDeptoJson(JSON.stringify(deptoJson({ id: 9 })), true)).rejects.toThrow(
+      /Depto 9: .*rechazado/,
+    );
     expect(await Depto.existeId(9)).toBe(false);
+  });
+
+  it('throws the write of every record kind on a full disk, and a batch reports it', async () => {
+    const disco = conDiscoLleno(entorno.motor);
+    await Dbl.database;
+    disco.lleno = true;
+    const digest = await Usuario.getDoubleHash('x');
+    await expect(Depto.insertUpdateDeptoJson(JSON.stringify(deptoJson({ id: 3 })))).rejects.toThrow(
+      /SQLITE_FULL/,
+    );
+    await expect(
+      Usuario.insertUpdateUsuarioJson(JSON.stringify(usuarioJson(4, 'ana', digest))),
+    ).rejects.toThrow(/SQLITE_FULL/);
+    await expect(Edificio.insertUpdateEdificioJson(JSON.stringify(edificioJson(5)))).rejects.toThrow(
+      /SQLITE_FULL/,
+    );
+    const lote = await escribeRegistrosLocal(await Dbl.database, {
+      tabla: 'Depto',
+      textos: [JSON.stringify(deptoJson({ id: 6 })), JSON.stringify(deptoJson({ id: 7 }))],
+      preservarLecturaLocal: true,
+    });
+    expect(lote).toMatchObject({ hechos: 0, error: expect.stringMatching(/SQLITE_FULL/) });
+    disco.lleno = false;
+    expect([await Depto.conteo(), await Usuario.conteo(), await Edificio.conteo()]).toEqual([0, 0, 0]);
   });
 });
 

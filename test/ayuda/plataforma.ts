@@ -1,5 +1,4 @@
 import { beforeAll, beforeEach } from 'vitest';
-import { Dbl } from '../../src/almacen/dbl';
 import { instalarPuntuador } from '../../src/camara/foto-burst';
 import { ArchivosMemoria, instalarArchivos } from '../../src/platform/archivos';
 import { instalarCamaras, instalarFabricaControladores } from '../../src/platform/camara';
@@ -10,6 +9,7 @@ import { codecNodo } from '../../src/platform/imagen-nodo';
 import { instalarFuenteModelos, type FuenteModelos } from '../../src/platform/modelos';
 import { instalarPreferencias, PreferenciasMemoria } from '../../src/platform/preferencias';
 import { instalarRegistro } from '../../src/platform/registro';
+import { instalarReloj } from '../../src/platform/reloj';
 import { instalarMotorSqlite } from '../../src/platform/sqlite/motor';
 import { MotorNodo } from '../../src/platform/sqlite/nodo';
 import { instalarVersion } from '../../src/platform/version';
@@ -44,9 +44,7 @@ function instalaTodo(o: OpcionesPlataforma): Plataforma {
     archivos: new ArchivosMemoria(),
   };
   instalarMotorSqlite(p.motor);
-  Dbl.olvidaConexion();
-  Dbl.reloj = () => Date.now();
-  Dbl.baseApartada = null;
+  instalarReloj(() => Date.now());
   instalarPreferencias(async () => p.preferencias);
   instalarRegistro((m) => p.registro.push(m));
   instalarArchivos(p.archivos);

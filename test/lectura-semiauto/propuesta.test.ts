@@ -25,6 +25,8 @@ import { asienta, nuevaApp } from '../ayuda/app';
 import { fotoPrueba, jpegDe } from '../ayuda/camara-falsa';
 import { deptoJson } from '../ayuda/datos';
 import { plataformaDePrueba } from '../ayuda/plataforma';
+import { conDiscoLleno } from '../ayuda/disco-lleno';
+import { MENSAJE_ALMACENAMIENTO_LLENO } from '../../src/almacen/fallo-guardado';
 
 const FOTO: ImagenRgb = { ancho: 1, alto: 1, datos: new Uint8Array(3) } as unknown as ImagenRgb;
 const leida = (digitos: string, confianza: number, tiempoMs = 42): ResultadoPipelineLectura => ({
@@ -442,24 +444,23 @@ describe('saving', () => {
     expect(faseFormulario(f.snapshot())).toBe(FaseFormulario.vacio);
   });
 
-  it('says when the store refuses the reading and leaves the form as it was', async () => {
+  it('on a full disk stores nothing, removes the photo and says so as every capture screen does', async () => {
+    const disco = conDiscoLleno(entorno.motor);
+    await entorno.archivos.escribir('/fotos/7.jpg', new Uint8Array([1, 2, 3]));
     const { app, f, cuentas } = formulario([leida('01234567', 0.8)]);
     await f.recibeFoto('/fotos/7.jpg');
-    const original = Dbl.guardaLecturaActual;
-    Dbl.guardaLecturaActual = () => Promise.reject(new Error('disco lleno'));
-    try {
-      await f.confirmar();
-    } finally {
-      Dbl.guardaLecturaActual = original;
-    }
+    disco.lleno = true;
+    await f.confirmar();
+    disco.lleno = false;
     expect(cuentas.guardados).toBe(0);
-    expect(f.snapshot()).toMatchObject({
-      lecturaActual: '1234.567',
-      guardando: false,
-      fotoPath: '/fotos/7.jpg',
+    expect(await fila7()).toMatchObject({ mle_Lectura_Actual: null, mle_Imagen_Ruta: null });
+    expect(entorno.archivos.archivos.has('/fotos/7.jpg')).toBe(false);
+    expect(f.snapshot()).toMatchObject({ fotoPath: null, lecturaActual: '', guardando: false });
+    expect(app.dialogos.snapshot().mensajes[0]).toMatchObject({
+      titulo: 'Almacenamiento lleno',
+      texto: MENSAJE_ALMACENAMIENTO_LLENO,
     });
-    expect(app.dialogos.snapshot().aviso?.texto).toBe('No se pudo guardar la lectura. Vuelve a intentarlo.');
-    expect(entorno.registro.at(-1)).toBe('Error guardando la lectura del departamento 7: disco lleno');
+    expect(entorno.registro.at(-1)).toMatch(/^Error guardando la lectura del departamento 7: .*SQLITE_FULL/);
   });
 });
 

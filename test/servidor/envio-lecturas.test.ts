@@ -1,3 +1,4 @@
+import { instalarReloj } from '../../src/platform/reloj';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -55,7 +56,7 @@ async function historial() {
 
 describe('the upload payload', () => {
   it('writes the reading, time, user, photo and the optional quality elements in order', async () => {
-    Dbl.reloj = () => new Date(2024, 2, 1, 9, 5, 7).getTime();
+    instalarReloj(() => new Date(2024, 2, 1, 9, 5, 7).getTime());
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 0xff, 0xd9]);
     await pendiente(1001, '1500', { confianzaLectura: 0.875, tiempoLecturaMs: 850 }, bytes);
     const [fila] = await Dbl.deptosPendientesEnvio();

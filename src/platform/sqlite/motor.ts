@@ -1,4 +1,4 @@
-import { ConexionSql, type Conexion, type Ejecutor } from './conexion';
+import { ConexionSql, type Conexion, type Ejecutor, type ResultadoSql } from './conexion';
 
 /** The SQLite engine of the platform: the browser's worker over OPFS, or Node's in-memory engine in tests. */
 export interface MotorSqlite {
@@ -11,6 +11,14 @@ export interface MotorSqlite {
    * its bytes: a damaged file may still hold pending readings someone can recover. `ruta` is then free.
    */
   apartar(ruta: string, destino: string): Promise<void>;
+  /** Copies made at the last open of databases the platform's storage no longer listed (see rescate-pool). */
+  rescatadasAlAbrir(): readonly string[];
+  /** The damaged copies of the database named `base`, in this folder, whose readings were not yet recovered. */
+  copiasApartadas(base: string): Promise<string[]>;
+  /** One read query on such a copy; a damaged page fails it. */
+  consultaCopia(nombre: string, sql: string): Promise<ResultadoSql>;
+  /** The copy's readings were recovered: it is no longer listed, and it stays. */
+  marcaCopiaRecuperada(nombre: string): Promise<void>;
 }
 
 let motor: MotorSqlite | null = null;
@@ -52,6 +60,11 @@ export async function cerrarBaseDatos(ruta: string): Promise<void> {
   abiertas.delete(ruta);
   const conexion = await hallada.catch(() => null);
   await conexion?.ejecutor.cerrar();
+}
+
+/** The installed engine, for the store's operations on damaged copies. */
+export function motorSqlite(): MotorSqlite {
+  return motorActual();
 }
 
 /** Moves a closed database aside (see MotorSqlite.apartar). */

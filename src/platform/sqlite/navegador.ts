@@ -1,4 +1,5 @@
 import type { Ejecutor, PedidoRegistros, ResultadoRegistros, ResultadoSql, Valor } from './conexion';
+import { nombreCopiaApartada } from './copias';
 import { llamaA, type Remoto } from '../trabajo';
 import type { MotorSqlite } from './motor';
 import { desempacaResultado, type OperacionesSql } from './protocolo';
@@ -62,6 +63,8 @@ class EjecutorRemoto implements Ejecutor {
 /** The browser's engine: one dedicated worker owning the database over OPFS. */
 export class MotorNavegador implements MotorSqlite {
   private cerrojo: Promise<boolean> | null = null;
+  private rescatadas: readonly string[] = [];
+  private ejecutorAbierto: EjecutorRemoto | null = null;
 
   async directorioBasesDatos(): Promise<string> {
     return '/';
@@ -73,12 +76,40 @@ export class MotorNavegador implements MotorSqlite {
     const worker = new Worker(new URL('../../workers/sql.worker.ts', import.meta.url), { type: 'module' });
     const ejecutor = new EjecutorRemoto(worker);
     try {
-      await ejecutor.sql.abrir(ruta);
+      const base = ruta.slice(ruta.lastIndexOf('/') + 1);
+      const apertura = await ejecutor.sql.abrir({
+        ruta,
+        destinoRescate: nombreCopiaApartada(base, new Date()),
+      });
+      this.rescatadas = apertura.rescatadas;
     } catch (e) {
       worker.terminate();
       throw e;
     }
+    this.ejecutorAbierto = ejecutor;
     return ejecutor;
+  }
+
+  rescatadasAlAbrir(): readonly string[] {
+    return this.rescatadas;
+  }
+
+  /** The copies are plain files beside the pool: the database's worker reads them. */
+  private async remoto(): Promise<EjecutorRemoto> {
+    if (!this.ejecutorAbierto) throw new Error('La base de datos no está abierta');
+    return this.ejecutorAbierto;
+  }
+
+  async copiasApartadas(base: string): Promise<string[]> {
+    return (await this.remoto()).sql.copias(base);
+  }
+
+  async consultaCopia(nombre: string, sql: string): Promise<ResultadoSql> {
+    return (await this.remoto()).sql.consultaCopia({ nombre, sql });
+  }
+
+  async marcaCopiaRecuperada(nombre: string): Promise<void> {
+    await (await this.remoto()).sql.marcaCopia(nombre);
   }
 
   /** A worker of its own, as the pool admits one owner: the database's worker is closed by then. */

@@ -1,4 +1,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { ResultadoSql } from './conexion';
+import { consultaImagen } from './copia';
+import { esCopiaApartada, marcaRecuperada } from './copias';
 import { EjecutorDirecto } from './ejecutor-directo';
 import type { MotorSqlite } from './motor';
 
@@ -48,6 +51,25 @@ export class MotorNodo implements MotorSqlite {
     if (!imagen) throw new Error(`No se puede apartar ${ruta}: este motor no conoce sus bytes`);
     await this.escribeImagen(destino, imagen);
     await this.escribeImagen(ruta, new Uint8Array(0));
+  }
+
+  rescatadasAlAbrir(): readonly string[] {
+    return [];
+  }
+
+  async copiasApartadas(base: string): Promise<string[]> {
+    const nombres = [...this.imagenes.keys()].map((r) => r.slice(r.lastIndexOf('/') + 1));
+    return nombres.filter((n) => esCopiaApartada(base, n) && !nombres.includes(marcaRecuperada(n))).sort();
+  }
+
+  async consultaCopia(nombre: string, sql: string): Promise<ResultadoSql> {
+    const imagen = this.imagenes.get(`/${nombre}`);
+    if (!imagen) throw new Error(`No existe la copia ${nombre}`);
+    return consultaImagen(await cargaSqlite(), imagen, sql);
+  }
+
+  async marcaCopiaRecuperada(nombre: string): Promise<void> {
+    this.imagenes.set(`/${marcaRecuperada(nombre)}`, new Uint8Array(0));
   }
 
   private rutaReal(ruta: string): string {

@@ -3,7 +3,8 @@ import type { PedidoRegistros, ResultadoRegistros, ResultadoSql, Valor } from '.
 
 /** What the SQL worker offers the page (see ../trabajo.ts). */
 export type OperacionesSql = {
-  abrir(ruta: string): Promise<{ readonly version: string }>;
+  /** Opens the database; `rescatadas` are the copies made of databases whose pool header was damaged. */
+  abrir(p: { readonly ruta: string; readonly destinoRescate: string }): Promise<AperturaSql>;
   /** A statement's result goes packed, its buffers moved. */
   ejecutar(p: { readonly sql: string; readonly args: readonly Valor[] }): Transferido<ResultadoSqlEmpacado>;
   ejecutarVarios(p: {
@@ -16,7 +17,18 @@ export type OperacionesSql = {
   cerrar(): Promise<null>;
   /** Moves a closed database file aside (see MotorSqlite.apartar). */
   apartar(p: { readonly ruta: string; readonly destino: string }): Promise<null>;
+  /** The damaged copies of the database `base` whose readings were not yet recovered. */
+  copias(base: string): Promise<string[]>;
+  /** A read query on one of those copies. */
+  consultaCopia(p: { readonly nombre: string; readonly sql: string }): Promise<ResultadoSql>;
+  /** Marks a copy as recovered; the copy itself stays. */
+  marcaCopia(nombre: string): Promise<null>;
 };
+
+export interface AperturaSql {
+  readonly version: string;
+  readonly rescatadas: readonly string[];
+}
 
 /** A statement's result with its values packed for the trip (below). */
 export interface ResultadoSqlEmpacado extends Omit<ResultadoSql, 'valores'> {

@@ -4,7 +4,10 @@ import { ConexionSql, type Conexion, type PedidoRegistros, type ResultadoRegistr
 import { EjecutorDirecto } from './ejecutor-directo';
 import { atiende, transfiere } from '../trabajo';
 import { textoError } from '../registro';
-import { transferiblesDe, type OperacionesSql } from './protocolo';
+import { transferiblesDe, type AperturaSql, type OperacionesSql } from './protocolo';
+import { consultaImagen } from './copia';
+import { escribeArchivo, rescataBasesHuerfanas } from './rescate-pool';
+import { esCopiaApartada, esMarcaRecuperada, marcaRecuperada } from './copias';
 
 /** Writes one batch of a sync's records on the connection it is given (the store's record code). */
 export type EscritorRegistros = (conexion: Conexion, pedido: PedidoRegistros) => Promise<ResultadoRegistros>;
@@ -30,9 +33,26 @@ async function instalaPool(s: Sqlite3Static): Promise<SAHPoolUtil> {
   throw new Error(`No se pudo abrir el almacenamiento del navegador: ${textoError(ultimo)}`);
 }
 
-async function abrir(ruta: string): Promise<{ readonly version: string }> {
+/** Starts the pool once; a database whose pool header was damaged is copied out first (see rescate-pool). */
+async function iniciaPool(ruta: string, destinoRescate: string): Promise<readonly string[]> {
   sqlite3 ??= await sqlite3InitModule();
-  pool ??= await instalaPool(sqlite3);
+  if (pool) return [];
+  const rescate = await rescataBasesHuerfanas(ruta, destinoRescate);
+  pool = await instalaPool(sqlite3);
+  // The rescued bytes are safe in their copy: the pool's slot under a damaged name is freed.
+  for (const nombre of rescate.nombresEnPool) pool.unlink(nombre);
+  return rescate.copias;
+}
+
+async function abrir({
+  ruta,
+  destinoRescate,
+}: {
+  ruta: string;
+  destinoRescate: string;
+}): Promise<AperturaSql> {
+  const rescatadas = await iniciaPool(ruta, destinoRescate);
+  if (!pool || !sqlite3) throw new Error('No se pudo abrir el almacenamiento del navegador');
   if (!ejecutor) {
     const db = new pool.OpfsSAHPoolDb(ruta);
     // A page cache that holds a whole building's apartments: picker searches then never wait on storage.
@@ -40,7 +60,7 @@ async function abrir(ruta: string): Promise<{ readonly version: string }> {
     ejecutor = new EjecutorDirecto(sqlite3, db);
     conexion = new ConexionSql(ejecutor);
   }
-  return { version: sqlite3.version.libVersion };
+  return { version: sqlite3.version.libVersion, rescatadas };
 }
 
 function conectado(): EjecutorDirecto {
@@ -57,18 +77,30 @@ async function apartar({ ruta, destino }: { ruta: string; destino: string }): Pr
   sqlite3 ??= await sqlite3InitModule();
   pool ??= await instalaPool(sqlite3);
   if (!pool.getFileNames().includes(ruta)) return null;
-  const bytes = pool.exportFile(ruta);
-  const raiz = await navigator.storage.getDirectory();
-  const archivo = await raiz.getFileHandle(destino.replace(/^\/+/, ''), { create: true });
-  const acceso = await archivo.createSyncAccessHandle();
-  try {
-    acceso.truncate(0);
-    acceso.write(bytes, { at: 0 });
-    acceso.flush();
-  } finally {
-    acceso.close();
-  }
+  await escribeArchivo(await navigator.storage.getDirectory(), destino, pool.exportFile(ruta));
   pool.unlink(ruta);
+  return null;
+}
+
+/** The copies moved aside as damaged whose readings were not yet recovered (plain files of the folder). */
+async function copias(base: string): Promise<string[]> {
+  const raiz = await navigator.storage.getDirectory();
+  const nombres: string[] = [];
+  for await (const [nombre, h] of raiz.entries()) if (h.kind === 'file') nombres.push(nombre);
+  return nombres.filter((n) => esCopiaApartada(base, n) && !nombres.includes(marcaRecuperada(n))).sort();
+}
+
+async function consultaCopia({ nombre, sql }: { nombre: string; sql: string }) {
+  sqlite3 ??= await sqlite3InitModule();
+  const raiz = await navigator.storage.getDirectory();
+  const archivo = await (await raiz.getFileHandle(nombre)).getFile();
+  const r = await consultaImagen(sqlite3, new Uint8Array(await archivo.arrayBuffer()), sql);
+  return r;
+}
+
+async function marcaCopia(nombre: string): Promise<null> {
+  if (esMarcaRecuperada(nombre)) return null;
+  await escribeArchivo(await navigator.storage.getDirectory(), marcaRecuperada(nombre), new Uint8Array(0));
   return null;
 }
 
@@ -108,6 +140,9 @@ export function atiendePedidosSql(
       return null;
     },
     apartar,
+    copias,
+    consultaCopia,
+    marcaCopia,
   };
   atiende(ambito, operaciones);
 }
