@@ -7,6 +7,8 @@ const ESCRITURA = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
 /** A switch for the engine installed by `conDiscoLleno`: while on, every write fails as a full disk does. */
 export interface Disco {
   lleno: boolean;
+  /** While set (and `lleno` is not), only the writes whose SQL matches fail. */
+  solo: RegExp | null;
 }
 
 /**
@@ -14,7 +16,8 @@ export interface Disco {
  * phone's full storage makes them fail; reads go on. Install it before the first use of the store.
  */
 export function conDiscoLleno(base: MotorNodo): Disco {
-  const disco: Disco = { lleno: false };
+  const disco: Disco = { lleno: false, solo: null };
+  const falta = (sql: string) => ESCRITURA.test(sql) && (disco.lleno || (disco.solo?.test(sql) ?? false));
   const falla = () => Promise.reject(new Error('SQLITE_FULL: database or disk is full'));
   const motor: MotorSqlite = {
     directorioBasesDatos: () => base.directorioBasesDatos(),
@@ -26,9 +29,8 @@ export function conDiscoLleno(base: MotorNodo): Disco {
     async abrir(ruta: string): Promise<Ejecutor> {
       const e = await base.abrir(ruta);
       return {
-        ejecutar: (sql, args) => (disco.lleno && ESCRITURA.test(sql) ? falla() : e.ejecutar(sql, args)),
-        ejecutarVarios: (sql, listas) =>
-          disco.lleno && ESCRITURA.test(sql) ? falla() : e.ejecutarVarios(sql, listas),
+        ejecutar: (sql, args) => (falta(sql) ? falla() : e.ejecutar(sql, args)),
+        ejecutarVarios: (sql, listas) => (falta(sql) ? falla() : e.ejecutarVarios(sql, listas)),
         cerrar: () => e.cerrar(),
       };
     },

@@ -7,6 +7,8 @@ import { instalarUiSistema } from '../../src/platform/ui-sistema';
 import { asienta, nuevaApp } from '../ayuda/app';
 import { fila, monta, siembraQr } from '../ayuda/camara-qr-falsa';
 import { plataformaDePrueba } from '../ayuda/plataforma';
+import { conDiscoLleno } from '../ayuda/disco-lleno';
+import { MENSAJE_ALMACENAMIENTO_LLENO } from '../../src/almacen/fallo-guardado';
 
 const entorno = plataformaDePrueba();
 beforeEach(async () => {
@@ -116,5 +118,45 @@ describe('the continuous QR capture', () => {
     expect(entorno.registro).toContain('Error tomando la foto: La cámara está ocupada');
     expect(p.snapshot()).toMatchObject({ fase: CamaraQrFase.guiandoEncuadre, capturando: false });
     expect(cam.transmitiendo).toBe(true);
+  });
+
+  it('touches the row only once the photo is read, then stores photo and value in one save', async () => {
+    const { p, frames, cam, lector } = await abreCaptura([['QR-7']]);
+    lector.lectura = new ResultadoLectura('01600250', 0.99);
+    await frames(3);
+    const leer = lector.leer.bind(lector);
+    let suelta: () => void = () => undefined;
+    lector.leer = () => new Promise((r) => (suelta = () => r(leer())));
+    const captura = p.capturar();
+    await vi.waitFor(() => expect(cam.fotosTomadas).toHaveLength(1));
+    await asienta();
+    // A browser killed here finds the apartment as it was: no new photo beside the old reading.
+    expect(await fila(7)).toMatchObject({ mle_Imagen_Ruta: null, mle_Lectura_Actual: null });
+    suelta();
+    await captura;
+    expect(await fila(7)).toMatchObject({
+      mle_Imagen_Ruta: cam.fotosTomadas[0],
+      mle_Lectura_Actual: 1600.25,
+    });
+  });
+
+  it('on a full disk stores nothing, removes the photo and says so as the other capture screens do', async () => {
+    const disco = conDiscoLleno(entorno.motor);
+    const { app, p, frames, cam } = await abreCaptura([['QR-8']]);
+    await frames(3);
+    void p.capturar();
+    await asienta();
+    disco.lleno = true;
+    app.dialogos.responde(true);
+    await vi.waitFor(() => expect(p.snapshot().capturando).toBe(false));
+    disco.lleno = false;
+    expect(await fila(8)).toMatchObject({ mle_Imagen_Ruta: null, mle_Lectura_Actual: 1520.5 });
+    expect(entorno.archivos.archivos.has(cam.fotosTomadas[0] as string)).toBe(false);
+    expect(app.dialogos.snapshot().mensajes[0]).toMatchObject({
+      titulo: 'Almacenamiento lleno',
+      texto: MENSAJE_ALMACENAMIENTO_LLENO,
+    });
+    // The apartment stays chosen for another shot once space is freed.
+    expect(p.snapshot().fase).toBe(CamaraQrFase.guiandoEncuadre);
   });
 });

@@ -1,7 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
 import { Usuario } from '../../src/almacen/usuario';
-import { LoginScreen } from '../../src/login/login';
+import {
+  LoginScreen,
+  TEXTO_PRIMERA_INCOMPLETA,
+  TEXTO_SINCRONIZACION_INCOMPLETA,
+} from '../../src/login/login';
+import { marcaFinSincronizacion, marcaInicioSincronizacion } from '../../src/servidor/estado-sincronizacion';
 import { Sesion } from '../../src/nucleo/sesion';
 import { nuevaApp, tipos } from '../ayuda/app';
 import { usuarioJson } from '../ayuda/datos';
@@ -108,5 +113,39 @@ describe('the sign-in form', () => {
     await login.entrar();
     expect(login.snapshot().error).toBeNull();
     expect(tipos(app)).toEqual(['login', 'lecturaCaptura']);
+  });
+});
+
+describe('a sync that did not finish', () => {
+  it('keeps a phone whose first sync was cut short from signing in, and offers to finish it', async () => {
+    await conUsuario();
+    await marcaInicioSincronizacion(1000);
+    const app = nuevaApp();
+    const login = new LoginScreen(app, '', '', true);
+    login.monta();
+    login.initState();
+    await vi.waitFor(() =>
+      expect(app.dialogos.snapshot().pregunta?.titulo).toBe('Sincronización incompleta'),
+    );
+    expect(app.dialogos.snapshot().pregunta?.texto).toBe(TEXTO_PRIMERA_INCOMPLETA);
+    app.dialogos.responde(false);
+    expect(await login.validaUsuarioPassword('Maria', 's3creta')).toBe(TEXTO_PRIMERA_INCOMPLETA);
+    expect(Sesion.idUsuarioSesion).toBeNull();
+  });
+
+  it('lets a phone synced before sign in, and still says the last sync did not finish', async () => {
+    await conUsuario();
+    await marcaInicioSincronizacion(1000);
+    await marcaFinSincronizacion(2000);
+    await marcaInicioSincronizacion(3000);
+    const app = nuevaApp();
+    const login = new LoginScreen(app, '', '', true);
+    login.monta();
+    login.initState();
+    await vi.waitFor(() =>
+      expect(app.dialogos.snapshot().pregunta?.texto).toBe(TEXTO_SINCRONIZACION_INCOMPLETA),
+    );
+    app.dialogos.responde(false);
+    expect(await login.validaUsuarioPassword('Maria', 's3creta')).toBe('');
   });
 });

@@ -18,6 +18,7 @@ import { sincronizaDB } from '../../src/servidor/sincronizacion';
 import { WebServiceLum } from '../../src/servidor/web-service-lum';
 import { jpegPrueba } from '../ayuda/jpeg';
 import { plataformaDePrueba } from '../ayuda/plataforma';
+import { conDiscoLleno } from '../ayuda/disco-lleno';
 import { arrancaServicio, DialogosFalsos, type Servicio } from '../ayuda/servicio';
 
 let servicio: Servicio;
@@ -364,6 +365,20 @@ describe('the upload run against the stand-in', () => {
     await pantalla.enviarFotosPressed();
     expect(servicio.lecturas()).toHaveLength(antes + 3);
     expect(await Dbl.deptosListosParaEnvio()).toEqual([]);
+  });
+
+  it('never says "correctamente" when the apartment cannot be written back on a full disk', async () => {
+    for (const id of [1201, 1202]) await pendiente(id, '42');
+    const disco = conDiscoLleno(entorno.motor);
+    disco.solo = /^INSERT INTO Depto/;
+    await pantalla.enviarFotosPressed();
+    disco.solo = null;
+    expect(dialogos.de('aviso')).toEqual([]);
+    expect(String(dialogos.de('mensaje')[0]?.datos[1])).toContain(
+      '2 llegaron al servicio pero no se pudieron guardar en el teléfono',
+    );
+    expect((await Dbl.deptosListosParaEnvio()).map((f) => f['iD_Depto'])).toEqual([1201, 1202]);
+    expect((await historial()).map((h) => h['codigo_Error'])).toEqual(['EXCEPCION', 'EXCEPCION']);
   });
 
   it('gives up on a service that never answers within the time limit, and says why', async () => {

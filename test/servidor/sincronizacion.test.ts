@@ -6,9 +6,13 @@ import { Usuario } from '../../src/almacen/usuario';
 import { sincronizaDB } from '../../src/servidor/sincronizacion';
 import { WebServiceLum } from '../../src/servidor/web-service-lum';
 import { plataformaDePrueba } from '../ayuda/plataforma';
+import { conDiscoLleno } from '../ayuda/disco-lleno';
+import { estadoSincronizacion } from '../../src/servidor/estado-sincronizacion';
+import { imagenDesdeSql } from '../../src/platform/sqlite/nodo';
+import { CREA_DEPTO, CREA_EDIFICIO } from '../../src/almacen/esquema';
 import { arrancaServicio, DialogosFalsos, type Servicio } from '../ayuda/servicio';
 
-plataformaDePrueba();
+const entorno = plataformaDePrueba();
 
 let servicio: Servicio;
 beforeAll(async () => {
@@ -139,5 +143,79 @@ describe('synchronising from the stand-in service', () => {
     } finally {
       WebServiceLum.configura(bueno);
     }
+  });
+
+  it('on a full disk ends with the error, shows no summary, and is known as not finished', async () => {
+    const disco = conDiscoLleno(entorno.motor);
+    await Dbl.database;
+    disco.lleno = true;
+    await expect(sincroniza()).rejects.toThrow(/SQLITE_FULL/);
+    disco.lleno = false;
+    expect(dialogos.de('alerta')).toEqual([]);
+    expect(await Usuario.conteo()).toBe(0);
+    expect(await estadoSincronizacion()).toEqual({ incompleta: true, ultimaCompleta: null });
+    await sincroniza();
+    expect(await estadoSincronizacion()).toMatchObject({
+      incompleta: false,
+      ultimaCompleta: expect.any(Number),
+    });
+  });
+});
+
+describe('the pending readings of a damaged database', () => {
+  /** The file an older session left, damaged past opening, with pending readings of the demo set. */
+  async function danadaConPendientes(): Promise<Uint8Array> {
+    const imagen = await imagenDesdeSql([
+      CREA_EDIFICIO,
+      CREA_DEPTO,
+      "INSERT INTO Depto(iD_Depto, iD_Edificio, mle_Lectura_Actual, mle_Imagen_Ruta, mle_Fecha_Lectura_Actual, mle_Confianza_Lectura) VALUES (1001, 1, 1500.25, '/fotos/1.jpg', 1700000000000, 97.5), (1002, 1, 99999.999, '/fotos/2.jpg', 1700000000000, NULL), (1003, 1, 800, '/fotos/3.jpg', 1000, NULL), (999999, 1, 5, '/fotos/x.jpg', 1700000000000, NULL)",
+    ]);
+    // A header that no longer opens: the whole file is moved aside at the next open.
+    imagen.fill(0x41, 0, 16);
+    return imagen;
+  }
+
+  it('come back into their apartments after the sync, once; a lost apartment is said', async () => {
+    await entorno.motor.escribeImagen('/norvale_app.db', await danadaConPendientes());
+    expect(await Dbl.baseApartada()).toMatch(/^norvale_app\.db\.danada-/);
+    // Moved aside: the copy is only readable with its header back, as the damage of a real file allows.
+    const nombre = (await Dbl.baseApartada()) as string;
+    const copia = entorno.motor.leeImagen(`/${nombre}`) as Uint8Array;
+    copia.set(new TextEncoder().encode('SQLite format 3\0'), 0);
+    await entorno.motor.escribeImagen(`/${nombre}`, copia);
+    await sincroniza();
+    // Taken once: a second sync finds nothing more to recover.
+    await Dbl.guardaLecturaActual('1003', '900');
+    await sincroniza();
+    expect(await estadoSincronizacion()).toMatchObject({ incompleta: false });
+    const alertas = dialogos.de('alerta').map((v) => String(v.datos[0]));
+    expect(alertas[0]).toContain('Se recuperaron 3 lecturas pendientes de la base de datos dañada.');
+    expect(alertas[0]).toContain('1 no se pudo recuperar: su departamento ya no está en el servidor.');
+    expect(alertas[1]).not.toContain('recuper');
+    const filas = await (
+      await Dbl.database
+    ).rawQuery(
+      'SELECT iD_Depto, mle_Lectura_Actual, mle_Imagen_Ruta, mle_Confianza_Lectura FROM Depto WHERE iD_Depto IN (1001, 1002, 1003) ORDER BY iD_Depto',
+    );
+    expect(filas).toEqual([
+      {
+        iD_Depto: 1001,
+        mle_Lectura_Actual: 1500.25,
+        mle_Imagen_Ruta: '/fotos/1.jpg',
+        mle_Confianza_Lectura: 97.5,
+      },
+      {
+        iD_Depto: 1002,
+        mle_Lectura_Actual: 99999.999,
+        mle_Imagen_Ruta: '/fotos/2.jpg',
+        mle_Confianza_Lectura: null,
+      },
+      {
+        iD_Depto: 1003,
+        mle_Lectura_Actual: 900,
+        mle_Imagen_Ruta: '/fotos/3.jpg',
+        mle_Confianza_Lectura: null,
+      },
+    ]);
   });
 });
