@@ -255,7 +255,8 @@ describe('the app as a new user sees it, on a phone', () => {
     await pagina.getByText('Envío completado con errores').waitFor({ timeout: 20000 });
     assert.equal(
       await pagina.locator('[data-mensaje]').innerText(),
-      'Se enviaron 1 de 2 lecturas.\n1 no se pudieron enviar. Motivo: La foto no es JPEG\nVuelve a intentarlo más tarde.',
+      'Se enviaron 1 de 2 lecturas.\n1 no se pudieron enviar. Motivo: La foto no es JPEG\n' +
+        'No se aceptó tal como está: corrige la lectura (o vuelve a tomar la foto) y envíala de nuevo.',
     );
     await boton('OK').click();
     await pagina.getByText('1 lecturas').waitFor();

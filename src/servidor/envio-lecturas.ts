@@ -3,6 +3,7 @@ import { Dbl } from '../almacen/dbl';
 import { Depto } from '../almacen/depto';
 import { decodificaObjeto } from '../almacen/json-campos';
 import { textoReal } from '../almacen/lum-tools';
+import { LECTURA_MAXIMA } from '../almacen/lecturas';
 import { EstadoObservable } from '../nucleo/estado';
 import { Sesion } from '../nucleo/sesion';
 import { archivos } from '../platform/archivos';
@@ -62,6 +63,15 @@ function numero(v: unknown, columna: string): number {
 
 const elemento = (nombre: string, valor: string) => `<tem:${nombre}>${valor}</tem:${nombre}>`;
 
+/** A reading stored before readings were bounded may be longer than a meter shows: never sent as it is. */
+function lecturaEnviable(valor: number): number {
+  if (Math.abs(valor) > LECTURA_MAXIMA)
+    throw new LecturaNoEnviable(
+      `La lectura ${textoReal(valor)} tiene más cifras de las que muestra un medidor`,
+    );
+  return valor;
+}
+
 /** The payload of one pending row, with the photo read whole from its file. */
 export async function construyePayload(fila: Fila, idUsuario: number | null): Promise<PayloadLectura> {
   const ruta = String(fila['mle_Imagen_Ruta'] ?? '');
@@ -77,7 +87,10 @@ export async function construyePayload(fila: Fila, idUsuario: number | null): Pr
       'Mle_FechaLectura',
       fechaLocalServicio(numero(fila['mle_Fecha_Lectura_Actual'], 'mle_Fecha_Lectura_Actual')),
     ) +
-    elemento('Mle_Lectura', textoReal(numero(fila['mle_Lectura_Actual'], 'mle_Lectura_Actual'))) +
+    elemento(
+      'Mle_Lectura',
+      textoReal(lecturaEnviable(numero(fila['mle_Lectura_Actual'], 'mle_Lectura_Actual'))),
+    ) +
     elemento('ID_UsuarioRegistra', String(idUsuario ?? 0)) +
     '<tem:fileBytes>';
   const despues =
@@ -103,6 +116,37 @@ export interface ResultadoIntento {
   readonly exito: boolean;
   readonly codigo: string;
   readonly respuesta: string;
+}
+
+const PREFIJO_NO_ENVIABLE = 'No se envía: ';
+
+/** A pending row that no retry can send as it is (its reading is out of bounds): it must be corrected. */
+export class LecturaNoEnviable extends Error {
+  override readonly name = 'LecturaNoEnviable';
+}
+
+/**
+ * Whether sending the same reading again cannot change the outcome: the service answered and refused it (its
+ * own error code), or the phone refused to send it. A lost connection or a silent answer may go next time.
+ */
+export function esRechazoDefinitivo(r: ResultadoIntento): boolean {
+  return (
+    !r.exito &&
+    (r.codigo !== 'EXCEPCION' && r.codigo !== 'SIN_RESPUESTA'
+      ? true
+      : r.respuesta.startsWith(PREFIJO_NO_ENVIABLE))
+  );
+}
+
+/** The advice after failed readings: correct those a retry cannot change, try the others later. */
+export function consejoTrasFallos(conError: number, definitivos: number): string {
+  const corrige = 'corrige la lectura (o vuelve a tomar la foto) y envíala de nuevo';
+  if (definitivos === 0) return 'Vuelve a intentarlo más tarde.';
+  if (definitivos === conError)
+    return conError === 1
+      ? `No se aceptó tal como está: ${corrige}.`
+      : `No se aceptaron tal como están: ${corrige}.`;
+  return `${definitivos === 1 ? '1 no se aceptó' : `${definitivos} no se aceptaron`} tal como está: ${corrige}; las demás, vuelve a intentarlo más tarde.`;
 }
 
 /** What the history says when the service took a reading the phone could not then record. */
@@ -236,6 +280,7 @@ export class EnvioLecturas extends EstadoObservable<EstadoEnvio> {
     this.cambia({ enviando: true });
     let enviadas = 0;
     let conError = 0;
+    let definitivos = 0;
     let sinGuardar = 0;
     const causas = new Set<string>();
     try {
@@ -251,6 +296,7 @@ export class EnvioLecturas extends EstadoObservable<EstadoEnvio> {
         if (r.exito) enviadas++;
         else {
           conError++;
+          if (esRechazoDefinitivo(r)) definitivos++;
           causas.add(causaDeFallo(r));
         }
         if (r.exito && (r.codigo !== '0' || !registrado)) sinGuardar++;
@@ -280,7 +326,7 @@ export class EnvioLecturas extends EstadoObservable<EstadoEnvio> {
       conError === 0
         ? ''
         : `\n${conError} no se pudieron enviar. Motivo${causas.size > 1 ? 's' : ''}: ${[...causas].join('; ')}` +
-          '\nVuelve a intentarlo más tarde.';
+          `\n${consejoTrasFallos(conError, definitivos)}`;
     if (cancelado) {
       this.dialogos.mensaje(
         'Envío cancelado',
@@ -317,7 +363,8 @@ export class EnvioLecturas extends EstadoObservable<EstadoEnvio> {
       // The photo could not be read or the row cannot be written as a request: a failed attempt.
       registrar(`Error enviando lectura: ${textoError(e)}`);
       const datosEnviados = payload?.paraHistorial() ?? '';
-      return { exito: false, codigo: 'EXCEPCION', respuesta: textoError(e), datosEnviados };
+      const respuesta = e instanceof LecturaNoEnviable ? PREFIJO_NO_ENVIABLE + e.message : textoError(e);
+      return { exito: false, codigo: 'EXCEPCION', respuesta, datosEnviados };
     }
   }
 

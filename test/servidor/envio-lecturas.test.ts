@@ -245,7 +245,8 @@ describe('the upload run against the stand-in', () => {
     });
     expect(dialogos.de('mensaje')[0]?.datos).toEqual([
       'Envío completado con errores',
-      'Se enviaron 0 de 1 lecturas.\n1 no se pudieron enviar. Motivo: La foto no es JPEG\nVuelve a intentarlo más tarde.',
+      'Se enviaron 0 de 1 lecturas.\n1 no se pudieron enviar. Motivo: La foto no es JPEG\n' +
+        'No se aceptó tal como está: corrige la lectura (o vuelve a tomar la foto) y envíala de nuevo.',
       'OK',
     ]);
   });
@@ -261,7 +262,8 @@ describe('the upload run against the stand-in', () => {
     await pantalla.enviarFotosPressed();
     expect(dialogos.de('mensaje')[0]?.datos[1]).toBe(
       'Se enviaron 3 de 5 lecturas.\n2 no se pudieron enviar. Motivos: No se pudo leer el archivo ' +
-        '/fotos/lectura-1002.jpg: no existe; La foto no es JPEG\nVuelve a intentarlo más tarde.',
+        '/fotos/lectura-1002.jpg: no existe; La foto no es JPEG\n1 no se aceptó tal como está: corrige la ' +
+        'lectura (o vuelve a tomar la foto) y envíala de nuevo; las demás, vuelve a intentarlo más tarde.',
     );
     expect(dialogos.de('avance').map((v) => v.datos[1])).toEqual([
       '1 de 5 procesadas (1 enviadas)...',
@@ -365,6 +367,18 @@ describe('the upload run against the stand-in', () => {
     await pantalla.enviarFotosPressed();
     expect(servicio.lecturas()).toHaveLength(antes + 3);
     expect(await Dbl.deptosListosParaEnvio()).toEqual([]);
+  });
+
+  it('never sends a reading longer than a meter shows, left by an older version, and says to correct it', async () => {
+    await pendiente(1001, '1');
+    await (await Dbl.database).execute('UPDATE Depto SET mle_Lectura_Actual = 1e22 WHERE iD_Depto = 1001');
+    const antes = servicio.lecturas().length;
+    await pantalla.enviarFotosPressed();
+    expect(servicio.lecturas()).toHaveLength(antes);
+    expect(String(dialogos.de('mensaje')[0]?.datos[1])).toMatch(
+      /tiene más cifras de las que muestra un medidor\nNo se aceptó tal como está: corrige la lectura/,
+    );
+    expect((await Dbl.deptosListosParaEnvio()).map((f) => f['iD_Depto'])).toEqual([1001]);
   });
 
   it('never says "correctamente" when the apartment cannot be written back on a full disk', async () => {
