@@ -71,6 +71,7 @@ describe('the continuous QR capture', () => {
     ['too few digits', new ResultadoLectura('12345', 0.99), true],
     ['not sure enough', new ResultadoLectura('01600000', 0.98), true],
     ['below the previous reading', new ResultadoLectura('00123456', 0.99), true],
+    ['more digits than a meter shows', new ResultadoLectura('123456789012', 0.99), true],
     ['a reader that fails', new Error('modelo roto'), true],
   ])('stores the pending-OCR mark with the photo for %s', async (_, lectura, conZona) => {
     const { p, frames, detector, lector } = await abreCaptura([['QR-7']]);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
+import { lineaBajoLectura, puedeConfirmar } from '../../src/lectura-semiauto/propuesta';
 import { TomaAutomaticaQrScreen } from '../../src/toma-automatica-qr/toma-automatica-qr';
 import { asienta, conPocoEspacio, nuevaApp, tipos } from '../ayuda/app';
 import { pipelineFalso } from '../ayuda/formulario';
@@ -98,6 +99,22 @@ describe('the automatic QR reading screen', () => {
     await foto;
     expect(p.puedeTomarFoto()).toBe(true);
     expect(p.formulario.snapshot().fotoPath).toBeNull();
+  });
+
+  it('refuses a typed reading longer than a meter shows with what to do, and stores nothing', async () => {
+    await Depto.insertUpdate(Depto.fromJson(deptoJson({ id: 7, lectura: 1500 })), true);
+    const { app, p } = await pantalla();
+    await conCamara(p, app, RESULTADO);
+    p.formulario.cambiaLecturaActual('1600.2505');
+    expect(lineaBajoLectura(p.formulario.snapshot())).toEqual({
+      texto: 'La lectura admite como máximo 8 enteros y 3 decimales: corrígela.',
+      error: true,
+    });
+    expect(puedeConfirmar(p.formulario.snapshot())).toBe(false);
+    await p.formulario.confirmar();
+    const [fila] = await (await Dbl.database).query('Depto', { where: 'iD_Depto = ?', whereArgs: [7] });
+    expect(fila).toMatchObject({ mle_Lectura_Actual: null, mle_Imagen_Ruta: null });
+    expect(p.snapshot().departamento).toBe('Depto 107');
   });
 
   it('a result without a photo fills the apartment but proposes nothing and cannot be saved', async () => {
