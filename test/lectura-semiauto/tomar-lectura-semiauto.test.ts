@@ -3,11 +3,10 @@ import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
 import { Edificio } from '../../src/almacen/edificio';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
-import { lineaBajoLectura, puedeConfirmar } from '../../src/lectura-semiauto/propuesta';
 import { TomarLecturaSemiautoScreen } from '../../src/lectura-semiauto/tomar-lectura-semiauto';
 import { instalarCamaras } from '../../src/platform/camara';
 import { asienta, conPocoEspacio, nuevaApp, tipos } from '../ayuda/app';
-import { pipelineFalso } from '../ayuda/formulario';
+import { pipelineFalso, tecleaLecturaLarga } from '../ayuda/formulario';
 import { deptoJson, edificioJson } from '../ayuda/datos';
 import { plataformaDePrueba } from '../ayuda/plataforma';
 
@@ -126,13 +125,7 @@ describe('the semi-automatic reading screen', () => {
 
   it('refuses a typed reading longer than a meter shows with what to do, and stores nothing', async () => {
     const { app, p } = await conPropuesta();
-    p.formulario.cambiaLecturaActual('123456789,5');
-    expect(lineaBajoLectura(p.formulario.snapshot())).toEqual({
-      texto: 'La lectura admite como máximo 8 enteros y 3 decimales: corrígela.',
-      error: true,
-    });
-    expect(puedeConfirmar(p.formulario.snapshot())).toBe(false);
-    await p.formulario.confirmar();
+    await tecleaLecturaLarga(p.formulario, '123456789,5');
     const filas = await Dbl.buscaDeptoDataSetPorIdEdificioYTexto('', '1');
     expect(filas.find((f) => f.iD_Depto === 2)).toMatchObject({ mle_Lectura_Actual: null, tieneFoto: false });
     expect(app.dialogos.snapshot().aviso).toBeNull();

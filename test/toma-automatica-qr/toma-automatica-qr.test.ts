@@ -2,10 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
-import { lineaBajoLectura, puedeConfirmar } from '../../src/lectura-semiauto/propuesta';
 import { TomaAutomaticaQrScreen } from '../../src/toma-automatica-qr/toma-automatica-qr';
 import { asienta, conPocoEspacio, nuevaApp, tipos } from '../ayuda/app';
-import { pipelineFalso } from '../ayuda/formulario';
+import { pipelineFalso, tecleaLecturaLarga } from '../ayuda/formulario';
 import { deptoJson } from '../ayuda/datos';
 import { plataformaDePrueba } from '../ayuda/plataforma';
 
@@ -105,13 +104,7 @@ describe('the automatic QR reading screen', () => {
     await Depto.insertUpdate(Depto.fromJson(deptoJson({ id: 7, lectura: 1500 })), true);
     const { app, p } = await pantalla();
     await conCamara(p, app, RESULTADO);
-    p.formulario.cambiaLecturaActual('1600.2505');
-    expect(lineaBajoLectura(p.formulario.snapshot())).toEqual({
-      texto: 'La lectura admite como máximo 8 enteros y 3 decimales: corrígela.',
-      error: true,
-    });
-    expect(puedeConfirmar(p.formulario.snapshot())).toBe(false);
-    await p.formulario.confirmar();
+    await tecleaLecturaLarga(p.formulario, '1600.2505');
     const [fila] = await (await Dbl.database).query('Depto', { where: 'iD_Depto = ?', whereArgs: [7] });
     expect(fila).toMatchObject({ mle_Lectura_Actual: null, mle_Imagen_Ruta: null });
     expect(p.snapshot().departamento).toBe('Depto 107');
