@@ -1,6 +1,7 @@
 import type { ParametrosTomarFoto } from '../nucleo/navegacion';
 import { Dbl } from '../almacen/dbl';
 import { falloFoto } from '../almacen/fallo-guardado';
+import { mensajeLectura } from '../captura/numero-lectura';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
 import { CameraGeometry } from '../detection/camera-geometry';
@@ -241,6 +242,9 @@ export class TomarFotoScreen extends EstadoObservable<EstadoTomarFoto> {
   async finalizarCaptura(ruta: string): Promise<void> {
     const p = this.parametros;
     try {
+      // A reading no meter shows would be stored and then refused by every upload: the photo is not kept.
+      const mal = p.guardar ? mensajeLectura(p.lectura) : null;
+      if (mal !== null) throw new Error(mal);
       const recorte = await recortaFotoAGuia(ruta, this.region());
       // A reading screen reads the photo at once: it gets the pixels instead of decoding the file again.
       if (!p.guardar) recuerdaFoto(ruta, recorte);

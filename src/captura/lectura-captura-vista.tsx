@@ -34,6 +34,7 @@ export function LecturaCapturaVista({ titulo }: { titulo: string }) {
           campo={lectura}
           alCambiar={(t) => pantalla.cambiaLecturaActual(t)}
           ayuda={ayuda}
+          error={pantalla.ayudaEsError()}
         />
         <Button
           variant="contained"

@@ -80,6 +80,17 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
     return mensajeLectura(s.lecturaActual);
   }
 
+  /** Whether the help line says what is wrong with the typed reading (drawn in the error colour). */
+  ayudaEsError(): boolean {
+    const s = this.snapshot();
+    return (
+      s.idEdificio !== '' &&
+      s.idDepto !== '' &&
+      s.lecturaActual.trim() !== '' &&
+      mensajeLectura(s.lecturaActual) !== null
+    );
+  }
+
   actualizaBotonTomarFoto(): void {
     const s = this.snapshot();
     this.cambia({
@@ -145,6 +156,12 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
         return;
       }
       const s = this.snapshot();
+      // The camera screen stores what it is given: a reading no meter shows never gets that far.
+      const mal = mensajeLectura(s.lecturaActual);
+      if (mal !== null) {
+        this.app.dialogos.aviso(mal);
+        return;
+      }
       const ruta = await this.app.navegador.push<string>({
         tipo: 'tomarFoto',
         parametros: { camara, idDepto: s.idDepto, lectura: s.lecturaActual, guardar: true },

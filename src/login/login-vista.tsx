@@ -14,7 +14,7 @@ import {
 } from '@mui/material';
 import { useEffect, type FormEvent } from 'react';
 import { useApp } from '../nucleo/app-context';
-import { LoginScreen } from './login';
+import { LoginScreen, textoEspera } from './login';
 import { useEstado, usePantalla } from '../nucleo/usa-estado';
 
 export function LoginScreenVista({
@@ -142,6 +142,11 @@ export function LoginScreenVista({
                 },
               }}
             />
+            {s.esperaSegundos !== null && (
+              <Typography role="status" variant="body2" color="error">
+                {textoEspera(s.esperaSegundos)}
+              </Typography>
+            )}
             {s.error && (
               <Alert severity="error">
                 <AlertTitle>Error</AlertTitle>

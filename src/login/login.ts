@@ -23,9 +23,34 @@ export interface EstadoLogin {
   readonly sincronizando: boolean;
   /** Redrawn on every record written during a sync. */
   readonly avance: number;
+  /** Seconds left before a try after too many wrong ones is checked; null when none waits. */
+  readonly esperaSegundos: number | null;
 }
 
 export const TITULO_CAPTURA = 'Captura de Lecturas';
+export const MENSAJE_SIN_USUARIOS = 'Debe Sincronizar la DB primero.';
+export const MENSAJE_USUARIO_NO_EXISTE = 'El usuario indicado no existe.';
+export const MENSAJE_PASSWORD_INCORRECTA = 'La contraseña es incorrecta.';
+
+/** Wrong sign-ins in a row that are checked at once; each further try waits first. */
+export const FALLOS_SIN_ESPERA = 3;
+export const ESPERA_MAXIMA_S = 5;
+
+/**
+ * Seconds a try waits after `fallos` wrong sign-ins in a row: none up to three, then 1, 2, 4 and 5 from
+ * then on. Guessing passwords at the form becomes slow; a capturer who mistyped waits a few seconds at most.
+ */
+export function segundosDeEspera(fallos: number): number {
+  if (fallos < FALLOS_SIN_ESPERA) return 0;
+  return Math.min(ESPERA_MAXIMA_S, 2 ** (fallos - FALLOS_SIN_ESPERA));
+}
+
+export function textoEspera(segundos: number): string {
+  const unidad = segundos === 1 ? 'segundo' : 'segundos';
+  return `Demasiados intentos fallidos: tu intento se comprobará en ${segundos} ${unidad}.`;
+}
+
+const esperaUnSegundo = () => new Promise<void>((r) => setTimeout(r, 1000));
 
 export const TITULO_SINCRONIZACION_INCOMPLETA = 'Sincronización incompleta';
 /** A first sync cut short leaves users but only part of the apartments: nobody captures on that. */
@@ -46,6 +71,8 @@ async function faltaPrimeraSincronizacion(): Promise<boolean> {
 export class LoginScreen extends EstadoObservable<EstadoLogin> {
   /** A sign-in succeeded here: when the user comes back to this screen it gives way to an empty one. */
   entro = false;
+  /** Wrong user names or passwords in a row at this form; a sign-in sets it back to 0. */
+  private fallos = 0;
 
   constructor(
     private readonly app: ContextoApp,
@@ -64,6 +91,7 @@ export class LoginScreen extends EstadoObservable<EstadoLogin> {
       validando: false,
       sincronizando: false,
       avance: 0,
+      esperaSegundos: null,
     });
   }
 
@@ -126,10 +154,10 @@ export class LoginScreen extends EstadoObservable<EstadoLogin> {
   /** The form's check; answers the message to show, or empty text for success. */
   async validaUsuarioPassword(nombre: string, password: string): Promise<string> {
     registrar(`Name: ${nombre}`);
-    if ((await Usuario.conteo()) === 0) return 'Debe Sincronizar la DB primero.';
+    if ((await Usuario.conteo()) === 0) return MENSAJE_SIN_USUARIOS;
     if (await faltaPrimeraSincronizacion()) return TEXTO_PRIMERA_INCOMPLETA;
-    if (!(await Usuario.existeAlias(nombre))) return 'El usuario indicado no existe.';
-    if (!(await Usuario.existeAliasPassword(nombre, password))) return 'La contraseña es incorrecta.';
+    if (!(await Usuario.existeAlias(nombre))) return MENSAJE_USUARIO_NO_EXISTE;
+    if (!(await Usuario.existeAliasPassword(nombre, password))) return MENSAJE_PASSWORD_INCORRECTA;
     Sesion.idUsuarioSesion = await Usuario.obtenerIdPorAlias(nombre);
     await Dbl.guardaUsuarioFirmado(nombre, await Usuario.getDoubleHash(password));
     this.entro = true;
@@ -146,7 +174,10 @@ export class LoginScreen extends EstadoObservable<EstadoLogin> {
       this.app.navegador.reemplaza({ tipo: 'login', usuario: '', password: '' });
   }
 
-  /** "Entrar": the field checks, then the sign-in check. */
+  /**
+   * "Entrar": the field checks, then the sign-in check, after a wait when too many tries in a row were
+   * wrong. The button stays disabled until the check has answered: a tap meanwhile is no second try.
+   */
   async entrar(): Promise<void> {
     const { usuario: nombre, password, validando } = this.snapshot();
     if (validando) return;
@@ -156,13 +187,28 @@ export class LoginScreen extends EstadoObservable<EstadoLogin> {
     if (errorUsuario || errorPassword) return;
     this.cambia({ validando: true, error: null });
     try {
+      if (!(await this.esperaTrasFallos())) return;
       const mensaje = await this.validaUsuarioPassword(nombre, password);
+      if (mensaje === '') this.fallos = 0;
+      else if (mensaje === MENSAJE_USUARIO_NO_EXISTE || mensaje === MENSAJE_PASSWORD_INCORRECTA)
+        this.fallos++;
       if (this.montada) this.cambia({ error: mensaje === '' ? null : mensaje });
     } catch (e) {
       if (this.montada) this.cambia({ error: `No se pudo iniciar sesión: ${textoError(e)}` });
     } finally {
-      if (this.montada) this.cambia({ validando: false });
+      if (this.montada) this.cambia({ validando: false, esperaSegundos: null });
     }
+  }
+
+  /** The wait this try owes, counted down second by second on screen; false when the screen closed meanwhile. */
+  private async esperaTrasFallos(): Promise<boolean> {
+    for (let n = segundosDeEspera(this.fallos); n > 0; n--) {
+      this.cambia({ esperaSegundos: n });
+      await esperaUnSegundo();
+      if (!this.montada) return false;
+    }
+    if (this.snapshot().esperaSegundos !== null) this.cambia({ esperaSegundos: null });
+    return true;
   }
 
   async sincronizarDB(): Promise<void> {

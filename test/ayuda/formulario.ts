@@ -1,5 +1,11 @@
+import { expect } from 'vitest';
 import { ResultadoLectura } from '../../src/lectura-semiauto/lector-digitos';
-import type { DependenciasFormulario } from '../../src/lectura-semiauto/propuesta';
+import {
+  lineaBajoLectura,
+  puedeConfirmar,
+  type DependenciasFormulario,
+  type FormularioLectura,
+} from '../../src/lectura-semiauto/propuesta';
 import type { ImagenRgb } from '../../src/nucleo/imagen';
 
 /**
@@ -27,4 +33,15 @@ export function pipelineFalso(
       motivo: null,
     }),
   };
+}
+
+/** Types a reading longer than a meter shows: the line says what to do, and neither the button nor a save takes it. */
+export async function tecleaLecturaLarga(f: FormularioLectura, texto: string): Promise<void> {
+  f.cambiaLecturaActual(texto);
+  expect(lineaBajoLectura(f.snapshot())).toEqual({
+    texto: 'La lectura admite como máximo 8 enteros y 3 decimales: corrígela.',
+    error: true,
+  });
+  expect(puedeConfirmar(f.snapshot())).toBe(false);
+  await f.confirmar();
 }

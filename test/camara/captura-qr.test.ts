@@ -73,6 +73,7 @@ describe('the continuous QR capture', () => {
     ['too few digits', new ResultadoLectura('12345', 0.99), true],
     ['not sure enough', new ResultadoLectura('01600000', 0.98), true],
     ['below the previous reading', new ResultadoLectura('00123456', 0.99), true],
+    ['more digits than a meter shows', new ResultadoLectura('123456789012', 0.99), true],
     ['a reader that fails', new Error('modelo roto'), true],
   ])('stores the photo pending OCR and blocks the apartment for %s', async (_, lectura, conZona) => {
     vi.useFakeTimers({ toFake: ['Date'] });

@@ -150,6 +150,30 @@ describe('the photo capture screen', () => {
     p.cerrar();
   });
 
+  it('keeps no photo and stores nothing for a reading longer than a meter shows', async () => {
+    await ConfiguracionPrefs.guardarMostrarGuiaDeteccion(false);
+    const app = nuevaApp();
+    const cam = new ControladorFalso([await jpegDe(fotoPrueba(600, 800))]);
+    const larga = { ...parametros(true), lectura: '123456789' };
+    void app.navegador.push<string>({ tipo: 'tomarFoto', parametros: larga });
+    const p = new TomarFotoScreen(app, larga, { creaControlador: () => cam });
+    p.abrir();
+    p.layout(800, 360);
+    await asienta();
+    await p.capturaManual();
+    expect(app.dialogos.snapshot().mensajes).toEqual([
+      {
+        titulo: 'No se tomó la foto',
+        texto: 'No se pudo tomar la foto: La lectura admite como máximo 8 enteros y 3 decimales: corrígela.',
+        boton: 'OK',
+      },
+    ]);
+    expect([...entorno.archivos.archivos.keys()]).toEqual([]);
+    expect(await fila7()).toMatchObject({ mle_Imagen_Ruta: null, mle_Lectura_Actual: null });
+    expect(app.navegador.pila).toHaveLength(2);
+    p.cerrar();
+  });
+
   it('logs a failed shot, stays open with the button usable, and closes cleanly', async () => {
     await ConfiguracionPrefs.guardarMostrarGuiaDeteccion(false);
     const { app, cam, p } = await abre([]);

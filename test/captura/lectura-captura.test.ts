@@ -138,6 +138,34 @@ describe('the manual capture screen', () => {
     expect(p.deptos.snapshot().texto).toBe(depto3.dpt_Concatenado);
   });
 
+  it('refuses a reading longer than a meter shows: says what to do, opens no camera, stores nothing', async () => {
+    const app = nuevaApp();
+    const p = new LecturaCaptura(app);
+    p.edificioSeleccionado('1');
+    p.deptoSeleccionado('3', await fila(3));
+    const mensaje = 'La lectura admite como máximo 8 enteros y 3 decimales: corrígela.';
+    for (const texto of ['123456789', '1700,1234', '9'.repeat(400)]) {
+      p.cambiaLecturaActual(texto);
+      expect([p.snapshot().botonFotoDeshabilitado, p.mensajeAyudaTomarFoto(), p.ayudaEsError()]).toEqual([
+        true,
+        mensaje,
+        true,
+      ]);
+      // A press that still arrives (the button drawn before the edit) takes no photo for it.
+      void p.tomarFotoPressed();
+      await asienta();
+      expect(tipos(app)).toEqual(['login']);
+      expect(app.dialogos.snapshot().aviso?.texto).toBe(mensaje);
+    }
+    expect((await fila(3))?.mle_Lectura_Actual).toBeNull();
+    p.cambiaLecturaActual('99999999.999');
+    expect([p.snapshot().botonFotoDeshabilitado, p.mensajeAyudaTomarFoto(), p.ayudaEsError()]).toEqual([
+      false,
+      null,
+      false,
+    ]);
+  });
+
   it('says so when the phone has no camera', async () => {
     instalarCamaras(async () => []);
     const app = nuevaApp();

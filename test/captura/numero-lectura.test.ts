@@ -17,6 +17,12 @@ describe('the typed reading rule', () => {
     [',5', 0.5],
     ['0.001', 0.001],
     ['99999,998', 99999.998],
+    // The most the meter's drums show; zeros that change nothing are not counted against them.
+    ['99999999.999', 99999999.999],
+    ['99999999,999', 99999999.999],
+    ['0.5', 0.5],
+    ['000012345678', 12345678],
+    ['1234.5000', 1234.5],
   ])('reads %j as %d', (texto, valor) => {
     expect(leeLectura(texto)).toEqual({ valor, motivo: null });
     expect(mensajeLectura(texto)).toBeNull();
@@ -41,6 +47,15 @@ describe('the typed reading rule', () => {
     ['0,000', M.cero],
     ['99999,999', M.reservada],
     ['99999.9990', M.reservada],
+    ['123456789', M.demasiadoLarga],
+    ['100000000.5', M.demasiadoLarga],
+    ['1234,5678', M.demasiadoLarga],
+    ['0.0001', M.demasiadoLarga],
+    ['12345678901234567', M.demasiadoLarga],
+    ['1.0000000000000001', M.demasiadoLarga],
+    ['1'.repeat(22), M.demasiadoLarga],
+    ['9'.repeat(400), M.demasiadoLarga],
+    ['-123456789', M.negativa],
   ])('refuses %j (%s)', (texto, motivo) => {
     expect(leeLectura(texto)).toEqual({ valor: null, motivo });
   });
@@ -53,6 +68,9 @@ describe('the typed reading rule', () => {
       'La lectura no puede ser negativa: escribe las cifras que marca el medidor.',
     );
     expect(mensajeLectura('0')).toBe('La lectura debe ser mayor que 0.');
+    expect(mensajeLectura('123456789')).toBe(
+      'La lectura admite como máximo 8 enteros y 3 decimales: corrígela.',
+    );
     expect(corrigeLectura('1234,5')).toBe('1234.5');
     expect(textoTresDecimales(leeLectura(' 1234,5 ').valor ?? 0)).toBe('1234.500');
   });

@@ -35,6 +35,8 @@ const leida = (digitos: string, confianza: number, tiempoMs = 42): ResultadoPipe
   motivo: null,
 });
 
+const DEMASIADO_LARGA = 'La lectura admite como máximo 8 enteros y 3 decimales: corrígela.';
+
 const entorno = plataformaDePrueba();
 beforeEach(async () => {
   await Depto.insertUpdate(Depto.fromJson(deptoJson({ id: 7, lectura: 1200 })), true);
@@ -425,6 +427,9 @@ describe('saving', () => {
     ['NaN', 'Escribe solo cifras, con una coma o un punto para los decimales (por ejemplo 1234,5).'],
     ['-5', 'La lectura no puede ser negativa: escribe las cifras que marca el medidor.'],
     ['0', 'La lectura debe ser mayor que 0.'],
+    ['123456789', DEMASIADO_LARGA],
+    ['1234,5678', DEMASIADO_LARGA],
+    ['1'.repeat(22), DEMASIADO_LARGA],
   ])('refuses %j with what is expected and saves nothing', async (texto, mensaje) => {
     const { f, cuentas } = formulario([leida('01234567', 0.8)]);
     await f.recibeFoto('/fotos/7.jpg');
@@ -433,6 +438,22 @@ describe('saving', () => {
     expect(lineaBajoLectura(f.snapshot())).toEqual({ texto: mensaje, error: true });
     await f.confirmar();
     expect(cuentas.guardados).toBe(0);
+    expect((await fila7())?.['mle_Lectura_Actual']).toBeNull();
+  });
+
+  it('shows a proposal longer than a meter shows with what to do, and neither counts down nor saves it', async () => {
+    await autoConfirmar(0.9, 1);
+    vi.useFakeTimers();
+    const { f, cuentas } = formulario([leida('123456789012', 0.999)]);
+    await f.recibeFoto('/fotos/7.jpg');
+    expect(f.snapshot()).toMatchObject({ lecturaActual: '123456789.012', segundosRestantes: null });
+    expect(lineaBajoLectura(f.snapshot())).toEqual({ texto: DEMASIADO_LARGA, error: true });
+    expect(puedeConfirmar(f.snapshot())).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    await f.confirmar();
+    vi.useRealTimers();
+    expect(cuentas.guardados).toBe(0);
+    expect(await fila7()).toMatchObject({ mle_Lectura_Actual: null, mle_Imagen_Ruta: null });
   });
 
   it('does nothing without a photo', async () => {

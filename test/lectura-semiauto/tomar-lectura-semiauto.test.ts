@@ -6,7 +6,7 @@ import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs'
 import { TomarLecturaSemiautoScreen } from '../../src/lectura-semiauto/tomar-lectura-semiauto';
 import { instalarCamaras } from '../../src/platform/camara';
 import { asienta, conPocoEspacio, nuevaApp, tipos } from '../ayuda/app';
-import { pipelineFalso } from '../ayuda/formulario';
+import { pipelineFalso, tecleaLecturaLarga } from '../ayuda/formulario';
 import { deptoJson, edificioJson } from '../ayuda/datos';
 import { plataformaDePrueba } from '../ayuda/plataforma';
 
@@ -121,6 +121,15 @@ describe('the semi-automatic reading screen', () => {
     expect(p.puedeTomarFoto()).toBe(false);
     await foto;
     expect(p.puedeTomarFoto()).toBe(true);
+  });
+
+  it('refuses a typed reading longer than a meter shows with what to do, and stores nothing', async () => {
+    const { app, p } = await conPropuesta();
+    await tecleaLecturaLarga(p.formulario, '123456789,5');
+    const filas = await Dbl.buscaDeptoDataSetPorIdEdificioYTexto('', '1');
+    expect(filas.find((f) => f.iD_Depto === 2)).toMatchObject({ mle_Lectura_Actual: null, tieneFoto: false });
+    expect(app.dialogos.snapshot().aviso).toBeNull();
+    expect(p.formulario.snapshot()).toMatchObject({ fotoPath: '/fotos/2.jpg', idDepto: '2' });
   });
 
   it('a new apartment discards the photo and the proposal', async () => {

@@ -1,14 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
 import { Usuario } from '../../src/almacen/usuario';
 import {
   LoginScreen,
+  segundosDeEspera,
+  textoEspera,
   TEXTO_PRIMERA_INCOMPLETA,
   TEXTO_SINCRONIZACION_INCOMPLETA,
 } from '../../src/login/login';
 import { marcaFinSincronizacion, marcaInicioSincronizacion } from '../../src/servidor/estado-sincronizacion';
 import { Sesion } from '../../src/nucleo/sesion';
-import { nuevaApp, tipos } from '../ayuda/app';
+import { asienta, nuevaApp, tipos } from '../ayuda/app';
 import { usuarioJson } from '../ayuda/datos';
 import { plataformaDePrueba } from '../ayuda/plataforma';
 
@@ -16,6 +18,7 @@ const entorno = plataformaDePrueba();
 beforeEach(() => {
   Sesion.idUsuarioSesion = null;
 });
+afterEach(() => vi.useRealTimers());
 
 async function conUsuario() {
   await Usuario.insertUpdate(
@@ -147,5 +150,102 @@ describe('a sync that did not finish', () => {
     );
     app.dialogos.responde(false);
     expect(await login.validaUsuarioPassword('Maria', 's3creta')).toBe('');
+  });
+});
+
+describe('after wrong sign-ins in a row', () => {
+  /** A form with `clave` typed, whose checks are counted. */
+  async function formulario(clave: string) {
+    await conUsuario();
+    const app = nuevaApp();
+    const login = new LoginScreen(app, 'Maria', clave);
+    const check = vi.spyOn(login, 'validaUsuarioPassword');
+    return { app, login, check };
+  }
+
+  it('waits 1, 2, 4, then 5 seconds before each check, saying so, and a tap meanwhile is no second try', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { login, check } = await formulario('otra');
+    for (let i = 0; i < 3; i++) await login.entrar();
+    expect(check).toHaveBeenCalledTimes(3);
+    expect(login.snapshot()).toMatchObject({ error: 'La contraseña es incorrecta.', esperaSegundos: null });
+    for (const segundos of [1, 2, 4, 5, 5]) {
+      const intento = login.entrar();
+      await asienta();
+      const llamadas = check.mock.calls.length;
+      expect(login.snapshot()).toMatchObject({ esperaSegundos: segundos, validando: true, error: null });
+      void login.entrar();
+      await asienta();
+      await vi.advanceTimersByTimeAsync(segundos * 1000 - 1);
+      expect(check).toHaveBeenCalledTimes(llamadas);
+      if (segundos > 1) expect(login.snapshot().esperaSegundos).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await intento;
+      expect(check).toHaveBeenCalledTimes(llamadas + 1);
+      expect(login.snapshot()).toMatchObject({
+        error: 'La contraseña es incorrecta.',
+        esperaSegundos: null,
+        validando: false,
+      });
+    }
+  });
+
+  it('counts an unknown user too, not an empty field; a sign-in after the wait starts the count again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { app, login, check } = await formulario('otra');
+    login.cambiaUsuario('nadie');
+    for (let i = 0; i < 3; i++) await login.entrar();
+    expect(login.snapshot().error).toBe('El usuario indicado no existe.');
+    login.cambiaPassword('');
+    await login.entrar();
+    expect(login.snapshot()).toMatchObject({
+      errorPassword: '¡Debe indicar la contraseña!',
+      esperaSegundos: null,
+    });
+    login.cambiaUsuario('Maria');
+    login.cambiaPassword('s3creta');
+    const intento = login.entrar();
+    await asienta();
+    expect(login.snapshot().esperaSegundos).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await intento;
+    expect(tipos(app)).toEqual(['login', 'lecturaCaptura']);
+    // Wrong again: checked at once, the count began anew.
+    login.cambiaPassword('otra');
+    const otra = login.entrar();
+    await asienta();
+    expect(login.snapshot().esperaSegundos).toBeNull();
+    await otra;
+    expect(check).toHaveBeenCalledTimes(5);
+    expect(login.snapshot()).toMatchObject({ error: 'La contraseña es incorrecta.', esperaSegundos: null });
+  });
+
+  it('checks nothing when the screen closes during the wait', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { login, check } = await formulario('otra');
+    for (let i = 0; i < 3; i++) await login.entrar();
+    const intento = login.entrar();
+    await asienta();
+    login.desmonta();
+    await vi.advanceTimersByTimeAsync(5000);
+    await intento;
+    expect(check).toHaveBeenCalledTimes(3);
+  });
+
+  it('says the wait in seconds, with the plural', () => {
+    expect(textoEspera(1)).toBe('Demasiados intentos fallidos: tu intento se comprobará en 1 segundo.');
+    expect(textoEspera(4)).toBe('Demasiados intentos fallidos: tu intento se comprobará en 4 segundos.');
+  });
+
+  it.each([
+    [0, 0],
+    [2, 0],
+    [3, 1],
+    [4, 2],
+    [5, 4],
+    [6, 5],
+    [60, 5],
+  ])('after %i wrong tries waits %i s', (fallos, segundos) => {
+    expect(segundosDeEspera(fallos)).toBe(segundos);
   });
 });

@@ -4,7 +4,7 @@ import { Depto } from '../../src/almacen/depto';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
 import { TomaAutomaticaQrScreen } from '../../src/toma-automatica-qr/toma-automatica-qr';
 import { asienta, conPocoEspacio, nuevaApp, tipos } from '../ayuda/app';
-import { pipelineFalso } from '../ayuda/formulario';
+import { pipelineFalso, tecleaLecturaLarga } from '../ayuda/formulario';
 import { deptoJson } from '../ayuda/datos';
 import { plataformaDePrueba } from '../ayuda/plataforma';
 
@@ -98,6 +98,16 @@ describe('the automatic QR reading screen', () => {
     await foto;
     expect(p.puedeTomarFoto()).toBe(true);
     expect(p.formulario.snapshot().fotoPath).toBeNull();
+  });
+
+  it('refuses a typed reading longer than a meter shows with what to do, and stores nothing', async () => {
+    await Depto.insertUpdate(Depto.fromJson(deptoJson({ id: 7, lectura: 1500 })), true);
+    const { app, p } = await pantalla();
+    await conCamara(p, app, RESULTADO);
+    await tecleaLecturaLarga(p.formulario, '1600.2505');
+    const [fila] = await (await Dbl.database).query('Depto', { where: 'iD_Depto = ?', whereArgs: [7] });
+    expect(fila).toMatchObject({ mle_Lectura_Actual: null, mle_Imagen_Ruta: null });
+    expect(p.snapshot().departamento).toBe('Depto 107');
   });
 
   it('a result without a photo fills the apartment but proposes nothing and cannot be saved', async () => {
