@@ -120,18 +120,22 @@ describe('the sign-in form', () => {
 });
 
 describe('a sync that did not finish', () => {
-  it('keeps a phone whose first sync was cut short from signing in, and offers to finish it', async () => {
-    await conUsuario();
-    await marcaInicioSincronizacion(1000);
+  /** The app's first screen, which asks to finish the sync with `texto`; the answer is "Ahora no". */
+  async function abreYRechaza(texto: string): Promise<LoginScreen> {
     const app = nuevaApp();
     const login = new LoginScreen(app, '', '', true);
     login.monta();
     login.initState();
-    await vi.waitFor(() =>
-      expect(app.dialogos.snapshot().pregunta?.titulo).toBe('Sincronización incompleta'),
-    );
-    expect(app.dialogos.snapshot().pregunta?.texto).toBe(TEXTO_PRIMERA_INCOMPLETA);
+    await vi.waitFor(() => expect(app.dialogos.snapshot().pregunta?.texto).toBe(texto));
+    expect(app.dialogos.snapshot().pregunta?.titulo).toBe('Sincronización incompleta');
     app.dialogos.responde(false);
+    return login;
+  }
+
+  it('keeps a phone whose first sync was cut short from signing in, and offers to finish it', async () => {
+    await conUsuario();
+    await marcaInicioSincronizacion(1000);
+    const login = await abreYRechaza(TEXTO_PRIMERA_INCOMPLETA);
     expect(await login.validaUsuarioPassword('Maria', 's3creta')).toBe(TEXTO_PRIMERA_INCOMPLETA);
     expect(Sesion.idUsuarioSesion).toBeNull();
   });
@@ -141,14 +145,7 @@ describe('a sync that did not finish', () => {
     await marcaInicioSincronizacion(1000);
     await marcaFinSincronizacion(2000);
     await marcaInicioSincronizacion(3000);
-    const app = nuevaApp();
-    const login = new LoginScreen(app, '', '', true);
-    login.monta();
-    login.initState();
-    await vi.waitFor(() =>
-      expect(app.dialogos.snapshot().pregunta?.texto).toBe(TEXTO_SINCRONIZACION_INCOMPLETA),
-    );
-    app.dialogos.responde(false);
+    const login = await abreYRechaza(TEXTO_SINCRONIZACION_INCOMPLETA);
     expect(await login.validaUsuarioPassword('Maria', 's3creta')).toBe('');
   });
 });
