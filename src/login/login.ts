@@ -183,7 +183,9 @@ export class LoginScreen extends EstadoObservable<EstadoLogin> {
     if (validando) return;
     const errorUsuario = validaCampoUsuario(nombre);
     const errorPassword = validaCampoPassword(password);
-    this.cambia({ errorUsuario, errorPassword });
+    // A new try clears the last one's error: an old "El usuario indicado no existe." beside an empty field
+    // would answer a question nobody asked.
+    this.cambia({ errorUsuario, errorPassword, error: null });
     if (errorUsuario || errorPassword) return;
     this.cambia({ validando: true, error: null });
     try {
@@ -219,6 +221,8 @@ export class LoginScreen extends EstadoObservable<EstadoLogin> {
       await sincronizaDB(contextoDe(this.app, this), () => {
         if (this.montada) this.cambia({ avance: this.snapshot().avance + 1 });
       });
+      // The data is there now: "Debe Sincronizar la DB primero." and the like no longer hold.
+      if (this.montada) this.cambia({ error: null });
     } catch (e) {
       registrar(`Error sincronizando: ${textoError(e)}`);
       if (this.montada)

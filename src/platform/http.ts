@@ -144,8 +144,9 @@ const enviarConFetch: EnviarPost = async (url, encabezados, cuerpo, opciones = {
       );
     }
     // Browsers reject with a terse English TypeError ("Failed to fetch", "Load failed") when the
-    // request never got an answer; the capturer needs to know what to check.
-    if (e instanceof TypeError) throw new Error(`${MENSAJE_SIN_CONEXION} (${e.message})`, { cause: e });
+    // request never got an answer; the capturer needs to know what to check, and the browser's words stay in
+    // the error's cause for the debug log.
+    if (e instanceof TypeError) throw new Error(MENSAJE_SIN_CONEXION, { cause: e });
     throw e;
   } finally {
     clearTimeout(reloj);

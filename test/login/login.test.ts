@@ -119,6 +119,20 @@ describe('the sign-in form', () => {
   });
 });
 
+describe('the form error', () => {
+  it('is cleared by a new try, even one that stops at an empty field', async () => {
+    await conUsuario();
+    const app = nuevaApp();
+    const login = new LoginScreen(app, 'nadie', 'x');
+    login.monta();
+    await login.entrar();
+    expect(login.snapshot().error).toBe('El usuario indicado no existe.');
+    login.cambiaPassword('');
+    await login.entrar();
+    expect(login.snapshot()).toMatchObject({ error: null, errorPassword: '¡Debe indicar la contraseña!' });
+  });
+});
+
 describe('a sync that did not finish', () => {
   /** The app's first screen, which asks to finish the sync with `texto`; the answer is "Ahora no". */
   async function abreYRechaza(texto: string): Promise<LoginScreen> {

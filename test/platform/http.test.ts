@@ -21,13 +21,13 @@ async function puertoCerrado(): Promise<number> {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('a POST that gets no answer', () => {
-  it('says in Spanish what to check, keeping the platform text', async () => {
+  it('says in Spanish what to check, the platform English kept in its cause', async () => {
     const url = `http://127.0.0.1:${await puertoCerrado()}/wsNORVALE.asmx`;
     const error = await enviarPost(url, {}, new Uint8Array([1])).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     const { message, cause } = error as Error;
-    expect(message.startsWith(`${MENSAJE_SIN_CONEXION} (`)).toBe(true);
-    expect(message).toContain((cause as Error).message);
+    expect(message).toBe(MENSAJE_SIN_CONEXION);
+    expect(cause).toBeInstanceOf(TypeError);
   });
 
   it('lets any other failure through as it came', async () => {
