@@ -123,8 +123,23 @@ export function esJpeg(b) {
   }
 }
 
-const NUMERO = /^\s*-?\d+(\.\d+)?\s*$/;
+/**
+ * The most a meter shows: 8 integer digits and 3 decimals (99999999.999), zeros before or after aside. Past
+ * that a reading is a typing or reading mistake, and one of hundreds of digits would not even be a finite
+ * number: it would be stored and listed as null.
+ */
+export const CIFRAS_LECTURA = { enteros: 8, decimales: 3 };
+const NUMERO = /^\s*-?(\d+)(?:\.(\d+))?\s*$/;
 const ENTERO = /^\s*-?\d{1,15}\s*$/;
+
+/** True when the text is a reading a meter can show. */
+function lecturaValida(texto) {
+  const m = NUMERO.exec(texto ?? '');
+  if (!m) return false;
+  const enteros = (m[1] ?? '').replace(/^0+(?=\d)/, '');
+  const decimales = (m[2] ?? '').replace(/0+$/, '');
+  return enteros.length <= CIFRAS_LECTURA.enteros && decimales.length <= CIFRAS_LECTURA.decimales;
+}
 
 /** An integer field: its value, null when absent, NaN when it holds anything but an integer. */
 function entero(texto) {
@@ -152,7 +167,13 @@ export function atiendeLectura(datos, xml) {
   }
   const depto = datos.depto(id);
   if (!depto) return { Error: 2, ErrorDesc: `Departamento no encontrado: ${c.ID_Depto ?? ''}` };
-  if (!NUMERO.test(c.Mle_Lectura ?? '')) return { Error: 3, ErrorDesc: 'La lectura no es un número' };
+  // Said so that the capturer corrects the reading: sending it again as it is cannot help.
+  if (!lecturaValida(c.Mle_Lectura)) {
+    return {
+      Error: 3,
+      ErrorDesc: `La lectura no es un número válido (como máximo ${CIFRAS_LECTURA.enteros} enteros y ${CIFRAS_LECTURA.decimales} decimales): corrige la lectura`,
+    };
+  }
   const fecha = leeFechaLocal(c.Mle_FechaLectura);
   if (fecha === null) return { Error: 6, ErrorDesc: 'Fecha de lectura no válida' };
   const lectura = Number(c.Mle_Lectura);

@@ -76,6 +76,50 @@ describe('the stand-in refuses what is not a reading', () => {
   });
 });
 
+/** The apartment as the listing gives it now. */
+async function deptoListado(id: number): Promise<Record<string, unknown> | undefined> {
+  const r = await fetch(`${servicio.url}/wsNORVALE.asmx`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: `${NS}Depto_Listado` },
+    body: pedido(),
+  });
+  const textos = [...(await r.text()).matchAll(/<string>([\s\S]*?)<\/string>/g)].map((m) =>
+    JSON.parse((m[1] ?? '').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&')),
+  );
+  return textos.find((d: Record<string, unknown>) => d['ID_Depto'] === id);
+}
+
+describe('a reading is what a meter can show', () => {
+  const CORRIGE =
+    'La lectura no es un número válido (como máximo 8 enteros y 3 decimales): corrige la lectura';
+
+  it.each([
+    ['400 digits', '9'.repeat(400)],
+    ['nine integer digits', '123456789'],
+    ['four decimals', '1500.1234'],
+    ['a word', 'mil'],
+    ['an exponent', '1e5'],
+    ['Infinity', 'Infinity'],
+    ['nothing', ''],
+  ])('refuses %s, says to correct it, and keeps the apartment as it was', async (_, lectura) => {
+    const [antes, filas] = [await deptoListado(1040), servicio.lecturas().length];
+    const r = await respuesta(pedido({ id: '1040', lectura }));
+    expect(r).toEqual({ Error: 3, ErrorDesc: CORRIGE });
+    expect(servicio.lecturas()).toHaveLength(filas);
+    expect(await deptoListado(1040)).toEqual(antes);
+  });
+
+  it.each([
+    ['99999999.999', 99999999.999],
+    ['00001500.5000', 1500.5],
+    ['1500.0', 1500],
+  ])('accepts %s and lists it as %d', async (lectura, valor) => {
+    const r = await respuesta(pedido({ id: '1041', lectura }));
+    expect(r).toMatchObject({ Error: 0, Mle_Lectura: valor });
+    expect((await deptoListado(1041))?.['Mle_Lectura']).toBe(valor);
+  });
+});
+
 describe('a reading sent twice', () => {
   it('is stored once and answered the same both times', async () => {
     const fotos = () => readdirSync(join(servicio.dataDir, 'fotos')).length;
