@@ -63,29 +63,81 @@ function leeFechaLocal(texto) {
   return igual ? fecha.getTime() : null;
 }
 
-/** A request of ours nests five deep; anything far deeper or wider is not one, and is not parsed at all. */
-export const LIMITES_PEDIDO = { profundidad: 16, elementos: 200 };
+/**
+ * A request of ours nests five deep and holds a dozen elements, with at most the XML declaration besides.
+ * One far deeper or wider, or full of other markup, is not one, and is not parsed at all: a DOM parser
+ * spends seconds and hundreds of MB on a few million comments, processing instructions, CDATA sections or
+ * entity declarations. `marcas` counts those four kinds together; `caracteresMarcas` bounds the length of
+ * the comments, instructions and declarations (a DOCTYPE whole, internal subset included), not of CDATA,
+ * which may hold a photo.
+ */
+export const LIMITES_PEDIDO = { profundidad: 16, elementos: 200, marcas: 16, caracteresMarcas: 4096 };
+
+/** The index after `cierre` found from `desde`, or -1 when the text never closes there. */
+function tras(xml, cierre, desde) {
+  const j = xml.indexOf(cierre, desde);
+  return j < 0 ? -1 : j + cierre.length;
+}
 
 /**
- * Counts the nesting and the elements of an XML text in one pass, without building anything; false when
- * either goes past the limits. Markup it cannot tell apart is left for the parser to refuse.
+ * The index after the "]" and ">" that end an internal subset opened before `desde`: the last such pair of
+ * the text. Quotes and comments inside a subset may hold "]>", so an earlier pair may not be its end; the
+ * last one never ends it too soon (and a later CDATA's "]]>" only makes it look longer, which a SOAP request,
+ * with no DOCTYPE at all, never meets).
+ */
+function finSubconjunto(xml, desde) {
+  for (let j = xml.lastIndexOf('>'); j > desde; j = xml.lastIndexOf('>', j - 1)) {
+    let k = j - 1;
+    while (k > desde && ' \t\r\n'.includes(xml[k])) k--;
+    if (xml[k] === ']') return j + 1;
+  }
+  return -1;
+}
+
+/**
+ * Counts the nesting, the elements and the other markup of an XML text in one pass, without building
+ * anything; false when any goes past the limits or other markup is never closed. Markup it cannot tell
+ * apart is left for the parser to refuse.
  */
 function dentroDeLimites(xml) {
   let profundidad = 0;
   let elementos = 0;
+  let marcas = 0;
+  let caracteres = 0;
   let i = xml.indexOf('<');
   while (i >= 0) {
     const c = xml.charCodeAt(i + 1);
-    if (c === 0x2f /* / */) profundidad--;
-    else if (c !== 0x3f /* ? */ && c !== 0x21 /* ! */) {
-      const fin = xml.indexOf('>', i);
-      if (fin < 0) return true;
-      elementos++;
-      if (xml.charCodeAt(fin - 1) !== 0x2f) profundidad++;
-      if (profundidad > LIMITES_PEDIDO.profundidad || elementos > LIMITES_PEDIDO.elementos) return false;
-      i = fin;
+    if (c === 0x2f /* / */) {
+      profundidad--;
+      i = xml.indexOf('<', i + 1);
+      continue;
     }
-    i = xml.indexOf('<', i + 1);
+    if (c === 0x3f /* ? */ || c === 0x21 /* ! */) {
+      let fin;
+      if (xml.startsWith('<![CDATA[', i)) fin = tras(xml, ']]>', i + 9);
+      else {
+        if (xml.startsWith('<!--', i)) fin = tras(xml, '-->', i + 4);
+        else if (c === 0x3f) fin = tras(xml, '?>', i + 2);
+        else {
+          fin = tras(xml, '>', i);
+          const corchete = xml.indexOf('[', i);
+          if (fin >= 0 && corchete >= 0 && corchete < fin) fin = finSubconjunto(xml, corchete);
+        }
+        if (fin >= 0) caracteres += fin - i;
+      }
+      marcas++;
+      if (fin < 0 || marcas > LIMITES_PEDIDO.marcas || caracteres > LIMITES_PEDIDO.caracteresMarcas) {
+        return false;
+      }
+      i = xml.indexOf('<', fin);
+      continue;
+    }
+    const fin = xml.indexOf('>', i);
+    if (fin < 0) return true;
+    elementos++;
+    if (xml.charCodeAt(fin - 1) !== 0x2f) profundidad++;
+    if (profundidad > LIMITES_PEDIDO.profundidad || elementos > LIMITES_PEDIDO.elementos) return false;
+    i = xml.indexOf('<', fin + 1);
   }
   return true;
 }

@@ -151,10 +151,36 @@ describe('the stand-in bounds what one request can cost', () => {
     expect(r.texto).toContain('Solicitud demasiado grande');
   });
 
+  // Each of these is a reading the stand-in would take, wrapped in markup that a DOM parser spends seconds
+  // and hundreds of MB on.
+  const entidades = Array.from({ length: 700_000 }, (_, i) => `<!ENTITY e${i} "x">`).join('');
   it.each([
     ['nested 100,000 deep', '<a>'.repeat(100_000) + '</a>'.repeat(100_000)],
     ['with 100,000 elements side by side', `<a>${'<b/>'.repeat(100_000)}</a>`],
+    ['after 15 MB of comments', '<!--x-->'.repeat(1_900_000) + pedido()],
+    ['after 1,900,000 processing instructions', '<?p x?>'.repeat(1_900_000) + pedido()],
+    ['after 700,000 entity declarations', `<!DOCTYPE x [${entidades}]>${pedido()}`],
+    ['after a DOCTYPE of 3,000,000 references', `<!DOCTYPE x [${'%a;'.repeat(3_000_000)}]>${pedido()}`],
+    [
+      'whose DOCTYPE seems to end inside a literal',
+      `<!DOCTYPE x [<!ENTITY q "]>">${'%a;'.repeat(3_000_000)}]>${pedido()}`,
+    ],
+    ['with one comment of 100 kB', `<!--${'x'.repeat(100_000)}-->${pedido()}`],
+    [
+      'whose file name is 1,000,000 CDATA sections',
+      pedido().replace('a.jpg', '<![CDATA[a]]>'.repeat(1_000_000)),
+    ],
+    ['with a comment never closed', `${pedido()}<!--${'x'.repeat(1000)}`],
   ])('does not parse a request %s', async (_, xml) => {
+    const filas = servicio.lecturas().length;
     expect(await respuesta(xml)).toEqual({ Error: 1, ErrorDesc: 'Solicitud sin Depto_Lectura' });
+    expect(servicio.lecturas()).toHaveLength(filas);
+  });
+
+  it('takes the XML declaration, a comment and a photo in a CDATA section', async () => {
+    const xml =
+      '<?xml version="1.0" encoding="utf-8"?><!-- enviado por un cliente SOAP -->' +
+      pedido({ id: '1050', foto: `<![CDATA[${FOTO}]]>` });
+    expect(await respuesta(xml)).toMatchObject({ Error: 0, ID_Depto: 1050 });
   });
 });
