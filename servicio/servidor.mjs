@@ -2,14 +2,15 @@
 // http://localhost:8080 (PORT), data under DATA_DIR; HTTPS when TLS_CERT and TLS_KEY name a certificate.
 // It listens on this machine only unless HOST opens it.
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, STATUS_CODES } from 'node:http';
 import { createServer as createServerTls } from 'node:https';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { abreDatos } from './datos.mjs';
-import { ponCabecerasAislamiento } from './aislamiento.mjs';
+import { CABECERAS_AISLAMIENTO, ponCabecerasAislamiento } from './aislamiento.mjs';
 import { sirveEstatico } from './estatico.mjs';
+import { encabezadosSeguridad, ponCabecerasSeguridad } from './seguridad.mjs';
 import { atiendeLectura, falloSoap, operacionDe, respuesta, wsdl } from './soap.mjs';
 import { paginaEtiquetas } from './etiquetas-qr.mjs';
 
@@ -64,6 +65,33 @@ function sinClaveObligatoria(texto) {
   const o = JSON.parse(texto);
   for (const k of ['ID_Recibo', 'Edf_Clave', 'Usu_Alias']) delete o[k];
   return JSON.stringify(o);
+}
+
+/**
+ * The answer to a request Node cannot read (a broken header, headers too large, too slow to arrive), with
+ * the headers of every other answer; there is no response object, so it is written to the socket.
+ */
+function respondeIlegible(error, socket) {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const estado = { HPE_HEADER_OVERFLOW: 431, ERR_HTTP_REQUEST_TIMEOUT: 408 }[error.code] ?? 400;
+  const cuerpo = Buffer.from('Solicitud HTTP no válida', 'utf8');
+  const cabeceras = {
+    ...CABECERAS_AISLAMIENTO,
+    ...encabezadosSeguridad({ datos: true }),
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': cuerpo.length,
+    Connection: 'close',
+  };
+  const lineas = Object.entries(cabeceras).map(([k, v]) => `${k}: ${v}\r\n`);
+  socket.end(
+    Buffer.concat([
+      Buffer.from(`HTTP/1.1 ${estado} ${STATUS_CODES[estado]}\r\n${lineas.join('')}\r\n`),
+      cuerpo,
+    ]),
+  );
 }
 
 /**
@@ -244,6 +272,8 @@ export function creaServidor({
   const esquema = tls ? 'https' : 'http';
   const atiende = async (req, res) => {
     ponCabecerasAislamiento(res);
+    // Data unless a page says otherwise (the app's files, the sticker pages).
+    ponCabecerasSeguridad(res, { datos: true });
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
       if (url.pathname === RUTA && req.method === 'POST') return await soap(req, res);
@@ -257,6 +287,7 @@ export function creaServidor({
       if (conFallas && url.pathname === '/__fallas') return await controlFallas(req, res);
       if ((url.pathname === '/qr' || url.pathname.startsWith('/qr/')) && req.method === 'GET') {
         const { estado, html } = await paginaEtiquetas(datos, url.pathname);
+        ponCabecerasSeguridad(res);
         return void res.writeHead(estado, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
       }
       const montado = otros.find(([prefijo]) => url.pathname.startsWith(prefijo));
@@ -272,6 +303,7 @@ export function creaServidor({
     }
   };
   const servidor = tls ? createServerTls(tls, atiende) : createServer(atiende);
+  servidor.on('clientError', respondeIlegible);
 
   return {
     servidor,
