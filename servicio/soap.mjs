@@ -11,6 +11,9 @@ export function escapaXml(t) {
   return t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/** Text for inside an attribute in double quotes. */
+const escapaAtributo = (t) => escapaXml(t).replace(/"/g, '&quot;');
+
 function inicioSobre(prefijo = 'soap') {
   return (
     '<?xml version="1.0" encoding="utf-8"?>' +
@@ -303,7 +306,7 @@ export function wsdl(ns, direccion) {
     mensajes +
     `<wsdl:portType name="wsNORVALESoap">${tipos}</wsdl:portType>` +
     `<wsdl:binding name="wsNORVALESoap" type="tns:wsNORVALESoap"><soap:binding transport="http://schemas.xmlsoap.org/soap/http"/>${enlaces}</wsdl:binding>` +
-    `<wsdl:service name="wsNORVALE"><wsdl:port name="wsNORVALESoap" binding="tns:wsNORVALESoap"><soap:address location="${direccion}"/></wsdl:port></wsdl:service>` +
+    `<wsdl:service name="wsNORVALE"><wsdl:port name="wsNORVALESoap" binding="tns:wsNORVALESoap"><soap:address location="${escapaAtributo(direccion)}"/></wsdl:port></wsdl:service>` +
     '</wsdl:definitions>'
   );
 }
