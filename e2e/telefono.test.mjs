@@ -30,9 +30,17 @@ after(async () => {
   await rm(carpeta, { recursive: true, force: true });
 });
 
-/** The stand-in on a free port of this machine, with its own data; HTTPS when `tls` is given. */
+/**
+ * The stand-in on a free port of this machine, with its own data; HTTPS when `tls` is given. Over HTTPS
+ * it answers the test name as its certificate's; over plain HTTP as one of HOSTS_PERMITIDOS.
+ */
 async function servicio(nombre, tls) {
-  const s = creaServidor({ dataDir: join(carpeta, `datos-${nombre}`), raizApp: DIST, tls });
+  const s = creaServidor({
+    dataDir: join(carpeta, `datos-${nombre}`),
+    raizApp: DIST,
+    tls,
+    anfitriones: tls ? [] : [NOMBRE_PRUEBA],
+  });
   const puerto = new URL(await s.escucha(0, '127.0.0.1')).port;
   return { s, url: `${tls ? 'https' : 'http'}://${NOMBRE_PRUEBA}:${puerto}` };
 }

@@ -6,13 +6,12 @@ import { chmodSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { esNombreServidor } from '../servicio/anfitriones.mjs';
 
 /** Days a server certificate is valid: phones refuse longer-lived ones (825 days at most on some). */
 export const DIAS_SERVIDOR = 397;
 const DIAS_AUTORIDAD = 3650;
 const CURVA = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
-const NOMBRE_VALIDO =
-  /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
 
 /** The subjectAltName list: an IP address as IP, anything else as a DNS name. Refuses what is neither. */
 export function nombresAlternativos(nombres) {
@@ -21,7 +20,7 @@ export function nombresAlternativos(nombres) {
   return nombres
     .map((n) => {
       if (isIP(n)) return `IP:${n}`;
-      if (NOMBRE_VALIDO.test(n)) return `DNS:${n}`;
+      if (esNombreServidor(n)) return `DNS:${n}`;
       throw new Error(`"${n}" no es un nombre de servidor ni una dirección IP`);
     })
     .join(',');

@@ -3,7 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import { encabezadosSeguridad } from './seguridad.mjs';
+import { ponCabecerasSeguridad } from './seguridad.mjs';
 
 const TIPOS = {
   '.html': 'text/html; charset=utf-8',
@@ -120,6 +120,8 @@ function sinCambios(cabecera, etiqueta) {
 export function sirveEstatico(raiz) {
   const base = resolve(raiz);
   return async function (req, res) {
+    // On every answer, the 404s and refusals too: they are pages of the app's origin as well.
+    ponCabecerasSeguridad(res);
     let ruta;
     try {
       ruta = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -153,7 +155,6 @@ export function sirveEstatico(raiz) {
       'Content-Type': TIPOS[extension] ?? 'application/octet-stream',
       'Cache-Control': cacheControl(destino),
       ETag: etiqueta,
-      ...encabezadosSeguridad(),
       ...(comprimible ? { Vary: 'Accept-Encoding' } : {}),
     };
     if (sinCambios(req.headers['if-none-match'], etiqueta)) {

@@ -1,15 +1,19 @@
 // The server of `npm start`: the built app and the stand-in SOAP service on one origin,
 // http://localhost:8080 (PORT), data under DATA_DIR; HTTPS when TLS_CERT and TLS_KEY name a certificate.
-// It listens on this machine only unless HOST opens it.
+// It listens on this machine only unless HOST opens it, and answers only its own host names and those of
+// HOSTS_PERMITIDOS.
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, STATUS_CODES } from 'node:http';
 import { createServer as createServerTls } from 'node:https';
+import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { anfitrionesDeEntorno, creaPermisoAnfitrion, TEXTO_NO_PERMITIDO } from './anfitriones.mjs';
 import { abreDatos } from './datos.mjs';
-import { ponCabecerasAislamiento } from './aislamiento.mjs';
+import { CABECERAS_AISLAMIENTO, ponCabecerasAislamiento } from './aislamiento.mjs';
 import { sirveEstatico } from './estatico.mjs';
+import { encabezadosSeguridad, ponCabecerasSeguridad } from './seguridad.mjs';
 import { atiendeLectura, falloSoap, operacionDe, respuesta, wsdl } from './soap.mjs';
 import { paginaEtiquetas } from './etiquetas-qr.mjs';
 
@@ -67,6 +71,33 @@ function sinClaveObligatoria(texto) {
 }
 
 /**
+ * The answer to a request Node cannot read (a broken header, headers too large, too slow to arrive), with
+ * the headers of every other answer; there is no response object, so it is written to the socket.
+ */
+function respondeIlegible(error, socket) {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const estado = { HPE_HEADER_OVERFLOW: 431, ERR_HTTP_REQUEST_TIMEOUT: 408 }[error.code] ?? 400;
+  const cuerpo = Buffer.from('Solicitud HTTP no válida', 'utf8');
+  const cabeceras = {
+    ...CABECERAS_AISLAMIENTO,
+    ...encabezadosSeguridad({ datos: true }),
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': cuerpo.length,
+    Connection: 'close',
+  };
+  const lineas = Object.entries(cabeceras).map(([k, v]) => `${k}: ${v}\r\n`);
+  socket.end(
+    Buffer.concat([
+      Buffer.from(`HTTP/1.1 ${estado} ${STATUS_CODES[estado]}\r\n${lineas.join('')}\r\n`),
+      cuerpo,
+    ]),
+  );
+}
+
+/**
  * The certificate and key of TLS_CERT and TLS_KEY (PEM files), or null for plain HTTP. Naming only one of
  * the two is a mistake worth stopping for, not a reason to fall back to HTTP silently.
  */
@@ -109,7 +140,8 @@ function pedidoDePrueba(req) {
  * Builds the server. `datos` may be passed in (tests share one); `raizApp` is the folder of the built app;
  * `tls` ({ cert, key }) makes it HTTPS. Faults are switched per operation through POST /__fallas, from
  * loopback only, and only when `fallas` is on (tests; SERVICIO_FALLAS=1 for `npm start`): otherwise the
- * path does not exist.
+ * path does not exist. Only the host names of `anfitriones` (HOSTS_PERMITIDOS by default), of the
+ * certificate and of this machine are answered (see anfitriones.mjs).
  */
 export function creaServidor({
   dataDir,
@@ -119,6 +151,7 @@ export function creaServidor({
   montajes = {},
   tls = null,
   fallas: conFallas = process.env.SERVICIO_FALLAS === '1',
+  anfitriones = anfitrionesDeEntorno(),
 } = {}) {
   const datos = abreDatos(dataDir, tamano);
   const fallas = new Map();
@@ -242,13 +275,22 @@ export function creaServidor({
   }
 
   const esquema = tls ? 'https' : 'http';
+  const anfitrionDe = creaPermisoAnfitrion({ anfitriones, tls, esquema });
   const atiende = async (req, res) => {
     ponCabecerasAislamiento(res);
+    // Data unless a page says otherwise (the app's files, the sticker pages).
+    ponCabecerasSeguridad(res, { datos: true });
+    const anfitrion = anfitrionDe(req.headers.host);
+    if (!anfitrion) {
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end(TEXTO_NO_PERMITIDO);
+      return;
+    }
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
       if (url.pathname === RUTA && req.method === 'POST') return await soap(req, res);
       if (url.pathname === RUTA && req.method === 'GET' && url.searchParams.has('WSDL')) {
-        const direccion = `${esquema}://${req.headers.host ?? 'localhost'}${RUTA}`;
+        // The name the client came by, as checked above, never the header's own text.
+        const direccion = `${esquema}://${anfitrion}${RUTA}`;
         res
           .writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8' })
           .end(wsdl(espacioNombres, direccion));
@@ -257,6 +299,7 @@ export function creaServidor({
       if (conFallas && url.pathname === '/__fallas') return await controlFallas(req, res);
       if ((url.pathname === '/qr' || url.pathname.startsWith('/qr/')) && req.method === 'GET') {
         const { estado, html } = await paginaEtiquetas(datos, url.pathname);
+        ponCabecerasSeguridad(res);
         return void res.writeHead(estado, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
       }
       const montado = otros.find(([prefijo]) => url.pathname.startsWith(prefijo));
@@ -272,6 +315,7 @@ export function creaServidor({
     }
   };
   const servidor = tls ? createServerTls(tls, atiende) : createServer(atiende);
+  servidor.on('clientError', respondeIlegible);
 
   return {
     servidor,
@@ -297,13 +341,15 @@ export function creaServidor({
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const dataDir = resolve(process.env.DATA_DIR ?? 'datos-servicio');
   const raizApp = fileURLToPath(new URL('../dist', import.meta.url));
+  const anfitrion = process.env.HOST || '127.0.0.1';
   const s = creaServidor({
     dataDir,
     raizApp,
     espacioNombres: process.env.SERVICE_NS ?? 'http://tempuri.org/',
     tls: tlsDeEntorno(),
+    // A name it was told to listen on is one of its own (an address is one of its interfaces').
+    anfitriones: [...anfitrionesDeEntorno(), ...(isIP(anfitrion) ? [] : [anfitrion])],
   });
-  const anfitrion = process.env.HOST || '127.0.0.1';
   const url = await s.escucha(Number(process.env.PORT ?? 8080), anfitrion);
   console.log(`App Toma de Lecturas y servicio de prueba en ${url} (datos en ${dataDir})`);
   // Opened to the network, a phone reaches one of these; over plain HTTP it will not run the app.

@@ -11,6 +11,9 @@ export function escapaXml(t) {
   return t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/** Text for inside an attribute in double quotes. */
+const escapaAtributo = (t) => escapaXml(t).replace(/"/g, '&quot;');
+
 function inicioSobre(prefijo = 'soap') {
   return (
     '<?xml version="1.0" encoding="utf-8"?>' +
@@ -63,29 +66,81 @@ function leeFechaLocal(texto) {
   return igual ? fecha.getTime() : null;
 }
 
-/** A request of ours nests five deep; anything far deeper or wider is not one, and is not parsed at all. */
-export const LIMITES_PEDIDO = { profundidad: 16, elementos: 200 };
+/**
+ * A request of ours nests five deep and holds a dozen elements, with at most the XML declaration besides.
+ * One far deeper or wider, or full of other markup, is not one, and is not parsed at all: a DOM parser
+ * spends seconds and hundreds of MB on a few million comments, processing instructions, CDATA sections or
+ * entity declarations. `marcas` counts those four kinds together; `caracteresMarcas` bounds the length of
+ * the comments, instructions and declarations (a DOCTYPE whole, internal subset included), not of CDATA,
+ * which may hold a photo.
+ */
+export const LIMITES_PEDIDO = { profundidad: 16, elementos: 200, marcas: 16, caracteresMarcas: 4096 };
+
+/** The index after `cierre` found from `desde`, or -1 when the text never closes there. */
+function tras(xml, cierre, desde) {
+  const j = xml.indexOf(cierre, desde);
+  return j < 0 ? -1 : j + cierre.length;
+}
 
 /**
- * Counts the nesting and the elements of an XML text in one pass, without building anything; false when
- * either goes past the limits. Markup it cannot tell apart is left for the parser to refuse.
+ * The index after the "]" and ">" that end an internal subset opened before `desde`: the last such pair of
+ * the text. Quotes and comments inside a subset may hold "]>", so an earlier pair may not be its end; the
+ * last one never ends it too soon (and a later CDATA's "]]>" only makes it look longer, which a SOAP request,
+ * with no DOCTYPE at all, never meets).
+ */
+function finSubconjunto(xml, desde) {
+  for (let j = xml.lastIndexOf('>'); j > desde; j = xml.lastIndexOf('>', j - 1)) {
+    let k = j - 1;
+    while (k > desde && ' \t\r\n'.includes(xml[k])) k--;
+    if (xml[k] === ']') return j + 1;
+  }
+  return -1;
+}
+
+/**
+ * Counts the nesting, the elements and the other markup of an XML text in one pass, without building
+ * anything; false when any goes past the limits or other markup is never closed. Markup it cannot tell
+ * apart is left for the parser to refuse.
  */
 function dentroDeLimites(xml) {
   let profundidad = 0;
   let elementos = 0;
+  let marcas = 0;
+  let caracteres = 0;
   let i = xml.indexOf('<');
   while (i >= 0) {
     const c = xml.charCodeAt(i + 1);
-    if (c === 0x2f /* / */) profundidad--;
-    else if (c !== 0x3f /* ? */ && c !== 0x21 /* ! */) {
-      const fin = xml.indexOf('>', i);
-      if (fin < 0) return true;
-      elementos++;
-      if (xml.charCodeAt(fin - 1) !== 0x2f) profundidad++;
-      if (profundidad > LIMITES_PEDIDO.profundidad || elementos > LIMITES_PEDIDO.elementos) return false;
-      i = fin;
+    if (c === 0x2f /* / */) {
+      profundidad--;
+      i = xml.indexOf('<', i + 1);
+      continue;
     }
-    i = xml.indexOf('<', i + 1);
+    if (c === 0x3f /* ? */ || c === 0x21 /* ! */) {
+      let fin;
+      if (xml.startsWith('<![CDATA[', i)) fin = tras(xml, ']]>', i + 9);
+      else {
+        if (xml.startsWith('<!--', i)) fin = tras(xml, '-->', i + 4);
+        else if (c === 0x3f) fin = tras(xml, '?>', i + 2);
+        else {
+          fin = tras(xml, '>', i);
+          const corchete = xml.indexOf('[', i);
+          if (fin >= 0 && corchete >= 0 && corchete < fin) fin = finSubconjunto(xml, corchete);
+        }
+        if (fin >= 0) caracteres += fin - i;
+      }
+      marcas++;
+      if (fin < 0 || marcas > LIMITES_PEDIDO.marcas || caracteres > LIMITES_PEDIDO.caracteresMarcas) {
+        return false;
+      }
+      i = xml.indexOf('<', fin);
+      continue;
+    }
+    const fin = xml.indexOf('>', i);
+    if (fin < 0) return true;
+    elementos++;
+    if (xml.charCodeAt(fin - 1) !== 0x2f) profundidad++;
+    if (profundidad > LIMITES_PEDIDO.profundidad || elementos > LIMITES_PEDIDO.elementos) return false;
+    i = xml.indexOf('<', fin + 1);
   }
   return true;
 }
@@ -123,8 +178,23 @@ export function esJpeg(b) {
   }
 }
 
-const NUMERO = /^\s*-?\d+(\.\d+)?\s*$/;
+/**
+ * The most a meter shows: 8 integer digits and 3 decimals (99999999.999), zeros before or after aside. Past
+ * that a reading is a typing or reading mistake, and one of hundreds of digits would not even be a finite
+ * number: it would be stored and listed as null.
+ */
+export const CIFRAS_LECTURA = { enteros: 8, decimales: 3 };
+const NUMERO = /^\s*-?(\d+)(?:\.(\d+))?\s*$/;
 const ENTERO = /^\s*-?\d{1,15}\s*$/;
+
+/** True when the text is a reading a meter can show. */
+function lecturaValida(texto) {
+  const m = NUMERO.exec(texto ?? '');
+  if (!m) return false;
+  const enteros = (m[1] ?? '').replace(/^0+(?=\d)/, '');
+  const decimales = (m[2] ?? '').replace(/0+$/, '');
+  return enteros.length <= CIFRAS_LECTURA.enteros && decimales.length <= CIFRAS_LECTURA.decimales;
+}
 
 /** An integer field: its value, null when absent, NaN when it holds anything but an integer. */
 function entero(texto) {
@@ -152,7 +222,13 @@ export function atiendeLectura(datos, xml) {
   }
   const depto = datos.depto(id);
   if (!depto) return { Error: 2, ErrorDesc: `Departamento no encontrado: ${c.ID_Depto ?? ''}` };
-  if (!NUMERO.test(c.Mle_Lectura ?? '')) return { Error: 3, ErrorDesc: 'La lectura no es un número' };
+  // Said so that the capturer corrects the reading: sending it again as it is cannot help.
+  if (!lecturaValida(c.Mle_Lectura)) {
+    return {
+      Error: 3,
+      ErrorDesc: `La lectura no es un número válido (como máximo ${CIFRAS_LECTURA.enteros} enteros y ${CIFRAS_LECTURA.decimales} decimales): corrige la lectura`,
+    };
+  }
   const fecha = leeFechaLocal(c.Mle_FechaLectura);
   if (fecha === null) return { Error: 6, ErrorDesc: 'Fecha de lectura no válida' };
   const lectura = Number(c.Mle_Lectura);
@@ -230,7 +306,7 @@ export function wsdl(ns, direccion) {
     mensajes +
     `<wsdl:portType name="wsNORVALESoap">${tipos}</wsdl:portType>` +
     `<wsdl:binding name="wsNORVALESoap" type="tns:wsNORVALESoap"><soap:binding transport="http://schemas.xmlsoap.org/soap/http"/>${enlaces}</wsdl:binding>` +
-    `<wsdl:service name="wsNORVALE"><wsdl:port name="wsNORVALESoap" binding="tns:wsNORVALESoap"><soap:address location="${direccion}"/></wsdl:port></wsdl:service>` +
+    `<wsdl:service name="wsNORVALE"><wsdl:port name="wsNORVALESoap" binding="tns:wsNORVALESoap"><soap:address location="${escapaAtributo(direccion)}"/></wsdl:port></wsdl:service>` +
     '</wsdl:definitions>'
   );
 }

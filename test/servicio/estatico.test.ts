@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -125,18 +126,49 @@ describe('the static server', () => {
     expect(cacheControl(ruta)).toBe(esperado);
   });
 
-  it('puts the isolation headers on every answer, the service’s included', async () => {
-    const respuestas = await Promise.all([
-      pide(`${url}/`),
-      pide(`${url}/assets/logo.png`),
-      pide(`${url}/no-existe.js`),
-      pide(`${url}/wsNORVALE.asmx?WSDL`),
-      pide(`${url}/wsNORVALE.asmx`, { SOAPAction: '"http://tempuri.org/Edificio_Listado"' }, 'POST'),
-    ]);
-    expect(respuestas.map((r) => r.estado)).toEqual([200, 200, 404, 200, 200]);
-    for (const r of respuestas) {
-      expect(r.cabeceras['cross-origin-opener-policy']).toBe('same-origin');
-      expect(r.cabeceras['cross-origin-embedder-policy']).toBe('require-corp');
+  it('puts the isolation and security headers on every answer, whatever its path or status', async () => {
+    const listado = { SOAPAction: '"http://tempuri.org/Edificio_Listado"' };
+    const pedidos: [string, Record<string, string>, string, number, 'pagina' | 'datos'][] = [
+      ['/', {}, 'GET', 200, 'pagina'],
+      ['/assets/logo.png', {}, 'GET', 200, 'pagina'],
+      ['/no-existe.js', {}, 'GET', 404, 'pagina'],
+      ['/qr', {}, 'GET', 200, 'pagina'],
+      ['/qr/E001', {}, 'GET', 200, 'pagina'],
+      ['/qr/E999', {}, 'GET', 404, 'pagina'],
+      ['/wsNORVALE.asmx?WSDL', {}, 'GET', 200, 'datos'],
+      ['/wsNORVALE.asmx', listado, 'POST', 200, 'datos'],
+      ['/wsNORVALE.asmx', { SOAPAction: 'Otra' }, 'POST', 500, 'datos'],
+      ['/wsNORVALE.asmx', { ...listado, 'Content-Length': String(2 ** 30) }, 'POST', 413, 'datos'],
+      ['/__fallas', {}, 'POST', 404, 'datos'],
+    ];
+    for (const [ruta, cabeceras, metodo, estado, tipo] of pedidos) {
+      const r = await pide(`${url}${ruta}`, cabeceras, metodo).catch((e: unknown) => {
+        throw new Error(`${metodo} ${ruta}: ${String(e)}`);
+      });
+      const que = `${metodo} ${ruta}`;
+      expect(r.estado, que).toBe(estado);
+      expect(r.cabeceras['cross-origin-opener-policy'], que).toBe('same-origin');
+      expect(r.cabeceras['cross-origin-embedder-policy'], que).toBe('require-corp');
+      const politica = String(r.cabeceras['content-security-policy']);
+      expect(politica, que).toContain("frame-ancestors 'none'");
+      expect(politica, que).toContain(tipo === 'pagina' ? "script-src 'self'" : "default-src 'none'");
+      expect(r.cabeceras['x-content-type-options'], que).toBe('nosniff');
+      expect(r.cabeceras['referrer-policy'], que).toBe('no-referrer');
     }
+  });
+
+  it('answers a request it cannot read with the same headers', async () => {
+    const crudo = await new Promise<string>((ok, mal) => {
+      const s = connect(Number(new URL(url).port), '127.0.0.1', () =>
+        s.end('GET / HTTP/1.1\r\nHost: localhost\r\nEsto no es una cabecera\r\n\r\n'),
+      );
+      let t = '';
+      s.on('data', (p: Buffer) => (t += p.toString('latin1')));
+      s.on('end', () => ok(t));
+      s.on('error', mal);
+    });
+    expect(crudo).toMatch(/^HTTP\/1\.1 400 /);
+    expect(crudo).toMatch(/\r\nContent-Security-Policy: default-src 'none'/i);
+    expect(crudo).toMatch(/\r\nCross-Origin-Embedder-Policy: require-corp\r\n/i);
   });
 });

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { get } from 'node:https';
 import { tmpdir } from 'node:os';
+import { checkServerIdentity } from 'node:tls';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { creaCertificados, nombresAlternativos } from '../../herramientas/certificados.mjs';
@@ -76,6 +77,35 @@ describe('the certificate script', () => {
       await expect(new Promise((ok, mal) => get(destino, ok).on('error', mal))).rejects.toThrow(
         /certificate/i,
       );
+    } finally {
+      await s.cierra();
+    }
+  });
+
+  it('answers the names of its certificate, and no other', async () => {
+    const { ca, servidor: par } = creaCertificados(carpeta, ['127.0.0.1', 'lecturas.local']);
+    const tls = tlsDeEntorno({ TLS_CERT: par.crt, TLS_KEY: par.key });
+    const s = creaServidor({ dataDir: join(carpeta, 'datos-nombres'), tls });
+    const puerto = new URL(await s.escucha(0, '127.0.0.1')).port;
+    const estado = (anfitrion: string) =>
+      new Promise<number>((ok, mal) => {
+        get(
+          `https://127.0.0.1:${puerto}/wsNORVALE.asmx?WSDL`,
+          {
+            ca: readFileSync(ca.crt),
+            headers: { Host: `${anfitrion}:${puerto}` },
+            // The client checks the certificate against 127.0.0.1, where it connects, not the name sent.
+            checkServerIdentity: (_nombre, cert) => checkServerIdentity('127.0.0.1', cert),
+          },
+          (res) => {
+            res.resume();
+            ok(res.statusCode ?? 0);
+          },
+        ).on('error', mal);
+      });
+    try {
+      expect(await estado('lecturas.local')).toBe(200);
+      expect(await estado('otra.local')).toBe(421);
     } finally {
       await s.cierra();
     }

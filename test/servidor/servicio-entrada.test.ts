@@ -76,6 +76,50 @@ describe('the stand-in refuses what is not a reading', () => {
   });
 });
 
+/** The apartment as the listing gives it now. */
+async function deptoListado(id: number): Promise<Record<string, unknown> | undefined> {
+  const r = await fetch(`${servicio.url}/wsNORVALE.asmx`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: `${NS}Depto_Listado` },
+    body: pedido(),
+  });
+  const textos = [...(await r.text()).matchAll(/<string>([\s\S]*?)<\/string>/g)].map((m) =>
+    JSON.parse((m[1] ?? '').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&')),
+  );
+  return textos.find((d: Record<string, unknown>) => d['ID_Depto'] === id);
+}
+
+describe('a reading is what a meter can show', () => {
+  const CORRIGE =
+    'La lectura no es un número válido (como máximo 8 enteros y 3 decimales): corrige la lectura';
+
+  it.each([
+    ['400 digits', '9'.repeat(400)],
+    ['nine integer digits', '123456789'],
+    ['four decimals', '1500.1234'],
+    ['a word', 'mil'],
+    ['an exponent', '1e5'],
+    ['Infinity', 'Infinity'],
+    ['nothing', ''],
+  ])('refuses %s, says to correct it, and keeps the apartment as it was', async (_, lectura) => {
+    const [antes, filas] = [await deptoListado(1040), servicio.lecturas().length];
+    const r = await respuesta(pedido({ id: '1040', lectura }));
+    expect(r).toEqual({ Error: 3, ErrorDesc: CORRIGE });
+    expect(servicio.lecturas()).toHaveLength(filas);
+    expect(await deptoListado(1040)).toEqual(antes);
+  });
+
+  it.each([
+    ['99999999.999', 99999999.999],
+    ['00001500.5000', 1500.5],
+    ['1500.0', 1500],
+  ])('accepts %s and lists it as %d', async (lectura, valor) => {
+    const r = await respuesta(pedido({ id: '1041', lectura }));
+    expect(r).toMatchObject({ Error: 0, Mle_Lectura: valor });
+    expect((await deptoListado(1041))?.['Mle_Lectura']).toBe(valor);
+  });
+});
+
 describe('a reading sent twice', () => {
   it('is stored once and answered the same both times', async () => {
     const fotos = () => readdirSync(join(servicio.dataDir, 'fotos')).length;
@@ -107,10 +151,36 @@ describe('the stand-in bounds what one request can cost', () => {
     expect(r.texto).toContain('Solicitud demasiado grande');
   });
 
+  // Each of these is a reading the stand-in would take, wrapped in markup that a DOM parser spends seconds
+  // and hundreds of MB on.
+  const entidades = Array.from({ length: 700_000 }, (_, i) => `<!ENTITY e${i} "x">`).join('');
   it.each([
     ['nested 100,000 deep', '<a>'.repeat(100_000) + '</a>'.repeat(100_000)],
     ['with 100,000 elements side by side', `<a>${'<b/>'.repeat(100_000)}</a>`],
+    ['after 15 MB of comments', '<!--x-->'.repeat(1_900_000) + pedido()],
+    ['after 1,900,000 processing instructions', '<?p x?>'.repeat(1_900_000) + pedido()],
+    ['after 700,000 entity declarations', `<!DOCTYPE x [${entidades}]>${pedido()}`],
+    ['after a DOCTYPE of 3,000,000 references', `<!DOCTYPE x [${'%a;'.repeat(3_000_000)}]>${pedido()}`],
+    [
+      'whose DOCTYPE seems to end inside a literal',
+      `<!DOCTYPE x [<!ENTITY q "]>">${'%a;'.repeat(3_000_000)}]>${pedido()}`,
+    ],
+    ['with one comment of 100 kB', `<!--${'x'.repeat(100_000)}-->${pedido()}`],
+    [
+      'whose file name is 1,000,000 CDATA sections',
+      pedido().replace('a.jpg', '<![CDATA[a]]>'.repeat(1_000_000)),
+    ],
+    ['with a comment never closed', `${pedido()}<!--${'x'.repeat(1000)}`],
   ])('does not parse a request %s', async (_, xml) => {
+    const filas = servicio.lecturas().length;
     expect(await respuesta(xml)).toEqual({ Error: 1, ErrorDesc: 'Solicitud sin Depto_Lectura' });
+    expect(servicio.lecturas()).toHaveLength(filas);
+  });
+
+  it('takes the XML declaration, a comment and a photo in a CDATA section', async () => {
+    const xml =
+      '<?xml version="1.0" encoding="utf-8"?><!-- enviado por un cliente SOAP -->' +
+      pedido({ id: '1050', foto: `<![CDATA[${FOTO}]]>` });
+    expect(await respuesta(xml)).toMatchObject({ Error: 0, ID_Depto: 1050 });
   });
 });
