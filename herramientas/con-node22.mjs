@@ -94,8 +94,11 @@ function sqliteParaNode(node, env) {
     });
   const antes = prueba();
   if (antes.status === 0) return;
-  const motivo = antes.stderr.split('\n').find((l) => /NODE_MODULE_VERSION|Error/.test(l)) ?? '';
-  console.log(`better-sqlite3 no carga en este Node (${motivo.trim()}): se compila para él`);
+  const [hecho, pide] = [...antes.stderr.matchAll(/NODE_MODULE_VERSION (\d+)/g)].map((m) => m[1]);
+  const motivo = pide
+    ? `compilado para NODE_MODULE_VERSION ${hecho}; este Node pide ${pide}`
+    : (antes.stderr.split('\n').find((l) => /Error/.test(l)) ?? 'no carga').trim();
+  console.log(`better-sqlite3 no carga en este Node (${motivo}): se compila para él`);
   corre(['npm', 'rebuild', 'better-sqlite3'], env);
   const despues = prueba();
   if (despues.status !== 0) throw new Error(`better-sqlite3 sigue sin cargar:\n${despues.stderr}`);
