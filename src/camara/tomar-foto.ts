@@ -1,4 +1,4 @@
-import type { ParametrosTomarFoto } from '../nucleo/navegacion';
+import type { FotoTomada, ParametrosTomarFoto } from '../nucleo/navegacion';
 import { Dbl } from '../almacen/dbl';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
@@ -9,7 +9,6 @@ import { creaControlador, type ControladorCamara } from '../platform/camara';
 import { archivos } from '../platform/archivos';
 import { registrar, textoError } from '../platform/registro';
 import { EtapaAutoDisparo, FotoBurst, recortaFotoAGuia } from './foto-burst';
-import { recuerdaFoto } from './foto-reciente';
 import { ControladorGuiaEncuadre, type DetectorEnVivo } from './guia-encuadre';
 import { regionDe, type RegionRecorte } from './nitidez';
 import type { DescripcionCamara } from '../nucleo/camara';
@@ -242,16 +241,15 @@ export class TomarFotoScreen extends EstadoObservable<EstadoTomarFoto> {
   }
 
   /**
-   * The photo cut down to the guide box, upright, written back over its file at quality 100. When any step
-   * fails (a full storage), the photo's file is removed and the apartment keeps the photo and reading it
-   * had: nothing half-written stays behind.
+   * The photo cut down to the guide box, upright, written back over its file at quality 100; the screen
+   * closes with its path and those pixels. When any step fails (a full storage), the photo's file is removed
+   * and the apartment keeps the photo and reading it had: nothing half-written stays behind.
    */
   async finalizarCaptura(ruta: string): Promise<void> {
     const p = this.parametros;
+    let foto: FotoTomada;
     try {
-      const recorte = await recortaFotoAGuia(ruta, this.region());
-      // A reading screen reads the photo at once: it gets the pixels instead of decoding the file again.
-      if (!p.guardar) recuerdaFoto(ruta, recorte);
+      foto = { ruta, imagen: await recortaFotoAGuia(ruta, this.region()) };
       if (p.guardar) await Dbl.guardaFotoYLectura(p.idDepto, ruta, p.lectura);
     } catch (e) {
       await archivos()
@@ -259,7 +257,7 @@ export class TomarFotoScreen extends EstadoObservable<EstadoTomarFoto> {
         .catch(() => undefined);
       throw e;
     }
-    if (this.abierta && this.montada) this.app.navegador.pop(ruta);
+    if (this.abierta && this.montada) this.app.navegador.pop(foto);
   }
 
   /** Closing: listeners off, stream stopped (errors ignored), detector disposed, camera released. */
