@@ -43,14 +43,14 @@ export class CamaraIdentificacionQrScreen extends CamaraQrBase {
       this.olvidaCandidato();
       return;
     }
-    this.guia.reiniciarRacha();
+    this.enVivo.guia.reiniciarRacha();
     this.cambia({ deptoSeleccionado: fila, fase: CamaraQrFase.guiandoEncuadre });
   }
 
   protected async finalizarCaptura(ruta: string): Promise<void> {
     const depto = this.snapshot().deptoSeleccionado;
     if (!depto) return;
-    const imagen = await recortaFotoAGuia(ruta, this.region());
+    const imagen = await recortaFotoAGuia(ruta, this.enVivo.region());
     const resultado: ResultadoCamaraQr = { depto: { ...depto, fotoPath: ruta }, imagen };
     if (this.abierta && this.montada) this.app.navegador.pop(resultado);
   }

@@ -162,10 +162,10 @@ describe('the photo capture screen', () => {
 
   it('zooms by the pinch from where it started, and back to exactly 1', async () => {
     const { cam, p } = await abre([]);
-    p.inicioPellizco();
-    p.pellizco(2);
-    p.inicioPellizco();
-    p.pellizco(0.5);
+    p.enVivo.inicioPellizco();
+    p.enVivo.pellizco(2);
+    p.enVivo.inicioPellizco();
+    p.enVivo.pellizco(0.5);
     expect(p.snapshot().zoom).toBe(1);
     expect(cam.zooms).toEqual([2, 1]);
   });
