@@ -114,7 +114,7 @@ export class CamaraEnVivo {
     });
   }
 
-  /** Settles when the screen's start-up has (a shot and the live guide wait for it). */
+  /** Settles once the screen's start-up has run, or failed: the live guide waits for it. */
   listo(): Promise<unknown> {
     return this.inicializacion;
   }
@@ -228,7 +228,7 @@ export class CamaraEnVivo {
     this.pantalla.cambia({ capturando: true, progresoCaptura: automatico ? 0 : null });
     try {
       await this.inicializacion;
-      if (c.estado.transmitiendo) await c.detenerStream();
+      await this.detenerStreamSiActivo();
       const ruta = automatico
         ? await FotoBurst.capturarLaMasNitida(
             c,
@@ -246,6 +246,11 @@ export class CamaraEnVivo {
       if (this.abierta) await pasos.despues?.();
       if (this.abierta) this.pantalla.cambia({ capturando: false, progresoCaptura: null });
     }
+  }
+
+  async detenerStreamSiActivo(): Promise<void> {
+    const c = this.controlador;
+    if (c?.estado.transmitiendo) await c.detenerStream();
   }
 
   /** Closing: listeners off, the guide disposed with its detector, the stream stopped, the camera released. */
