@@ -1,27 +1,90 @@
 // The import check of `npm test` (run by `npm run lint`): it reads every import of src/, type-only ones
-// included, and fails on what the layout forbids. The README's Layout section says why each rule holds.
+// included, and fails on what the layout forbids. The README's Layout section draws the same floors.
+
+/** The floors of src/, ground first. A folder imports its own files and the folders of the floors below it. */
+const PISOS = [
+  ['nucleo'],
+  ['platform'],
+  ['almacen', 'detection', 'instalacion'],
+  ['marco'],
+  ['configuracion', 'servidor', 'captura'],
+  ['login', 'reportes', 'lectura-semiauto'],
+  ['camara', 'evaluacion'],
+  ['toma-automatica-qr'],
+  ['app', 'workers'],
+];
+
+const carpetas = (lista) => `^src/(${lista.join('|')})/`;
+
+/**
+ * The rule of floor `n` (1 is the ground): a file of one of its folders imports nothing of src/ but its own
+ * folder and the floors below; so neither a folder of the same floor nor one above.
+ */
+function piso(n, name, comment) {
+  const debajo = PISOS.slice(0, n - 1).flat();
+  return {
+    name,
+    comment,
+    severity: 'error',
+    from: { path: carpetas(PISOS[n - 1]) },
+    // $1 is the importing file's own folder.
+    to: { path: '^src/', pathNot: ['^src/$1/', ...(debajo.length > 0 ? [carpetas(debajo)] : [])] },
+  };
+}
+
 export default {
   forbidden: [
+    piso(
+      1,
+      'nucleo-es-el-suelo',
+      'src/nucleo/ is the ground floor that every folder stands on: it imports nothing of the project but itself.',
+    ),
+    piso(
+      2,
+      'plataforma-sin-subsistemas',
+      'src/platform/ serves the logic and knows none of it: it imports src/nucleo/ and itself only, so a test replaces an adapter without bringing a subsystem along.',
+    ),
+    piso(
+      3,
+      'piso-3-base',
+      'The store, meter detection and the app on the phone are what the screens stand on, with no screen of their own: they import the two floors below only, and not each other.',
+    ),
+    piso(
+      4,
+      'piso-4-marco',
+      "The screens' frame (app bar, drawer, sign-out, a photo from a file) stands on the store and the space check and under every screen that wears it: a screen's view imports the frame, never the frame a screen.",
+    ),
+    piso(
+      5,
+      'piso-5-ajustes-servidor-formularios',
+      'Settings, the server link and the capture forms stand on the frame alone: the screens above read the settings, sync and send through the link and reuse the pickers, so these three reach neither up nor across.',
+    ),
+    piso(
+      6,
+      'piso-6-sesion-reportes-lectura',
+      'Sign-in, the reports and the reading form stand on the sync, the pickers and the settings, and the cameras stand on them: none of them imports a camera (a camera screen hands its photo back as its result).',
+    ),
+    piso(
+      7,
+      'piso-7-camaras-evaluacion',
+      'The cameras read what they photograph with the reading code below them; the evaluation command runs the same reading code. Neither imports the screen that combines a camera with the reading form.',
+    ),
+    piso(
+      8,
+      'piso-8-toma-automatica-qr',
+      'The automatic QR reading puts the QR camera and the reading form on one screen: it stands on both, and only the app composes it.',
+    ),
+    piso(
+      9,
+      'piso-9-app-y-trabajadores',
+      'The top floor: app/ composes the screens and workers/ are entries of their own; nothing below imports them, and they do not import each other.',
+    ),
     {
       name: 'sin-circulos',
       comment: 'Files that import each other in a loop have no floor of their own: break the loop.',
       severity: 'error',
       from: { path: '^src/' },
       to: { circular: true },
-    },
-    {
-      name: 'plataforma-sin-subsistemas',
-      comment: 'src/platform/ serves the logic and knows none of it: it imports src/nucleo/ and itself only.',
-      severity: 'error',
-      from: { path: '^src/platform/' },
-      to: { path: '^src/', pathNot: '^src/(platform|nucleo)/' },
-    },
-    {
-      name: 'nucleo-es-el-suelo',
-      comment: 'src/nucleo/ is the ground floor: it imports nothing of the project but itself.',
-      severity: 'error',
-      from: { path: '^src/nucleo/' },
-      to: { path: '^src/', pathNot: '^src/nucleo/' },
     },
     {
       name: 'trabajador-sin-trabajadores',

@@ -3,7 +3,9 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 // The layout's boundaries (see the README's Layout section). A wrong import fails `npm run lint`, and so
-// `npm test`; the import check in .dependency-cruiser.cjs fails on a circle as well.
+// `npm test`. These rules say where React and the browser belong, and flag a wrong import of the two lowest
+// floors in the editor already; the import check in .dependency-cruiser.mjs holds every floor and fails on a
+// circle as well.
 const VISTAS = {
   group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@mui/*', '@emotion/*'],
   message:

@@ -1,5 +1,4 @@
 // The reading form's proposal timed in the page: from the photo path handed over to the filled field.
-import { recuerdaFoto } from '../../src/camara/foto-reciente';
 import { redimensionaBilineal, recorta } from '../../src/detection/imagen-rgb';
 import type { ImagenRgb } from '../../src/nucleo/imagen';
 import { tensorDeFoto } from '../../src/detection/foto-deteccion';
@@ -32,17 +31,16 @@ function formulario(): FormularioLectura {
 
 /**
  * Milliseconds from handing the path to `proponerLectura` until the field holds the proposal. With `foto`,
- * its pixels are handed over first as the camera screen does; without, the form decodes the file.
+ * its pixels are handed over with the path as the camera screen does; without, the form decodes the file.
  */
 async function unaPropuesta(f: FormularioLectura, foto: ImagenRgb | null): Promise<number> {
   f.limpiarFoto();
-  if (foto) recuerdaFoto(RUTA, foto);
   let lleno = Number.NaN;
   const quita = f.subscribe(() => {
     if (Number.isNaN(lleno) && f.snapshot().lecturaActual !== '') lleno = performance.now();
   });
   const t0 = performance.now();
-  await f.proponerLectura(RUTA);
+  await f.proponerLectura(RUTA, foto);
   quita();
   if (Number.isNaN(lleno)) throw new Error(`No hubo propuesta: ${f.snapshot().mensajeFallo ?? 'sin valor'}`);
   return lleno - t0;

@@ -449,7 +449,7 @@ export async function qrFps(
     tareaMasLarga = 0;
     await espera(segundos * 1000);
     const frames = p.framesQr - inicio;
-    return { fps: frames / segundos, tareaMasLarga, ancho: p.controlador?.estado.altoPreview ?? 0 };
+    return { fps: frames / segundos, tareaMasLarga, ancho: p.enVivo.controlador?.estado.altoPreview ?? 0 };
   } finally {
     observador.disconnect();
     p.cerrar();

@@ -5,11 +5,9 @@ import { textoDeValor } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
 import { lecturaPendienteOcr } from '../captura/constants';
-import { CameraGeometry, rotacionDispositivo } from '../detection/camera-geometry';
+import { rotacionDispositivo } from '../detection/camera-geometry';
 import { rotacionCombinada } from '../detection/camera-image-converter';
 import type { DescripcionCamara, ImagenCamara } from '../nucleo/camara';
-import type { DetectionResult } from '../detection/detection-smoother';
-import { colorBotonCaptura } from '../detection/detection-smoother';
 import { MeterDetector } from '../detection/meter-detector';
 import type { DetectorFotos } from '../lectura-semiauto/pipeline-lectura';
 import { camarasDisponibles, creaControlador, type ControladorCamara } from '../platform/camara';
@@ -17,13 +15,13 @@ import { creaEscanerQr, luminanciaDe, textosDeCodigos, type EscanerQr } from '..
 import { archivos } from '../platform/archivos';
 import { registrar, textoError } from '../platform/registro';
 import { fijarModoUiSistema, ModoUiSistema } from '../platform/ui-sistema';
-import { EtapaAutoDisparo, FotoBurst } from './foto-burst';
-import { ControladorGuiaEncuadre, type DetectorEnVivo } from './guia-encuadre';
-import { regionDe, type RegionRecorte } from './nitidez';
-import { mensajeErrorCamara } from './tomar-foto';
-
-/** The scanner could not start: its message is the one the user sees. */
-class ErrorEscaner extends Error {}
+import {
+  CamaraEnVivo,
+  ErrorArranqueCamara,
+  ESTADO_CAMARA_INICIAL,
+  type EstadoCamaraEnVivo,
+} from './camara-en-vivo';
+import type { DetectorEnVivo } from './guia-encuadre';
 
 /** The phase of a QR camera: reading QR codes, then framing the meter for its photo. */
 export enum CamaraQrFase {
@@ -39,28 +37,14 @@ export const TITULO_SOBRESCRIBIR = '¿Sobrescribir lectura?';
 /** One apartment must be read in this many consecutive frames: a code glimpsed once is not enough. */
 export const CONFIRMACIONES_QR = 3;
 
-export interface EstadoCamaraQr {
-  readonly inicializada: boolean;
-  readonly zoomBase: number;
-  readonly zoom: number;
-  readonly geometria: CameraGeometry;
+export interface EstadoCamaraQr extends EstadoCamaraEnVivo {
   readonly fase: CamaraQrFase;
   readonly idDeptoCandidato: number | null;
   readonly confirmacionesCandidato: number;
   readonly demasiadasCoincidencias: boolean;
   readonly deptoSeleccionado: Fila | null;
-  readonly capturando: boolean;
-  /** 0..1, or null for an indeterminate ring. */
-  readonly progresoCaptura: number | null;
-  readonly racha: number;
-  readonly resultadoSuavizado: DetectionResult | null;
-  readonly colorBoton: number;
   /** The last orientation the system bars were set for; null before the first layout. */
   readonly horizontal: boolean | null;
-  /** Why the camera could not be opened, in words the user can act on; null while it works. */
-  readonly errorCamara: string | null;
-  /** Frames the detector answered: diagnostics and benchmarks read it. */
-  readonly framesAnalizados: number;
 }
 
 /** What a QR camera's detector must do: live frames for the guide, whole photos for the reading. */
@@ -72,8 +56,6 @@ export interface DependenciasCamaraQr {
   readonly creaEscaner?: () => Promise<EscanerQr>;
   readonly creaDetector?: () => Promise<DetectorQr>;
 }
-
-const GEOMETRIA_INICIAL = new CameraGeometry(1, 1, 0, 0, 1, 1, 0, 0);
 
 /** Whether a stored current reading is one the user would lose: present, and not the pending-OCR mark. */
 export function tieneLecturaRegistrada(fila: Fila): boolean {
@@ -98,48 +80,38 @@ export function deptosPorId(filas: readonly Fila[]): Map<number, Fila> {
  * capture with its progress ring. Each screen says what a recognised apartment and a finished photo do.
  */
 export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
-  controlador: ControladorCamara | null = null;
-  camara: DescripcionCamara | null = null;
+  readonly enVivo: CamaraEnVivo;
   escaner: EscanerQr | null = null;
-  guia: ControladorGuiaEncuadre;
-  protected inicializacion: Promise<void> = Promise.resolve();
-  protected abierta = false;
   /**
    * A frame is being searched. Kept out of the snapshot, as the count of searched frames is: they change on
    * every frame, and a repaint of the screen for them would cost the phone a frame's work for nothing.
    */
   private procesandoQr = false;
   private buscados = 0;
-  private cerrada = false;
-  private quitarOyentes: (() => void)[] = [];
-  private medidas: { alto: number; ancho: number } | null = null;
 
   constructor(
     protected readonly app: ContextoApp,
     protected readonly dependencias: DependenciasCamaraQr = {},
     /** The QR identification camera waits for the focus request; the continuous capture does not. */
-    private readonly esperarEnfoque = true,
+    esperarEnfoque = true,
   ) {
     super({
-      inicializada: false,
-      zoomBase: 1,
-      zoom: 1,
-      geometria: GEOMETRIA_INICIAL,
+      ...ESTADO_CAMARA_INICIAL,
       fase: CamaraQrFase.buscandoQr,
       idDeptoCandidato: null,
       confirmacionesCandidato: 0,
       demasiadasCoincidencias: false,
       deptoSeleccionado: null,
-      capturando: false,
-      progresoCaptura: null,
-      racha: 0,
-      resultadoSuavizado: null,
-      colorBoton: colorBotonCaptura(0),
       horizontal: null,
-      errorCamara: null,
-      framesAnalizados: 0,
     });
-    this.guia = this.nuevaGuia();
+    this.enVivo = new CamaraEnVivo(
+      { estado: () => this.snapshot(), cambia: (c) => this.cambia(c) },
+      {
+        creaControlador: dependencias.creaControlador ?? creaControlador,
+        creaDetector: () => this.nuevoDetector(),
+        esperarEnfoque,
+      },
+    );
   }
 
   /** The title of the screen's top bar. */
@@ -149,37 +121,17 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
     return (this.dependencias.creaDetector ?? (() => MeterDetector.create()))();
   }
 
-  private nuevaGuia(): ControladorGuiaEncuadre {
-    return new ControladorGuiaEncuadre({
-      esperarEnfoque: this.esperarEnfoque,
-      sigueAbierta: () => this.abierta,
-      creaDetector: () => this.nuevoDetector(),
-    });
+  protected get abierta(): boolean {
+    return this.enVivo.abiertaAhora;
   }
 
-  get abiertaAhora(): boolean {
-    return this.abierta;
-  }
-
-  /** Opening: listen to the guide, then set the camera up without waiting (the layout waits for it). */
+  /** Opening: the camera set up without waiting (the layout waits for it). */
   abrir(): void {
     if (this.abierta) return;
-    if (this.cerrada) {
-      // A view may mount again after closing (development mode): everything is made afresh.
-      this.guia = this.nuevaGuia();
-      this.controlador = null;
-      this.escaner = null;
-      this.cerrada = false;
-    }
-    this.abierta = true;
+    // A view may mount again after closing (development mode): the scanner is made afresh.
+    this.escaner = null;
     this.monta();
-    this.quitarOyentes = [this.guia.subscribe(() => this.cambia(this.guia.vistaGuia()))];
-    this.inicializacion = this.iniciarCamara();
-    this.inicializacion.catch((e: unknown) => {
-      registrar(`No se pudo iniciar la cámara: ${textoError(e)}`);
-      if (this.abierta)
-        this.cambia({ errorCamara: e instanceof ErrorEscaner ? e.message : mensajeErrorCamara(e) });
-    });
+    this.enVivo.abrir(() => this.iniciarCamara());
   }
 
   /** The first camera, its controller, the QR-only scanner, the guide's settings and detector, the stream. */
@@ -189,15 +141,10 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
     const camara = camaras[0];
     if (!camara) throw new DOMException('El dispositivo no tiene cámara', 'NotFoundError');
     if (!this.abierta) return;
-    const controlador = (d.creaControlador ?? creaControlador)(camara);
-    this.camara = camara;
-    this.controlador = controlador;
-    this.quitarOyentes.push(controlador.escucha(() => this.onControllerChanged()));
-    await controlador.inicializar();
-    this.onControllerChanged();
+    const controlador = await this.enVivo.conecta(camara);
     // Without its scanner the screen cannot work: say so, as for the camera.
     const escaner = await (d.creaEscaner ?? creaEscanerQr)().catch((e: unknown) => {
-      throw new ErrorEscaner(
+      throw new ErrorArranqueCamara(
         `No se pudo iniciar el lector de códigos QR. Vuelve a abrir la pantalla. (${textoError(e)})`,
       );
     });
@@ -206,30 +153,15 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
       return;
     }
     this.escaner = escaner;
-    await this.guia.cargarConfiguracionYDetector();
+    await this.enVivo.guia.cargarConfiguracionYDetector();
     if (!this.abierta) return;
     await controlador.iniciarStream((frame) => void this.onFrameDisponible(frame));
   }
 
-  private onControllerChanged(): void {
-    if (!this.abierta || !this.controlador) return;
-    this.cambia({ inicializada: this.controlador.estado.inicializada });
-    if (this.medidas) this.layout(this.medidas.alto, this.medidas.ancho);
-  }
-
   /** One live frame: a QR search, or the framing guide once the apartment is known. */
   onFrameDisponible(frame: ImagenCamara): Promise<void> {
-    const s = this.snapshot();
-    if (s.fase === CamaraQrFase.buscandoQr) return this.procesarFrameQr(frame);
-    if (!this.controlador || !this.camara) return Promise.resolve();
-    return this.guia.procesarFrame(
-      frame,
-      this.camara,
-      this.controlador,
-      s.geometria,
-      () => this.snapshot().capturando,
-      () => this.capturar(true),
-    );
+    if (this.snapshot().fase === CamaraQrFase.buscandoQr) return this.procesarFrameQr(frame);
+    return this.enVivo.procesarFrameGuia(frame, () => this.capturar(true));
   }
 
   private sigueBuscando(): boolean {
@@ -249,9 +181,12 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
     if (this.procesandoQr || !escaner) return;
     this.procesandoQr = true;
     try {
-      const c = this.controlador;
+      const c = this.enVivo.controlador;
       const rotacion = c
-        ? rotacionCombinada(this.camara?.orientacionSensor ?? 0, rotacionDispositivo(c.estado.orientacion))
+        ? rotacionCombinada(
+            this.enVivo.camara?.orientacionSensor ?? 0,
+            rotacionDispositivo(c.estado.orientacion),
+          )
         : 0;
       const codigos = textosDeCodigos(await escaner.escanear(luminanciaDe(frame, rotacion)));
       if (!this.sigueBuscando()) return;
@@ -310,18 +245,12 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
 
   /** Every layout: the preview and guide box for the body's size, and the system bars for its shape. */
   layout(altoMaximo: number, anchoMaximo: number): void {
-    this.medidas = { alto: altoMaximo, ancho: anchoMaximo };
     const horizontal = anchoMaximo > altoMaximo;
     if (horizontal !== this.snapshot().horizontal) {
       this.cambia({ horizontal });
       void fijarModoUiSistema(horizontal ? ModoUiSistema.inmersivo : ModoUiSistema.bordeABorde);
     }
-    const e = this.controlador?.estado;
-    if (!e?.inicializada) return;
-    const g = CameraGeometry.calcular(e, altoMaximo, anchoMaximo);
-    const a = this.snapshot().geometria;
-    const igual = (Object.keys(g) as (keyof CameraGeometry)[]).every((k) => g[k] === a[k]);
-    if (!igual) this.cambia({ geometria: g });
+    this.enVivo.layout(altoMaximo, anchoMaximo);
   }
 
   /**
@@ -332,66 +261,33 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
     if (this.snapshot().horizontal === true) void fijarModoUiSistema(ModoUiSistema.inmersivo);
   }
 
-  inicioPellizco(): void {
-    if (this.controlador) this.cambia({ zoomBase: this.snapshot().zoom });
-  }
-
-  pellizco(escala: number): void {
-    const c = this.controlador;
-    if (!c) return;
-    const zoom = this.snapshot().zoomBase * escala;
-    this.cambia({ zoom });
-    c.fijarZoom(zoom).catch((e: unknown) => registrar(`No se pudo ajustar el zoom: ${textoError(e)}`));
-  }
-
-  protected region(): RegionRecorte {
-    return regionDe(this.snapshot().geometria);
-  }
-
   /** The capture: the button takes one picture, the automatic shot a burst with its progress ring. */
-  async capturar(automatico = false): Promise<void> {
-    const c = this.controlador;
-    if (this.snapshot().capturando || !c) return;
-    this.cambia({ capturando: true, progresoCaptura: automatico ? 0 : null });
-    let ruta: string | null = null;
-    try {
-      await this.inicializacion;
-      if (c.estado.transmitiendo) await c.detenerStream();
-      ruta = automatico
-        ? await FotoBurst.capturarLaMasNitida(
-            c,
-            (etapa, hechas, total) => {
-              if (!this.abierta) return;
-              const p = (hechas / total) * 0.5;
-              this.cambia({ progresoCaptura: etapa === EtapaAutoDisparo.tomandoFotos ? p : 0.5 + p });
-            },
-            this.region(),
-          )
-        : await c.tomarFoto();
-      if (this.snapshot().deptoSeleccionado) await this.finalizarCaptura(ruta);
-    } catch (e) {
-      registrar(MENSAJE_ERROR_FOTO + textoError(e));
+  capturar(automatico = false): Promise<void> {
+    return this.enVivo.capturar(automatico, {
+      finaliza: async (ruta) => {
+        if (this.snapshot().deptoSeleccionado) await this.finalizarCaptura(ruta);
+      },
       // Nothing half-written stays: a photo whose crop or save failed (a full storage) is removed, and said.
-      if (ruta !== null)
-        await archivos()
-          .borrar(ruta)
-          .catch(() => undefined);
-      if (this.abierta) {
-        const f = falloFoto(e);
-        this.app.dialogos.mensaje(f.titulo, f.texto, 'OK');
-      }
-    } finally {
-      if (this.abierta) await this.despuesDeCaptura();
-    }
+      falla: async (e, ruta) => {
+        registrar(MENSAJE_ERROR_FOTO + textoError(e));
+        if (ruta !== null)
+          await archivos()
+            .borrar(ruta)
+            .catch(() => undefined);
+        if (this.abierta) {
+          const f = falloFoto(e);
+          this.app.dialogos.mensaje(f.titulo, f.texto, 'OK');
+        }
+      },
+      despues: () => this.despuesDeCaptura(),
+    });
   }
 
   /** The photo taken for the selected apartment. */
   protected abstract finalizarCaptura(ruta: string): Promise<void>;
 
-  /** After every capture, taken or failed, while the screen is open. */
-  protected async despuesDeCaptura(): Promise<void> {
-    this.cambia({ capturando: false, progresoCaptura: null });
-  }
+  /** After every capture, taken or failed, while the screen is open, before the ring goes. */
+  protected async despuesDeCaptura(): Promise<void> {}
 
   /** What the screen releases besides the camera, the guide and the scanner. */
   protected liberarPropio(): void {}
@@ -399,21 +295,12 @@ export abstract class CamaraQrBase extends EstadoObservable<EstadoCamaraQr> {
   /** Closing: listeners off, stream stopped (errors ignored), guide and scanner closed, camera released. */
   cerrar(): void {
     if (!this.abierta) return;
-    this.abierta = false;
-    this.cerrada = true;
     this.desmonta();
-    for (const q of this.quitarOyentes) q();
-    this.quitarOyentes = [];
-    this.guia.dispose();
+    this.enVivo.cerrar();
     this.liberarPropio();
     const escaner = this.escaner;
     this.escaner = null;
     void escaner?.cerrar();
-    const c = this.controlador;
-    void (async () => {
-      if (c?.estado.transmitiendo) await c.detenerStream().catch(() => undefined);
-      await c?.liberar().catch(() => undefined);
-    })();
     void fijarModoUiSistema(ModoUiSistema.bordeABorde);
   }
 }

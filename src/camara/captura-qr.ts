@@ -74,17 +74,17 @@ export class CapturaQrScreen extends CamaraQrBase {
     const hasta = this.bloqueos.get(id);
     // Blocked: the frame is dropped, but the candidate and its count stay.
     if (hasta !== undefined && this.ahora() < hasta) return;
-    this.guia.reiniciarRacha();
+    this.enVivo.guia.reiniciarRacha();
     this.cambia({ deptoSeleccionado: fila, fase: CamaraQrFase.guiandoEncuadre });
   }
 
+  /** Back to the next meter: the stream, stopped for the shot, runs again. */
   protected override async despuesDeCaptura(): Promise<void> {
-    const c = this.controlador;
+    const c = this.enVivo.controlador;
     if (c && !c.estado.transmitiendo)
       await c
         .iniciarStream((frame) => void this.onFrameDisponible(frame))
         .catch((e: unknown) => registrar(`No se pudo reanudar la cámara: ${textoError(e)}`));
-    if (this.abierta) this.cambia({ capturando: false, progresoCaptura: null });
   }
 
   protected async finalizarCaptura(ruta: string): Promise<void> {
@@ -109,7 +109,7 @@ export class CapturaQrScreen extends CamaraQrBase {
       }
     }
     const id = String(depto['iD_Depto']);
-    const foto = await recortaFotoAGuia(ruta, this.region());
+    const foto = await recortaFotoAGuia(ruta, this.enVivo.region());
     const lectura = await this.intentarLeerAutomaticamente(foto);
     // A reading nobody looks at is stored only when the form would have saved it by itself. Photo and value
     // go in one save: the row never holds the new photo beside the old reading.
@@ -151,7 +151,7 @@ export class CapturaQrScreen extends CamaraQrBase {
           return null;
         }
         // With the live guide off, this detector starts the overlay and the streak colour from now on.
-        if (!this.guia.detector) this.guia.detector = d;
+        if (!this.enVivo.guia.detector) this.enVivo.guia.detector = d;
       }
       // The reader's model loads while the detector reads the photo; a load that failed is tried again next time.
       this.lectorDigitos ??= await (

@@ -1,61 +1,23 @@
-import type { ParametrosTomarFoto } from '../nucleo/navegacion';
 import { Dbl } from '../almacen/dbl';
 import { falloFoto } from '../almacen/fallo-guardado';
 import { mensajeLectura } from '../captura/numero-lectura';
+import type { DescripcionCamara, ImagenCamara } from '../nucleo/camara';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
-import { CameraGeometry } from '../detection/camera-geometry';
-import type { DetectionResult } from '../detection/detection-smoother';
-import { colorBotonCaptura } from '../detection/detection-smoother';
-import { creaControlador, type ControladorCamara } from '../platform/camara';
+import type { FotoTomada, ParametrosTomarFoto } from '../nucleo/navegacion';
 import { archivos } from '../platform/archivos';
+import { creaControlador, type ControladorCamara } from '../platform/camara';
 import { registrar, textoError } from '../platform/registro';
-import { EtapaAutoDisparo, FotoBurst, recortaFotoAGuia } from './foto-burst';
-import { recuerdaFoto } from './foto-reciente';
-import { ControladorGuiaEncuadre, type DetectorEnVivo } from './guia-encuadre';
-import { regionDe, type RegionRecorte } from './nitidez';
-import type { DescripcionCamara } from '../nucleo/camara';
+import { CamaraEnVivo, ESTADO_CAMARA_INICIAL, type EstadoCamaraEnVivo } from './camara-en-vivo';
+import { recortaFotoAGuia } from './foto-burst';
+import type { DetectorEnVivo } from './guia-encuadre';
 
-export interface EstadoTomarFoto {
-  readonly inicializada: boolean;
-  readonly zoomBase: number;
-  readonly zoom: number;
-  readonly geometria: CameraGeometry;
-  readonly capturando: boolean;
-  /** 0..1, or null for an indeterminate ring. */
-  readonly progresoCaptura: number | null;
-  readonly racha: number;
-  readonly resultadoSuavizado: DetectionResult | null;
-  readonly colorBoton: number;
-  readonly framesAnalizados: number;
-  /** Why the camera could not start, in Spanish; the screen then offers only the way back. */
-  readonly errorCamara: string | null;
-}
+export type EstadoTomarFoto = EstadoCamaraEnVivo;
 
 export const MENSAJE_ERROR_INICIO_GUIA = 'No se pudo iniciar la guía visual en vivo: ';
 export const MENSAJE_ERROR_AUTO_DISPARO = 'Error en el auto disparo: ';
 
 export { MENSAJE_ALMACENAMIENTO_LLENO } from '../almacen/fallo-guardado';
-
-/** The camera's start-up failure as the capturer can act on it, by the kind of error the browser gives. */
-export function mensajeErrorCamara(e: unknown): string {
-  const nombre = e instanceof Error || e instanceof DOMException ? e.name : '';
-  switch (nombre) {
-    case 'NotAllowedError':
-    case 'SecurityError':
-      return 'No hay permiso para usar la cámara. Permite la cámara a esta página en los ajustes del navegador y vuelve a abrir la pantalla.';
-    case 'NotFoundError':
-    case 'OverconstrainedError':
-      return 'No se encontró la cámara del teléfono. Revisa que tenga cámara trasera y vuelve a intentarlo.';
-    case 'NotReadableError':
-    case 'AbortError':
-      return 'La cámara está en uso por otra aplicación. Ciérrala y vuelve a abrir esta pantalla.';
-    default:
-      return `No se pudo abrir la cámara: ${textoError(e)}`;
-  }
-}
-
-const GEOMETRIA_INICIAL = new CameraGeometry(1, 1, 0, 0, 1, 1, 0, 0);
 
 export interface DependenciasTomarFoto {
   readonly creaControlador: (c: DescripcionCamara) => ControladorCamara;
@@ -64,167 +26,73 @@ export interface DependenciasTomarFoto {
 
 /** The photo capture screen: live guide, steady streak, manual or automatic shot, cropped to the guide box. */
 export class TomarFotoScreen extends EstadoObservable<EstadoTomarFoto> {
-  // A fresh camera and guide per opening: a view may mount, unmount and mount again (development mode).
-  controlador: ControladorCamara;
-  guia: ControladorGuiaEncuadre;
-  private inicializacion: Promise<void> = Promise.resolve();
-  private quitarOyentes: (() => void)[] = [];
-  private medidas: { alto: number; ancho: number } | null = null;
-  private abierta = false;
-  private cerrada = false;
+  readonly enVivo: CamaraEnVivo;
 
   constructor(
     private readonly app: ContextoApp,
     readonly parametros: ParametrosTomarFoto,
-    private readonly dependencias: DependenciasTomarFoto = { creaControlador },
+    dependencias: DependenciasTomarFoto = { creaControlador },
   ) {
-    super({
-      inicializada: false,
-      zoomBase: 1,
-      zoom: 1,
-      geometria: GEOMETRIA_INICIAL,
-      capturando: false,
-      progresoCaptura: null,
-      racha: 0,
-      resultadoSuavizado: null,
-      colorBoton: colorBotonCaptura(0),
-      framesAnalizados: 0,
-      errorCamara: null,
-    });
-    this.controlador = dependencias.creaControlador(parametros.camara);
-    this.guia = this.nuevaGuia();
+    super(ESTADO_CAMARA_INICIAL);
+    this.enVivo = new CamaraEnVivo(
+      { estado: () => this.snapshot(), cambia: (c) => this.cambia(c) },
+      { ...dependencias, esperarEnfoque: false },
+    );
   }
 
-  private nuevaGuia(): ControladorGuiaEncuadre {
-    const d = this.dependencias;
-    return new ControladorGuiaEncuadre({
-      esperarEnfoque: false,
-      sigueAbierta: () => this.abierta,
-      ...(d.creaDetector ? { creaDetector: d.creaDetector } : {}),
-    });
+  private get abierta(): boolean {
+    return this.enVivo.abiertaAhora;
   }
 
   /** Opening: start the camera, repaint on its changes, start the live guide without waiting. */
   abrir(): void {
     if (this.abierta) return;
-    if (this.cerrada) {
-      this.controlador = this.dependencias.creaControlador(this.parametros.camara);
-      this.guia = this.nuevaGuia();
-      this.cerrada = false;
-    }
-    this.abierta = true;
     this.monta();
-    this.quitarOyentes = [
-      this.controlador.escucha(() => this.onControllerChanged()),
-      this.guia.subscribe(() => this.cambia(this.guia.vistaGuia())),
-    ];
-    this.inicializacion = this.controlador.inicializar();
-    this.inicializacion.then(
-      () => this.onControllerChanged(),
-      (e: unknown) => {
-        registrar(`No se pudo inicializar la cámara: ${textoError(e)}`);
-        if (this.abierta) this.cambia({ errorCamara: mensajeErrorCamara(e) });
-      },
-    );
+    this.enVivo.abrir(() => this.enVivo.conecta(this.parametros.camara));
     void this.iniciarDeteccionEnVivo();
-  }
-
-  private onControllerChanged(): void {
-    if (!this.abierta) return;
-    this.cambia({ inicializada: this.controlador.estado.inicializada });
-    if (this.medidas) this.layout(this.medidas.alto, this.medidas.ancho);
   }
 
   async iniciarDeteccionEnVivo(): Promise<void> {
     try {
-      await this.inicializacion;
-      if (!(await this.guia.cargarConfiguracionYDetector()) || !this.abierta) return;
-      await this.controlador.iniciarStream((frame) => this.onFrameDisponible(frame));
+      const c = this.enVivo.controlador;
+      await this.enVivo.listo();
+      if (!c || !(await this.enVivo.guia.cargarConfiguracionYDetector()) || !this.abierta) return;
+      await c.iniciarStream((frame) => this.onFrameDisponible(frame));
     } catch (e) {
       registrar(MENSAJE_ERROR_INICIO_GUIA + textoError(e));
     }
   }
 
   /** One live frame; the guide drops it while another is in analysis. */
-  onFrameDisponible(frame: Parameters<ControladorGuiaEncuadre['procesarFrame']>[0]): Promise<void> {
-    return this.guia.procesarFrame(
-      frame,
-      this.parametros.camara,
-      this.controlador,
-      this.snapshot().geometria,
-      () => this.snapshot().capturando,
-      () => this.dispararAutomaticamente(),
-    );
+  onFrameDisponible(frame: ImagenCamara): Promise<void> {
+    return this.enVivo.procesarFrameGuia(frame, () => this.dispararAutomaticamente());
   }
 
   /** Every layout: the preview and guide box for the body's size. */
   layout(altoMaximo: number, anchoMaximo: number): void {
-    this.medidas = { alto: altoMaximo, ancho: anchoMaximo };
-    const e = this.controlador.estado;
-    if (!e.inicializada) return;
-    const g = CameraGeometry.calcular(e, altoMaximo, anchoMaximo);
-    const a = this.snapshot().geometria;
-    const igual = (Object.keys(g) as (keyof CameraGeometry)[]).every((k) => g[k] === a[k]);
-    if (!igual) this.cambia({ geometria: g });
+    this.enVivo.layout(altoMaximo, anchoMaximo);
   }
 
-  inicioPellizco(): void {
-    this.cambia({ zoomBase: this.snapshot().zoom });
+  /** The button: one picture. */
+  capturaManual(): Promise<void> {
+    return this.enVivo.capturar(false, {
+      finaliza: (ruta) => this.finalizarCaptura(ruta),
+      falla: (e) => {
+        registrar(textoError(e));
+        this.avisaFallo(e);
+      },
+    });
   }
 
-  pellizco(escala: number): void {
-    const zoom = this.snapshot().zoomBase * escala;
-    this.cambia({ zoom });
-    this.controlador
-      .fijarZoom(zoom)
-      .catch((e: unknown) => registrar(`No se pudo ajustar el zoom: ${textoError(e)}`));
-  }
-
-  private async detenerStreamSiActivo(): Promise<void> {
-    if (this.controlador.estado.transmitiendo) await this.controlador.detenerStream();
-  }
-
-  private region(): RegionRecorte {
-    return regionDe(this.snapshot().geometria);
-  }
-
-  async capturaManual(): Promise<void> {
-    if (this.snapshot().capturando) return;
-    this.cambia({ capturando: true });
-    try {
-      await this.inicializacion;
-      await this.detenerStreamSiActivo();
-      await this.finalizarCaptura(await this.controlador.tomarFoto());
-    } catch (e) {
-      registrar(textoError(e));
-      this.avisaFallo(e);
-    } finally {
-      if (this.abierta) this.cambia({ capturando: false });
-    }
-  }
-
-  async dispararAutomaticamente(): Promise<void> {
-    if (this.snapshot().capturando) return;
-    this.cambia({ capturando: true, progresoCaptura: 0 });
-    try {
-      await this.inicializacion;
-      await this.detenerStreamSiActivo();
-      const ruta = await FotoBurst.capturarLaMasNitida(
-        this.controlador,
-        (etapa, hechas, total) => {
-          if (!this.abierta) return;
-          const p = (hechas / total) * 0.5;
-          this.cambia({ progresoCaptura: etapa === EtapaAutoDisparo.tomandoFotos ? p : 0.5 + p });
-        },
-        this.region(),
-      );
-      await this.finalizarCaptura(ruta);
-    } catch (e) {
-      registrar(MENSAJE_ERROR_AUTO_DISPARO + textoError(e));
-      this.avisaFallo(e);
-    } finally {
-      if (this.abierta) this.cambia({ capturando: false, progresoCaptura: null });
-    }
+  /** At the eighth steady frame: the sharpest of a burst. */
+  dispararAutomaticamente(): Promise<void> {
+    return this.enVivo.capturar(true, {
+      finaliza: (ruta) => this.finalizarCaptura(ruta),
+      falla: (e) => {
+        registrar(MENSAJE_ERROR_AUTO_DISPARO + textoError(e));
+        this.avisaFallo(e);
+      },
+    });
   }
 
   /** A shot that failed is said on screen: the capturer would otherwise see the shutter do nothing. */
@@ -235,19 +103,18 @@ export class TomarFotoScreen extends EstadoObservable<EstadoTomarFoto> {
   }
 
   /**
-   * The photo cut down to the guide box, upright, written back over its file at quality 100. When any step
-   * fails (a full storage), the photo's file is removed and the apartment keeps the photo and reading it
-   * had: nothing half-written stays behind.
+   * The photo cut down to the guide box, upright, written back over its file at quality 100; the screen
+   * closes with its path and those pixels. When any step fails (a full storage), the photo's file is removed
+   * and the apartment keeps the photo and reading it had: nothing half-written stays behind.
    */
   async finalizarCaptura(ruta: string): Promise<void> {
     const p = this.parametros;
+    let foto: FotoTomada;
     try {
       // A reading no meter shows would be stored and then refused by every upload: the photo is not kept.
       const mal = p.guardar ? mensajeLectura(p.lectura) : null;
       if (mal !== null) throw new Error(mal);
-      const recorte = await recortaFotoAGuia(ruta, this.region());
-      // A reading screen reads the photo at once: it gets the pixels instead of decoding the file again.
-      if (!p.guardar) recuerdaFoto(ruta, recorte);
+      foto = { ruta, imagen: await recortaFotoAGuia(ruta, this.enVivo.region()) };
       if (p.guardar) await Dbl.guardaFotoYLectura({ idDepto: p.idDepto, ruta, lectura: p.lectura });
     } catch (e) {
       await archivos()
@@ -255,22 +122,13 @@ export class TomarFotoScreen extends EstadoObservable<EstadoTomarFoto> {
         .catch(() => undefined);
       throw e;
     }
-    if (this.abierta && this.montada) this.app.navegador.pop(ruta);
+    if (this.abierta && this.montada) this.app.navegador.pop(foto);
   }
 
   /** Closing: listeners off, stream stopped (errors ignored), detector disposed, camera released. */
   cerrar(): void {
     if (!this.abierta) return;
-    this.abierta = false;
-    this.cerrada = true;
     this.desmonta();
-    for (const q of this.quitarOyentes) q();
-    this.quitarOyentes = [];
-    const c = this.controlador;
-    this.guia.dispose();
-    void (async () => {
-      if (c.estado.transmitiendo) await c.detenerStream().catch(() => undefined);
-      await c.liberar().catch(() => undefined);
-    })();
+    this.enVivo.cerrar();
   }
 }

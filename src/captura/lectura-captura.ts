@@ -4,6 +4,7 @@ import type { OpcionDepto } from '../almacen/filas-tipadas';
 import { textoDeValor } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
+import type { FotoTomada } from '../nucleo/navegacion';
 import { camarasDisponibles } from '../platform/camara';
 import { registrar, textoError } from '../platform/registro';
 import { lecturaPendienteOcr } from './constants';
@@ -162,11 +163,11 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
         this.app.dialogos.aviso(mal);
         return;
       }
-      const ruta = await this.app.navegador.push<string>({
+      const foto = await this.app.navegador.push<FotoTomada>({
         tipo: 'tomarFoto',
         parametros: { camara, idDepto: s.idDepto, lectura: s.lecturaActual, guardar: true },
       });
-      if (ruta && this.montada) this.cambia({ rutaFoto: ruta });
+      if (foto && this.montada) this.cambia({ rutaFoto: foto.ruta });
       this.despues(() => this.actualizaDeptosConFoto());
     } finally {
       this.abriendoCamara = false;

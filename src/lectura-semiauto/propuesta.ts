@@ -1,6 +1,5 @@
 import { Dbl } from '../almacen/dbl';
 import { falloGuardado } from '../almacen/fallo-guardado';
-import { tomaFotoReciente } from '../camara/foto-reciente';
 import { leeDoble, textoReal } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
@@ -62,7 +61,7 @@ interface Liberable {
 export interface DependenciasFormulario {
   readonly creaDetector: () => Promise<DetectorFotos & Liberable>;
   readonly creaLector: () => Promise<Lector & Liberable>;
-  /** The photo file decoded, upright. */
+  /** The photo file decoded, upright: for a photo whose pixels the camera did not hand over. */
   readonly leeFoto: (ruta: string) => Promise<ImagenRgb>;
   /** The pipeline, given "Lectura Anterior" as a number (null when empty or not a number) for its guard. */
   readonly ejecutar: (
@@ -74,10 +73,7 @@ export interface DependenciasFormulario {
   ) => Promise<ResultadoPipelineLectura>;
 }
 
-/** The photo's pixels: handed over by the camera screen that just took it, else decoded from its file. */
 async function leeFotoArchivo(ruta: string): Promise<ImagenRgb> {
-  const recien = tomaFotoReciente(ruta);
-  if (recien) return recien;
   const foto = await decodificaFoto(await archivos().leer(ruta));
   if (!foto) throw new Error(`La foto ${ruta} no es un JPEG legible`);
   return foto;
@@ -245,26 +241,30 @@ export class FormularioLectura extends EstadoObservable<EstadoFormularioLectura>
     });
   }
 
-  /** A new photo of the apartment: the old one and its proposal go, the new one is read. */
-  async recibeFoto(ruta: string): Promise<void> {
+  /**
+   * A new photo of the apartment: the old one and its proposal go, the new one is read (from `imagen`, the
+   * pixels the camera hands over with it, when given).
+   */
+  async recibeFoto(ruta: string, imagen: ImagenRgb | null = null): Promise<void> {
     this.limpiarFoto();
     this.cambia({ fotoPath: ruta });
-    await this.proponerLectura(ruta);
+    await this.proponerLectura(ruta, imagen);
   }
 
-  async proponerLectura(ruta: string): Promise<void> {
+  /** The proposal for the photo at `ruta`, read from its pixels `imagen` when given, else from its file. */
+  async proponerLectura(ruta: string, imagen: ImagenRgb | null = null): Promise<void> {
     const foto = this.foto;
     const vigente = () => this.montada && foto === this.foto;
     this.cambia({ leyendo: true });
     try {
       const umbral = await ConfiguracionPrefs.obtenerUmbralLectura();
       if (!vigente()) return;
-      const imagen = await this.dep.leeFoto(ruta);
+      const pixeles = imagen ?? (await this.dep.leeFoto(ruta));
       if (!vigente()) return;
       const [detector, lector] = await Promise.all([this.detector.obtener(), this.lector.obtener()]);
       if (!vigente()) return;
       const anterior = leeDoble(this.snapshot().lecturaAnterior);
-      const r = await this.dep.ejecutar(detector, imagen, lector, umbral, anterior);
+      const r = await this.dep.ejecutar(detector, pixeles, lector, umbral, anterior);
       if (!vigente()) return;
       if (r.resultado === null) {
         this.cambia({ mensajeFallo: MENSAJES_MOTIVO[r.motivo] });

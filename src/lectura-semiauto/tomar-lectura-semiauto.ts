@@ -3,6 +3,7 @@ import type { OpcionDepto } from '../almacen/filas-tipadas';
 import { textoDeValor } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
+import type { FotoTomada } from '../nucleo/navegacion';
 import { DeptoSelector, EdificioSelector } from '../captura/selectores';
 import { camarasDisponibles } from '../platform/camara';
 import { FormularioLectura, type DependenciasFormulario } from './propuesta';
@@ -88,12 +89,12 @@ export class TomarLecturaSemiautoScreen extends EstadoObservable<EstadoTomaSemia
     // A new photo of the apartment is coming: the proposal on screen must not save itself behind the camera.
     this.formulario.cancelarCuentaRegresiva();
     this.cambia({ abriendoCamara: true });
-    let ruta: string | null;
+    let foto: FotoTomada | null;
     try {
       if (!(await hayEspacioPara(this.app.dialogos, ESPACIO_CAPTURA, 'la foto'))) return;
       const camara = (await camarasDisponibles())[0];
       if (!camara || !this.montada) return;
-      ruta = await this.app.navegador.push<string>({
+      foto = await this.app.navegador.push<FotoTomada>({
         tipo: 'tomarFoto',
         parametros: { camara, idDepto: this.formulario.snapshot().idDepto, lectura: '', guardar: false },
       });
@@ -101,7 +102,7 @@ export class TomarLecturaSemiautoScreen extends EstadoObservable<EstadoTomaSemia
       if (this.montada) this.cambia({ abriendoCamara: false });
     }
     // Backing out of the camera leaves the form as it was, an earlier photo and its proposal included.
-    if (ruta && this.montada) await this.formulario.recibeFoto(ruta);
+    if (foto && this.montada) await this.formulario.recibeFoto(foto.ruta, foto.imagen);
   }
 
   private reiniciaTrasGuardar(): void {

@@ -1,5 +1,6 @@
 import type { DescripcionCamara } from './camara';
 import { EstadoObservable } from './estado';
+import type { ImagenRgb } from './imagen';
 
 /** What the camera screen is opened with: which camera, for which apartment and reading, and whether to keep the photo. */
 export interface ParametrosTomarFoto {
@@ -7,6 +8,16 @@ export interface ParametrosTomarFoto {
   readonly idDepto: string;
   readonly lectura: string;
   readonly guardar: boolean;
+}
+
+/**
+ * What the camera screen closes with: the photo's file and its pixels, cut to the guide box and upright. A
+ * reading screen reads the pixels at once: decoding a 12-megapixel JPEG again costs several times the two
+ * models' inferences.
+ */
+export interface FotoTomada {
+  readonly ruta: string;
+  readonly imagen: ImagenRgb;
 }
 
 /** Every screen the stack can hold, with what it is opened with. */

@@ -7,10 +7,15 @@ import {
   TITULO_SOBRESCRIBIR,
 } from '../camara/camara-qr';
 import { recortaFotoAGuia } from '../camara/foto-burst';
-import { recuerdaFoto } from '../camara/foto-reciente';
+import type { ImagenRgb } from '../nucleo/imagen';
 
-/** What the QR identification camera answers: the apartment's row with the path of its photo. */
-export type ResultadoCamaraQr = Fila & { readonly fotoPath: string };
+/** What the QR identification camera answers. */
+export interface ResultadoCamaraQr {
+  /** A copy of the recognised apartment's row with "fotoPath", the path of its photo. */
+  readonly depto: Fila & { readonly fotoPath: string };
+  /** The photo's pixels, cut to the guide box and upright: the reading form needs not decode the file. */
+  readonly imagen: ImagenRgb;
+}
 
 /**
  * The QR identification camera: recognises the apartment by its meter's QR code, asks before a stored
@@ -38,15 +43,15 @@ export class CamaraIdentificacionQrScreen extends CamaraQrBase {
       this.olvidaCandidato();
       return;
     }
-    this.guia.reiniciarRacha();
+    this.enVivo.guia.reiniciarRacha();
     this.cambia({ deptoSeleccionado: fila, fase: CamaraQrFase.guiandoEncuadre });
   }
 
   protected async finalizarCaptura(ruta: string): Promise<void> {
     const depto = this.snapshot().deptoSeleccionado;
     if (!depto) return;
-    // The reading form reads this photo at once: it gets the pixels instead of decoding the file again.
-    recuerdaFoto(ruta, await recortaFotoAGuia(ruta, this.region()));
-    if (this.abierta && this.montada) this.app.navegador.pop({ ...depto, fotoPath: ruta });
+    const imagen = await recortaFotoAGuia(ruta, this.enVivo.region());
+    const resultado: ResultadoCamaraQr = { depto: { ...depto, fotoPath: ruta }, imagen };
+    if (this.abierta && this.montada) this.app.navegador.pop(resultado);
   }
 }

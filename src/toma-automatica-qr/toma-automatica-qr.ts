@@ -62,14 +62,15 @@ export class TomaAutomaticaQrScreen extends EstadoObservable<EstadoTomaAutomatic
       if (this.montada) this.cambia({ abriendoCamara: false });
     }
     if (!r || !this.montada) return;
+    const d = r.depto;
     // The id is an integer (its text has no ".0"); the previous reading is a real.
-    this.formulario.ponDepto(String(r['iD_Depto'] ?? ''), textoDeValor(r['mle_Lectura']));
+    this.formulario.ponDepto(String(d['iD_Depto'] ?? ''), textoDeValor(d['mle_Lectura']));
     this.cambia({
-      edificio: textoDeValor(r['edf_Nombre_Concatenado']),
-      departamento: textoDeValor(r['dpt_Concatenado']),
+      edificio: textoDeValor(d['edf_Nombre_Concatenado']),
+      departamento: textoDeValor(d['dpt_Concatenado']),
     });
-    const foto = r['fotoPath'];
-    if (typeof foto === 'string' && foto !== '') await this.formulario.recibeFoto(foto);
+    const ruta = d['fotoPath'];
+    if (typeof ruta === 'string' && ruta !== '') await this.formulario.recibeFoto(ruta, r.imagen);
   }
 
   override monta(): void {

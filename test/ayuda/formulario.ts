@@ -6,16 +6,18 @@ import {
   type DependenciasFormulario,
   type FormularioLectura,
 } from '../../src/lectura-semiauto/propuesta';
-import type { ImagenRgb } from '../../src/nucleo/imagen';
+import { imagenRgb, type ImagenRgb } from '../../src/nucleo/imagen';
+import type { FotoTomada } from '../../src/nucleo/navegacion';
 
 /**
  * A reading screen's models and pipeline stood in for: every photo reads `digitos` at `confianza` in 30 ms;
- * the paths of the photos read are noted in `leidas`.
+ * the paths of the photo files decoded are noted in `leidas`, the pictures the pipeline ran on in `vistas`.
  */
 export function pipelineFalso(
   digitos: string,
   confianza: number,
   leidas: string[] = [],
+  vistas: ImagenRgb[] = [],
 ): DependenciasFormulario {
   return {
     creaDetector: async () => ({
@@ -25,13 +27,12 @@ export function pipelineFalso(
     creaLector: async () => ({ leer: () => Promise.reject(new Error('-')), dispose: async () => {} }),
     leeFoto: async (ruta) => {
       leidas.push(ruta);
-      return { ancho: 1, alto: 1 } as ImagenRgb;
+      return imagenRgb(1, 1);
     },
-    ejecutar: async () => ({
-      resultado: new ResultadoLectura(digitos, confianza),
-      tiempoMs: 30,
-      motivo: null,
-    }),
+    ejecutar: async (_detector, foto) => {
+      vistas.push(foto);
+      return { resultado: new ResultadoLectura(digitos, confianza), tiempoMs: 30, motivo: null };
+    },
   };
 }
 
@@ -44,4 +45,9 @@ export async function tecleaLecturaLarga(f: FormularioLectura, texto: string): P
   });
   expect(puedeConfirmar(f.snapshot())).toBe(false);
   await f.confirmar();
+}
+
+/** What a camera screen closes with: the photo's path and its (tiny) pixels. */
+export function fotoTomada(ruta: string): FotoTomada {
+  return { ruta, imagen: imagenRgb(2, 1) };
 }

@@ -3,7 +3,6 @@ import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
 import { EtapaAutoDisparo, FotoBurst, instalarPuntuador } from '../../src/camara/foto-burst';
 import { puntuarNitidez } from '../../src/camara/nitidez';
-import { tomaFotoReciente } from '../../src/camara/foto-reciente';
 import { MENSAJE_ALMACENAMIENTO_LLENO, TomarFotoScreen } from '../../src/camara/tomar-foto';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
 import { decodificaFoto } from '../../src/platform/imagen';
@@ -11,7 +10,7 @@ import { asienta, nuevaApp } from '../ayuda/app';
 import { ControladorFalso, DetectorGuionado, fotoPrueba, jpegDe, resultado } from '../ayuda/camara-falsa';
 import { deptoJson } from '../ayuda/datos';
 import { plataformaDePrueba } from '../ayuda/plataforma';
-import type { ParametrosTomarFoto } from '../../src/nucleo/navegacion';
+import type { FotoTomada, ParametrosTomarFoto } from '../../src/nucleo/navegacion';
 
 const entorno = plataformaDePrueba();
 beforeEach(async () => {
@@ -38,7 +37,7 @@ async function abre(fotos: Uint8Array[], guion = [firme], guardar = false) {
   const app = nuevaApp();
   const cam = new ControladorFalso(fotos);
   const detector = new DetectorGuionado(guion);
-  const cierre = app.navegador.push<string>({ tipo: 'tomarFoto', parametros: parametros(guardar) });
+  const cierre = app.navegador.push<FotoTomada>({ tipo: 'tomarFoto', parametros: parametros(guardar) });
   const p = new TomarFotoScreen(app, parametros(guardar), {
     creaControlador: () => cam,
     creaDetector: async () => detector,
@@ -58,7 +57,8 @@ describe('the photo capture screen', () => {
     expect(p.snapshot()).toMatchObject({ inicializada: true, racha: 0, colorBoton: 0xffffc107 });
     const g = p.snapshot().geometria;
     await p.capturaManual();
-    const ruta = await cierre;
+    const foto = await cierre;
+    const ruta = foto?.ruta;
     expect(ruta).toBe(cam.fotosTomadas[0]);
     expect(detector.llamadas).toBe(0);
     const guardada = await decodificaFoto(await entorno.archivos.leer(ruta ?? ''));
@@ -68,10 +68,8 @@ describe('the photo capture screen', () => {
       Math.trunc(g.altoGuia * f),
     ]);
     expect((await fila7())?.['mle_Imagen_Ruta'] ?? null).toBeNull();
-    // The reading screen that opened it gets the crop's pixels once, without decoding the file again.
-    const recien = tomaFotoReciente(ruta ?? '');
-    expect([recien?.ancho, recien?.alto]).toEqual([guardada?.ancho, guardada?.alto]);
-    expect(tomaFotoReciente(ruta ?? '')).toBeNull();
+    // The reading screen that opened it gets the crop's pixels with the path: it need not decode the file.
+    expect([foto?.imagen.ancho, foto?.imagen.alto]).toEqual([guardada?.ancho, guardada?.alto]);
   });
 
   it('shoots by itself at the eighth steady frame, rings through both halves, keeps the sharpest, stores it', async () => {
@@ -85,7 +83,7 @@ describe('the photo capture screen', () => {
       if (v !== progreso[progreso.length - 1]) progreso.push(v);
     });
     for (let i = 0; i < 8; i++) await cam.emite(FRAME);
-    const ruta = await cierre;
+    const ruta = (await cierre)?.ruta;
     await asienta();
     expect(progreso.map((v) => (v === null ? null : Math.round(v * 10) / 10))).toEqual([
       null,
@@ -105,7 +103,6 @@ describe('the photo capture screen', () => {
     expect(ruta).toBe(cam.fotosTomadas[2]);
     expect([...entorno.archivos.archivos.keys()]).toEqual([ruta]);
     expect(await fila7()).toMatchObject({ mle_Imagen_Ruta: ruta, mle_Lectura_Actual: 1520.5 });
-    expect(tomaFotoReciente(ruta ?? '')).toBeNull();
   });
 
   it.each([
@@ -189,10 +186,10 @@ describe('the photo capture screen', () => {
 
   it('zooms by the pinch from where it started, and back to exactly 1', async () => {
     const { cam, p } = await abre([]);
-    p.inicioPellizco();
-    p.pellizco(2);
-    p.inicioPellizco();
-    p.pellizco(0.5);
+    p.enVivo.inicioPellizco();
+    p.enVivo.pellizco(2);
+    p.enVivo.inicioPellizco();
+    p.enVivo.pellizco(0.5);
     expect(p.snapshot().zoom).toBe(1);
     expect(cam.zooms).toEqual([2, 1]);
   });

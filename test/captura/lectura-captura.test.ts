@@ -7,6 +7,7 @@ import { DeptoSelector, EdificioSelector } from '../../src/captura/selectores';
 import { instalarCamaras } from '../../src/platform/camara';
 import { asienta, nuevaApp, tipos } from '../ayuda/app';
 import { deptoJson, edificioJson } from '../ayuda/datos';
+import { fotoTomada } from '../ayuda/formulario';
 import { plataformaDePrueba } from '../ayuda/plataforma';
 
 plataformaDePrueba();
@@ -126,7 +127,7 @@ describe('the manual capture screen', () => {
     await Dbl.guardaLecturaActual('3', '1700');
     await Dbl.guardaRutaImagen('3', '/fotos/3.jpg');
     vi.useFakeTimers();
-    app.navegador.pop('/fotos/3.jpg');
+    app.navegador.pop(fotoTomada('/fotos/3.jpg'));
     await corrida;
     expect(p.snapshot().rutaFoto).toBe('/fotos/3.jpg');
     await vi.advanceTimersByTimeAsync(111);

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
-import { recuerdaFoto } from '../../src/camara/foto-reciente';
 import { Depto } from '../../src/almacen/depto';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
 import type { ImagenRgb } from '../../src/nucleo/imagen';
@@ -55,6 +54,7 @@ function formulario(respuestas: (ResultadoPipelineLectura | Error)[], { fallosDe
     liberados: 0,
     guardados: 0,
     anteriores: [] as (number | null)[],
+    fotos: [] as ImagenRgb[],
   };
   const modelo = (clave: 'detectores' | 'lectores') => async () => {
     if (clave === 'detectores' && fallosDetector-- > 0) throw new Error('sin memoria');
@@ -69,8 +69,9 @@ function formulario(respuestas: (ResultadoPipelineLectura | Error)[], { fallosDe
     creaDetector: modelo('detectores'),
     creaLector: modelo('lectores'),
     leeFoto: async () => FOTO,
-    ejecutar: async (_d, _f, _l, _u, anterior) => {
+    ejecutar: async (_d, foto, _l, _u, anterior) => {
       cuentas.anteriores.push(anterior);
+      cuentas.fotos.push(foto);
       const r = respuestas.shift();
       if (!r) throw new Error('sin respuesta');
       if (r instanceof Error) throw r;
@@ -495,14 +496,16 @@ describe('the auto-confirm test', () => {
 });
 
 describe('the photo the form reads', () => {
-  it('is the pixels the camera screen handed over, once; else the decoded file', async () => {
+  it('is the pixels the camera handed over with the photo; else its file, decoded', async () => {
     const img = fotoPrueba(40, 30);
+    const { f, cuentas } = formulario([leida('01234567', 0.5), leida('01234567', 0.5)]);
+    await f.recibeFoto('/fotos/7.jpg', img);
+    await f.recibeFoto('/fotos/7.jpg');
+    expect(cuentas.fotos).toEqual([img, FOTO]);
+    expect(cuentas.fotos[0]).toBe(img);
     await entorno.archivos.escribir('/fotos/1.jpg', await jpegDe(img));
-    recuerdaFoto('/fotos/1.jpg', img);
-    expect(await DEPENDENCIAS_FORMULARIO.leeFoto('/fotos/1.jpg')).toBe(img);
-    const leida = await DEPENDENCIAS_FORMULARIO.leeFoto('/fotos/1.jpg');
-    expect(leida).not.toBe(img);
-    expect([leida.ancho, leida.alto]).toEqual([40, 30]);
+    const decodificada = await DEPENDENCIAS_FORMULARIO.leeFoto('/fotos/1.jpg');
+    expect([decodificada.ancho, decodificada.alto]).toEqual([40, 30]);
     await entorno.archivos.escribir('/fotos/2.jpg', new Uint8Array([1, 2, 3]));
     await expect(DEPENDENCIAS_FORMULARIO.leeFoto('/fotos/2.jpg')).rejects.toThrow('no es un JPEG legible');
   });

@@ -6,7 +6,8 @@ import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs'
 import { TomarLecturaSemiautoScreen } from '../../src/lectura-semiauto/tomar-lectura-semiauto';
 import { instalarCamaras } from '../../src/platform/camara';
 import { asienta, conPocoEspacio, nuevaApp, tipos } from '../ayuda/app';
-import { pipelineFalso, tecleaLecturaLarga } from '../ayuda/formulario';
+import { fotoTomada, pipelineFalso, tecleaLecturaLarga } from '../ayuda/formulario';
+import type { ImagenRgb } from '../../src/nucleo/imagen';
 import { deptoJson, edificioJson } from '../ayuda/datos';
 import { plataformaDePrueba } from '../ayuda/plataforma';
 
@@ -29,11 +30,15 @@ afterEach(() => vi.useRealTimers());
 /** The screen shown, its pipeline answering 01234567 at the given confidence. */
 async function pantalla(confianza = 0.5) {
   const app = nuevaApp();
-  const corridas: string[] = [];
-  const p = new TomarLecturaSemiautoScreen(app, pipelineFalso('01234567', confianza, corridas));
+  const decodificadas: string[] = [];
+  const corridas: ImagenRgb[] = [];
+  const p = new TomarLecturaSemiautoScreen(
+    app,
+    pipelineFalso('01234567', confianza, decodificadas, corridas),
+  );
   p.monta();
   await asienta();
-  return { app, p, corridas };
+  return { app, p, decodificadas, corridas };
 }
 
 async function edificio(nombre: string) {
@@ -57,14 +62,14 @@ async function conPropuesta(confianza = 0.5) {
   await eligeDepto(p, 2);
   const foto = p.tomarFoto();
   await asienta();
-  app.navegador.pop('/fotos/2.jpg');
+  app.navegador.pop(fotoTomada('/fotos/2.jpg'));
   await foto;
   return x;
 }
 
 describe('the semi-automatic reading screen', () => {
-  it('opens the camera for the chosen apartment without storing, then proposes the reading', async () => {
-    const { app, p } = await pantalla();
+  it('opens the camera for the chosen apartment without storing, then proposes the reading from its pixels', async () => {
+    const { app, p, decodificadas, corridas } = await pantalla();
     expect(p.puedeTomarFoto()).toBe(false);
     p.edificios.selecciona(await edificio('Torre A'));
     await asienta();
@@ -82,9 +87,14 @@ describe('the semi-automatic reading screen', () => {
       parametros: { camara: CAMARA, idDepto: '2', lectura: '', guardar: false },
     });
     expect(p.puedeTomarFoto()).toBe(false);
-    app.navegador.pop('/fotos/2.jpg');
+    const tomada = fotoTomada('/fotos/2.jpg');
+    app.navegador.pop(tomada);
     await foto;
     expect(p.formulario.snapshot()).toMatchObject({ fotoPath: '/fotos/2.jpg', lecturaActual: '1234.567' });
+    // The pixels the camera handed over are read; the file is not decoded again.
+    expect(corridas).toHaveLength(1);
+    expect(corridas[0]).toBe(tomada.imagen);
+    expect(decodificadas).toEqual([]);
     expect(p.puedeTomarFoto()).toBe(true);
   });
 
@@ -105,7 +115,7 @@ describe('the semi-automatic reading screen', () => {
     app.navegador.pop();
     await otra;
     expect(p.formulario.snapshot()).toMatchObject({ fotoPath: '/fotos/2.jpg', lecturaActual: '1234.567' });
-    expect(corridas).toEqual(['/fotos/2.jpg']);
+    expect(corridas).toHaveLength(1);
   });
 
   it('keeps "Tomar Foto" disabled while the reading is computed', async () => {
@@ -115,7 +125,7 @@ describe('the semi-automatic reading screen', () => {
     await eligeDepto(p, 1);
     const foto = p.tomarFoto();
     await asienta();
-    app.navegador.pop('/fotos/1.jpg');
+    app.navegador.pop(fotoTomada('/fotos/1.jpg'));
     await Promise.resolve();
     expect(p.formulario.snapshot().leyendo).toBe(true);
     expect(p.puedeTomarFoto()).toBe(false);

@@ -1,6 +1,9 @@
 import { CamaraQrFase, TEXTO_DEMASIADAS_COINCIDENCIAS } from '../../src/camara/camara-qr';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
-import { CamaraIdentificacionQrScreen } from '../../src/toma-automatica-qr/camara-identificacion-qr';
+import {
+  CamaraIdentificacionQrScreen,
+  type ResultadoCamaraQr,
+} from '../../src/toma-automatica-qr/camara-identificacion-qr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { instalarUiSistema, ModoUiSistema } from '../../src/platform/ui-sistema';
 import { asienta, nuevaApp } from '../ayuda/app';
@@ -20,7 +23,7 @@ afterEach(() => {
 
 async function abreIdentificacion(guion: (readonly string[] | Error)[]) {
   const app = nuevaApp();
-  const cierre = app.navegador.push<Record<string, unknown>>({ tipo: 'camaraIdentificacionQr' });
+  const cierre = app.navegador.push<ResultadoCamaraQr>({ tipo: 'camaraIdentificacionQr' });
   const m = await monta((d) => new CamaraIdentificacionQrScreen(app, d), guion);
   return { app, cierre, ...m };
 }
@@ -122,7 +125,18 @@ describe('the QR search of the identification camera', () => {
     await frames(3);
     await p.capturar();
     const r = await cierre;
-    expect(r).toMatchObject({ iD_Depto: 7, dpt_Concatenado: 'Depto 107', fotoPath: cam.fotosTomadas[0] });
+    expect(r?.depto).toMatchObject({
+      iD_Depto: 7,
+      dpt_Concatenado: 'Depto 107',
+      fotoPath: cam.fotosTomadas[0],
+    });
+    // The photo's pixels come with it, cut to the guide box of the 360-wide preview (600 × 800 photo).
+    const g = p.snapshot().geometria;
+    const f = 600 / g.anchoPreview;
+    expect([r?.imagen.ancho, r?.imagen.alto]).toEqual([
+      Math.trunc(g.anchoGuia * f),
+      Math.trunc(g.altoGuia * f),
+    ]);
     p.cerrar();
     await asienta();
     expect([cam.liberado, escaner.cerrado, detector.liberado]).toEqual([true, true, true]);
@@ -135,7 +149,7 @@ describe('the QR search of the identification camera', () => {
     await frames(3 + 8);
     const r = await cierre;
     expect(cam.fotosTomadas).toHaveLength(5);
-    expect(cam.fotosTomadas).toContain(r?.['fotoPath']);
+    expect(cam.fotosTomadas).toContain(r?.depto.fotoPath);
   });
 });
 

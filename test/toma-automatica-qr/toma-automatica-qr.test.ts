@@ -5,29 +5,35 @@ import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs'
 import { TomaAutomaticaQrScreen } from '../../src/toma-automatica-qr/toma-automatica-qr';
 import { asienta, conPocoEspacio, nuevaApp, tipos } from '../ayuda/app';
 import { pipelineFalso, tecleaLecturaLarga } from '../ayuda/formulario';
+import { imagenRgb, type ImagenRgb } from '../../src/nucleo/imagen';
+import type { ResultadoCamaraQr } from '../../src/toma-automatica-qr/camara-identificacion-qr';
 import { deptoJson } from '../ayuda/datos';
 import { plataformaDePrueba } from '../ayuda/plataforma';
 
 plataformaDePrueba();
 afterEach(() => vi.useRealTimers());
 
-const RESULTADO = {
-  iD_Depto: 7,
-  iD_Edificio: 1,
-  edf_Nombre_Concatenado: 'E001 - Torre A',
-  dpt_Concatenado: 'Depto 107',
-  mle_Lectura: 1500,
-  mle_Lectura_Actual: null,
-  fotoPath: '/tmp-camara/foto-7.jpg',
+const RESULTADO: ResultadoCamaraQr = {
+  depto: {
+    iD_Depto: 7,
+    iD_Edificio: 1,
+    edf_Nombre_Concatenado: 'E001 - Torre A',
+    dpt_Concatenado: 'Depto 107',
+    mle_Lectura: 1500,
+    mle_Lectura_Actual: null,
+    fotoPath: '/tmp-camara/foto-7.jpg',
+  },
+  imagen: imagenRgb(2, 1),
 };
 
 /** The screen shown, its pipeline answering 01600250 at the given confidence. */
 async function pantalla(confianza = 0.5) {
   const app = nuevaApp();
   const leidas: string[] = [];
-  const p = new TomaAutomaticaQrScreen(app, pipelineFalso('01600250', confianza, leidas));
+  const vistas: ImagenRgb[] = [];
+  const p = new TomaAutomaticaQrScreen(app, pipelineFalso('01600250', confianza, leidas, vistas));
   p.monta();
-  return { app, p, leidas };
+  return { app, p, leidas, vistas };
 }
 
 /** "Tomar Foto", and the QR camera closing with `resultado` (null: the user backed out). */
@@ -49,7 +55,7 @@ describe('the automatic QR reading screen', () => {
 
   it('fills the apartment from the QR camera, proposes from its photo and empties everything after a save', async () => {
     await Depto.insertUpdate(Depto.fromJson(deptoJson({ id: 7, lectura: 1500 })), true);
-    const { app, p, leidas } = await pantalla();
+    const { app, p, leidas, vistas } = await pantalla();
     expect(p.puedeTomarFoto()).toBe(true);
     await conCamara(p, app, RESULTADO);
     expect(p.snapshot()).toEqual({
@@ -60,16 +66,19 @@ describe('the automatic QR reading screen', () => {
     expect(p.formulario.snapshot()).toMatchObject({
       idDepto: '7',
       lecturaAnterior: '1500.0',
-      fotoPath: RESULTADO.fotoPath,
+      fotoPath: RESULTADO.depto.fotoPath,
       lecturaActual: '1600.250',
     });
-    expect(leidas).toEqual([RESULTADO.fotoPath]);
+    // The proposal reads the pixels the camera handed over, not the file decoded again.
+    expect(vistas).toHaveLength(1);
+    expect(vistas[0]).toBe(RESULTADO.imagen);
+    expect(leidas).toEqual([]);
     p.formulario.cambiaLecturaActual('1600.3');
     await p.formulario.confirmar();
     const [fila] = await (await Dbl.database).query('Depto', { where: 'iD_Depto = ?', whereArgs: [7] });
     expect(fila).toMatchObject({
       mle_Lectura_Actual: 1600.3,
-      mle_Imagen_Ruta: RESULTADO.fotoPath,
+      mle_Imagen_Ruta: RESULTADO.depto.fotoPath,
       mle_Confianza_Lectura: 50,
     });
     expect(p.snapshot()).toMatchObject({ edificio: '', departamento: '' });
@@ -112,12 +121,12 @@ describe('the automatic QR reading screen', () => {
 
   it('a result without a photo fills the apartment but proposes nothing and cannot be saved', async () => {
     await Depto.insertUpdate(Depto.fromJson(deptoJson({ id: 7, lectura: 1500 })), true);
-    const { app, p, leidas } = await pantalla();
-    const sinFoto: Record<string, unknown> = { ...RESULTADO };
-    delete sinFoto['fotoPath'];
-    await conCamara(p, app, sinFoto);
+    const { app, p, vistas } = await pantalla();
+    const depto: Record<string, unknown> = { ...RESULTADO.depto };
+    delete depto['fotoPath'];
+    await conCamara(p, app, { ...RESULTADO, depto });
     expect(p.snapshot().departamento).toBe('Depto 107');
-    expect(leidas).toEqual([]);
+    expect(vistas).toEqual([]);
     p.formulario.cambiaLecturaActual('1600');
     await p.formulario.confirmar();
     const [fila] = await (await Dbl.database).query('Depto', { where: 'iD_Depto = ?', whereArgs: [7] });

@@ -1,13 +1,16 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { AppBar, Box, Button, CircularProgress, Fab, IconButton, Toolbar, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { CameraGeometry } from '../detection/camera-geometry';
 import type { DetectionResult } from '../detection/detection-smoother';
+import { useApp } from '../nucleo/app-context';
+import type { CamaraEnVivo, EstadoCamaraEnVivo } from './camara-en-vivo';
 import { DetectionOverlayPainter } from './overlay';
 
 // What the camera screens draw alike: the body that measures itself, the preview with the guide box and
-// the overlay, the pinch layer, the zoom label, the top bar and the capture button.
+// the overlay, the pinch layer, the zoom label, the top bar and the capture button, and the screen made of
+// them (CamaraEnVivoVista).
 
 /** 0xAARRGGBB as a CSS colour. */
 export function cssDeArgb(c: number): string {
@@ -308,5 +311,86 @@ export function ErrorCamara({
         Volver
       </Button>
     </Box>
+  );
+}
+
+/** A camera screen's state object as its view uses it: opened and closed with the view, laid out by it. */
+export interface PantallaCamara {
+  readonly enVivo: CamaraEnVivo;
+  abrir(): void;
+  cerrar(): void;
+  layout(altoMaximo: number, anchoMaximo: number): void;
+}
+
+/**
+ * A live camera screen: the body, the live layers (or why the camera could not start, and the way back),
+ * the translucent top bar with what goes under it (`franja`, of `altoFranja`), and the capture button.
+ */
+export function CamaraEnVivoVista(props: {
+  readonly pantalla: PantallaCamara;
+  readonly estado: EstadoCamaraEnVivo;
+  readonly titulo: string;
+  readonly altoBarra: number;
+  readonly tamanoTitulo: number;
+  readonly franja?: ReactNode;
+  readonly altoFranja?: number;
+  /** The guide box and the overlay are drawn. */
+  readonly conGuia: boolean;
+  readonly conBoton: boolean;
+  readonly alDisparar: () => void;
+  readonly alGirar?: (oyente: () => void) => () => void;
+  readonly alTocar?: () => void;
+  readonly [atributo: `data-${string}`]: string | number | undefined;
+}) {
+  const {
+    pantalla,
+    estado: s,
+    titulo,
+    altoBarra,
+    tamanoTitulo,
+    franja,
+    altoFranja = 0,
+    conGuia,
+    conBoton,
+    alDisparar,
+    ...cuerpo
+  } = props;
+  const app = useApp();
+  useEffect(() => {
+    pantalla.abrir();
+    return () => pantalla.cerrar();
+  }, [pantalla]);
+  const layout = useCallback((alto: number, ancho: number) => pantalla.layout(alto, ancho), [pantalla]);
+  const fuente = useCallback(() => pantalla.enVivo.controlador?.fuentePreview ?? null, [pantalla]);
+  const volver = () => app.navegador.pop();
+  return (
+    <CuerpoCamara layout={layout} {...cuerpo}>
+      {s.errorCamara ? (
+        <ErrorCamara mensaje={s.errorCamara} alVolver={volver} />
+      ) : (
+        <CapasCamara
+          inicializada={s.inicializada}
+          fuente={fuente}
+          geometria={s.geometria}
+          resultado={s.resultadoSuavizado}
+          conGuia={conGuia}
+          zoom={s.zoom}
+          arribaEtiqueta={altoBarra + altoFranja}
+          pantalla={pantalla.enVivo}
+        />
+      )}
+      <BarraCamara titulo={titulo} alto={altoBarra} tamanoTitulo={tamanoTitulo} alVolver={volver}>
+        {franja}
+      </BarraCamara>
+      {conBoton && !s.errorCamara && (
+        <BotonCaptura
+          color={cssDeArgb(s.colorBoton)}
+          racha={s.racha}
+          capturando={s.capturando}
+          progreso={s.progresoCaptura}
+          onClick={alDisparar}
+        />
+      )}
+    </CuerpoCamara>
   );
 }
