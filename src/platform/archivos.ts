@@ -3,6 +3,13 @@ export interface AlmacenArchivos {
   leer(ruta: string): Promise<Uint8Array>;
   escribir(ruta: string, datos: Uint8Array): Promise<void>;
   borrar(ruta: string): Promise<void>;
+  /** The names of the files of a folder ("/mejora"); none when the folder does not exist. */
+  listar(carpeta: string): Promise<string[]>;
+  /**
+   * The file as a Blob: in the browser the file on disk itself, never read into memory, so a large file
+   * can be handed on (a zip made of many photos) without holding its bytes.
+   */
+  pieza(ruta: string): Promise<Blob>;
 }
 
 function partes(ruta: string): string[] {
@@ -58,6 +65,25 @@ export class ArchivosOpfs implements AlmacenArchivos {
     const dir = await this.carpeta(p.slice(0, -1), false);
     await dir.removeEntry(p[p.length - 1] as string);
   }
+
+  async listar(carpeta: string): Promise<string[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.carpeta(partes(carpeta), false);
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'NotFoundError') return [];
+      throw e;
+    }
+    const nombres: string[] = [];
+    for await (const [nombre, h] of dir.entries()) if (h.kind === 'file') nombres.push(nombre);
+    return nombres;
+  }
+
+  async pieza(ruta: string): Promise<Blob> {
+    const p = partes(ruta);
+    const dir = await this.carpeta(p.slice(0, -1), false);
+    return (await dir.getFileHandle(p[p.length - 1] as string)).getFile();
+  }
 }
 
 /** Files in memory (Node, tests). */
@@ -74,6 +100,15 @@ export class ArchivosMemoria implements AlmacenArchivos {
   }
   async borrar(ruta: string): Promise<void> {
     this.archivos.delete(ruta);
+  }
+  async listar(carpeta: string): Promise<string[]> {
+    const prefijo = `/${partes(carpeta).join('/')}/`;
+    return [...this.archivos.keys()]
+      .filter((r) => r.startsWith(prefijo) && !r.slice(prefijo.length).includes('/'))
+      .map((r) => r.slice(prefijo.length));
+  }
+  async pieza(ruta: string): Promise<Blob> {
+    return new Blob([(await this.leer(ruta)) as Uint8Array<ArrayBuffer>]);
   }
 }
 
