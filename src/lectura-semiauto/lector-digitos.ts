@@ -1,4 +1,5 @@
 import type { Ventana } from '../detection/imagen-rgb';
+import type { Rect } from '../detection/yolo-postprocess';
 import { fuenteModelos } from '../platform/modelos';
 import { UnaVez } from '../nucleo/una-vez';
 import { aplana, filasGris, filasReducidas } from './gris-filas';
@@ -23,7 +24,17 @@ export class ResultadoLectura {
     readonly confianza: number,
     /** The reader's 40 × 11 probabilities the digits were decoded from, when they came from the model. */
     readonly salida: ArrayLike<number> | null = null,
+    /**
+     * The number zone of the photo the digits were read from, in its pixels, as the detector found it (the
+     * pipeline sets it): a corrected reading keeps it as the label of where the number is.
+     */
+    readonly zona: Rect | null = null,
   ) {}
+
+  /** The same reading, read from `zona` of the photo. */
+  enZona(zona: Rect): ResultadoLectura {
+    return new ResultadoLectura(this.digitos, this.confianza, this.salida, zona);
+  }
 
   /**
    * The reading: the last three digits are thousandths. Nothing under four digits. The whole part is read as

@@ -89,12 +89,8 @@ export const PipelineLectura = {
       .sort((a, b) => b.score - a.score);
     const mejor = zonas[0];
     if (!mejor) return falla(MotivoFalloLectura.sinZonaNumeros);
-    const caja = conMargen(
-      deteccion.enFoto(mejor, foto.ancho, foto.alto),
-      opciones.margen ?? MARGEN_ZONA,
-      foto.ancho,
-      foto.alto,
-    );
+    const enFoto = deteccion.enFoto(mejor, foto.ancho, foto.alto);
+    const caja = conMargen(enFoto, opciones.margen ?? MARGEN_ZONA, foto.ancho, foto.alto);
     const ancho = redondea(caja.right - caja.left);
     const alto = redondea(caja.bottom - caja.top);
     if (ancho < 2 || alto < 2) return falla(MotivoFalloLectura.zonaDemasiadoPequena);
@@ -106,6 +102,8 @@ export const PipelineLectura = {
       anterior !== undefined && anterior !== null && Number.isFinite(anterior) && leido.salida
         ? guardaLectura(leido.salida, leido, anterior, opciones.guarda ?? OPCIONES_GUARDA)
         : leido;
-    return { resultado, tiempoMs: Math.trunc(reloj() - inicio), motivo: null };
+    const tiempoMs = Math.trunc(reloj() - inicio);
+    // The detector's own box (inside the photo), not the widened window: where the number zone is.
+    return { resultado: resultado.enZona(enFoto), tiempoMs, motivo: null };
   },
 } as const;

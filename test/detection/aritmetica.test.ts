@@ -279,13 +279,21 @@ describe('the reading pipeline', () => {
 
   it.each([
     // 40 × 10 box at (20, 20): 10 % of its width each side and 20 % of its height above and below.
-    ['inside the photo', caja(20, 20, 60, 30), { x: 0.1, y: 0.2 }, [16, 18, 48, 14]],
+    ['inside the photo', caja(20, 20, 60, 30), { x: 0.1, y: 0.2 }, [16, 18, 48, 14], caja(20, 20, 60, 30)],
     // The margin is measured on the box kept inside the photo, then kept inside again.
-    ['past its edges', caja(-10, 44, 30, 54), { x: 0.25, y: 0.5 }, [0, 41, 38, 9]],
-    ['none', caja(20, 20, 60, 30), { x: 0, y: 0 }, [20, 20, 40, 10]],
-  ])('cuts the zone with a margin %s', async (_, c, margen, leida) => {
-    lector.leidas = [];
-    await PipelineLectura.ejecutar(detector([new Detection(c, 1, 0.9)]), foto, lector, 0.4, { margen });
-    expect(lector.leidas).toEqual([leida]);
-  });
+    ['past its edges', caja(-10, 44, 30, 54), { x: 0.25, y: 0.5 }, [0, 41, 38, 9], caja(0, 44, 30, 50)],
+    ['none', caja(20, 20, 60, 30), { x: 0, y: 0 }, [20, 20, 40, 10], caja(20, 20, 60, 30)],
+  ])(
+    "cuts the zone with a margin %s, and hands on the detector's own box",
+    async (_, c, margen, leida, zona) => {
+      lector.leidas = [];
+      const r = await PipelineLectura.ejecutar(detector([new Detection(c, 1, 0.9)]), foto, lector, 0.4, {
+        margen,
+      });
+      expect(lector.leidas).toEqual([leida]);
+      // The box the reading keeps is where the zone is (inside the photo), whatever margin it was read with.
+      expect(r.resultado?.zona).toEqual(zona);
+      expect(r.resultado?.digitos).toBe('12345');
+    },
+  );
 });
