@@ -6,7 +6,7 @@ const PISOS = [
   ['nucleo'],
   ['platform'],
   ['almacen', 'detection', 'instalacion'],
-  ['marco'],
+  ['marco', 'mejora'],
   ['configuracion', 'servidor', 'captura'],
   ['login', 'reportes', 'lectura-semiauto'],
   ['camara', 'evaluacion'],
@@ -52,7 +52,7 @@ export default {
     piso(
       4,
       'piso-4-marco',
-      "The screens' frame (app bar, drawer, sign-out, a photo from a file) stands on the store and the space check and under every screen that wears it: a screen's view imports the frame, never the frame a screen.",
+      "The screens' frame (app bar, drawer, sign-out, a photo from a file) stands on the store and the space check and under every screen that wears it: a screen's view imports the frame, never the frame a screen. Beside it the field photos kept for training (mejora/), which stand on the space check and are handed a photo by the capture screens and the reading form and exported from the settings, all above them.",
     ),
     piso(
       5,

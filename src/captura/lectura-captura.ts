@@ -2,6 +2,7 @@ import { ESPACIO_CAPTURA, hayEspacioPara } from '../instalacion/espacio';
 import { Dbl } from '../almacen/dbl';
 import type { OpcionDepto } from '../almacen/filas-tipadas';
 import { textoDeValor } from '../almacen/lum-tools';
+import { conservaFoto } from '../mejora/fotos-mejora';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
 import type { FotoTomada } from '../nucleo/navegacion';
@@ -167,6 +168,14 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
         tipo: 'tomarFoto',
         parametros: { camara, idDepto: s.idDepto, lectura: s.lecturaActual, guardar: true },
       });
+      if (foto)
+        conservaFoto({
+          idDepto: s.idDepto,
+          ruta: foto.ruta,
+          lectura: s.lecturaActual,
+          propuesta: null,
+          anterior: s.lecturaAnterior,
+        });
       if (foto && this.montada) this.cambia({ rutaFoto: foto.ruta });
       this.despues(() => this.actualizaDeptosConFoto());
     } finally {

@@ -8,6 +8,7 @@ import { corrigeLectura, leeLectura, mensajeLectura, textoTresDecimales } from '
 import { ConfiguracionPrefs } from '../configuracion/configuracion-prefs';
 import type { ImagenRgb } from '../nucleo/imagen';
 import { MeterDetector } from '../detection/meter-detector';
+import { conservaFoto } from '../mejora/fotos-mejora';
 import { archivos } from '../platform/archivos';
 import { decodificaFoto } from '../platform/imagen';
 import { registrar, textoError } from '../platform/registro';
@@ -357,6 +358,13 @@ export class FormularioLectura extends EstadoObservable<EstadoFormularioLectura>
         }
         return;
       }
+      conservaFoto({
+        idDepto: s.idDepto,
+        ruta: s.fotoPath,
+        lectura: textoTresDecimales(actual),
+        propuesta: s.propuesta,
+        anterior: s.lecturaAnterior,
+      });
       if (!this.montada) return;
       this.cambia({ guardando: false, quitarFoco: this.snapshot().quitarFoco + 1 });
       this.opciones.alGuardar();

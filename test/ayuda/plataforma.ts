@@ -1,8 +1,9 @@
 import { beforeAll, beforeEach } from 'vitest';
 import { instalarPuntuador } from '../../src/camara/foto-burst';
+import { conservacionesTerminadas } from '../../src/mejora/fotos-mejora';
 import { ArchivosMemoria, instalarArchivos } from '../../src/platform/archivos';
 import { instalarCamaras, instalarFabricaControladores } from '../../src/platform/camara';
-import { instalarCompartidor } from '../../src/platform/compartir';
+import { instalarCompartidor, instalarCompartidorArchivos } from '../../src/platform/compartir';
 import { instalarHttp } from '../../src/platform/http';
 import { instalarCodecJpeg } from '../../src/platform/imagen';
 import { codecNodo } from '../../src/platform/imagen-nodo';
@@ -51,6 +52,10 @@ function instalaTodo(o: OpcionesPlataforma): Plataforma {
   instalarCodecJpeg(codecNodo);
   instalarHttp();
   instalarCompartidor(async () => 'no-disponible');
+  instalarCompartidorArchivos({
+    via: () => 'descargar',
+    entrega: () => Promise.reject(new Error('Esta prueba no instaló dónde entregar un archivo')),
+  });
   instalarVersion(async () => VERSION_PRUEBA);
   instalarCamaras(async () => []);
   instalarFabricaControladores(null);
@@ -72,7 +77,9 @@ export function plataformaDePrueba(opciones: OpcionesPlataforma = {}): Plataform
   beforeAll(() => {
     actual = instalaTodo(opciones);
   });
-  beforeEach(() => {
+  beforeEach(async () => {
+    // A field photo still being copied after the last test finishes in that test's doubles, not in these.
+    await conservacionesTerminadas();
     actual = instalaTodo(opciones);
   });
   const hoy = (): Plataforma => {

@@ -9,8 +9,9 @@ import { asienta, nuevaApp, tipos } from '../ayuda/app';
 import { deptoJson, edificioJson } from '../ayuda/datos';
 import { fotoTomada } from '../ayuda/formulario';
 import { plataformaDePrueba } from '../ayuda/plataforma';
+import { fotosConservadas } from '../ayuda/mejora';
 
-plataformaDePrueba();
+const entorno = plataformaDePrueba();
 
 beforeEach(async () => {
   await Edificio.insertUpdate(Edificio.fromJson(edificioJson(1, 'Torre A')));
@@ -126,10 +127,15 @@ describe('the manual capture screen', () => {
     ]);
     await Dbl.guardaLecturaActual('3', '1700');
     await Dbl.guardaRutaImagen('3', '/fotos/3.jpg');
+    await entorno.archivos.escribir('/fotos/3.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
     vi.useFakeTimers();
     app.navegador.pop(fotoTomada('/fotos/3.jpg'));
     await corrida;
     expect(p.snapshot().rutaFoto).toBe('/fotos/3.jpg');
+    // A typed reading: its photo is kept for the next training run, with the previous reading.
+    expect(await fotosConservadas(entorno.archivos)).toMatchObject([
+      { idDepto: '3', lectura: '1700000', valor: '1700', motivo: 'tecleada', anterior: 1520 },
+    ]);
     await vi.advanceTimersByTimeAsync(111);
     vi.useRealTimers();
     await asienta();

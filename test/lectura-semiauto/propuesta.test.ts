@@ -25,6 +25,7 @@ import { fotoPrueba, jpegDe } from '../ayuda/camara-falsa';
 import { deptoJson } from '../ayuda/datos';
 import { plataformaDePrueba } from '../ayuda/plataforma';
 import { conDiscoLleno } from '../ayuda/disco-lleno';
+import { fotosConservadas } from '../ayuda/mejora';
 import { MENSAJE_ALMACENAMIENTO_LLENO } from '../../src/almacen/fallo-guardado';
 
 const FOTO: ImagenRgb = { ancho: 1, alto: 1, datos: new Uint8Array(3) } as unknown as ImagenRgb;
@@ -420,6 +421,34 @@ describe('saving', () => {
       mle_Confianza_Lectura: 80,
       mle_Tiempo_Lectura_Ms: 55,
     });
+  });
+
+  it('keeps the photo of a corrected reading, with its zone, for the next training run; not one saved as proposed', async () => {
+    await entorno.archivos.escribir('/fotos/7.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    const zona = { left: 12, top: 30, right: 140, bottom: 62 };
+    const propuesta = {
+      resultado: new ResultadoLectura('01234567', 0.8, null, zona),
+      tiempoMs: 9,
+      motivo: null,
+    };
+    const { f } = formulario([propuesta, propuesta]);
+    await f.recibeFoto('/fotos/7.jpg');
+    await f.confirmar();
+    expect(await fotosConservadas(entorno.archivos)).toEqual([]);
+    await f.recibeFoto('/fotos/7.jpg');
+    f.cambiaLecturaActual('1234,5');
+    await f.confirmar();
+    expect(await fotosConservadas(entorno.archivos)).toMatchObject([
+      {
+        idDepto: '7',
+        lectura: '01234500',
+        valor: '1234.500',
+        motivo: 'corregida',
+        propuesta: '01234567',
+        zona: [12, 30, 140, 62],
+        anterior: 1200,
+      },
+    ]);
   });
 
   it.each([
