@@ -1,5 +1,5 @@
-// `npm run evaluar -- <folder>`: runs the app's own reading code over a labelled folder and prints how well it
-// reads. The folder holds etiquetas.json (see the README) and the pictures it names.
+// `npm run evaluar -- <folder or zip>`: runs the app's own reading code over a labelled set and prints how well
+// it reads. The folder (or zip) holds etiquetas.json (see the README) and the pictures it names.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { MeterDetector } from '../detection/meter-detector';
@@ -9,8 +9,9 @@ import { instalarCodecJpeg } from '../platform/imagen';
 import { codecNodo } from '../platform/imagen-nodo';
 import { instalarFuenteModelos } from '../platform/modelos';
 import { cargaModeloNodo } from '../platform/tflite-nodo';
+import { abreConjunto } from './conjunto';
 import { esExacta, informe, metricas } from './metricas';
-import { recorre, type Etiquetas } from './recorrido';
+import { recorre } from './recorrido';
 
 function leeMargen(opcion: string | undefined): MargenZona | undefined {
   if (opcion === undefined) return undefined;
@@ -24,11 +25,11 @@ function leeMargen(opcion: string | undefined): MargenZona | undefined {
 }
 
 async function principal(): Promise<void> {
-  // The folder is the first argument that is not an option, wherever the options stand.
+  // The set is the first argument that is not an option, wherever the options stand.
   const carpeta = process.argv.slice(2).find((a) => !a.startsWith('--'));
   if (!carpeta)
     throw new Error(
-      'Uso: npm run evaluar -- <carpeta con etiquetas.json> [--fallos] [--anterior] [--margen=<x>,<y>]',
+      'Uso: npm run evaluar -- <carpeta o zip con etiquetas.json> [--fallos] [--anterior] [--margen=<x>,<y>]',
     );
   // --fallos lists every wrong reading before the figures; --anterior gives the guard each sample's previous
   // reading; --margen cuts the zone with another margin than the app's (shares of the box's width and height).
@@ -41,12 +42,12 @@ async function principal(): Promise<void> {
     leeAsset: async (ruta) => new Uint8Array(readFileSync(join(raizModelos, ruta))),
     cargaModelo: cargaModeloNodo,
   });
-  const etiquetas = JSON.parse(readFileSync(join(carpeta, 'etiquetas.json'), 'utf8')) as Etiquetas;
+  const { etiquetas, leeArchivo } = abreConjunto(carpeta);
   const lector = await LectorDigitos.create();
   const detector = etiquetas.tipo === 'fotos' ? await MeterDetector.paraFotos() : undefined;
   try {
     const r = await recorre(etiquetas, {
-      leeArchivo: (archivo) => new Uint8Array(readFileSync(join(carpeta, archivo))),
+      leeArchivo,
       lector,
       ...(detector ? { detector } : {}),
       usarAnterior,
