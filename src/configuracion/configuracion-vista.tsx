@@ -2,6 +2,7 @@ import { Box, CircularProgress, Divider, List, ListItem, Slider, Switch, Typogra
 import type { ReactNode } from 'react';
 import { AppEnTelefonoVista } from '../instalacion/instalacion-vista';
 import { MarcoPantalla } from '../marco/marco-pantalla';
+import { ExportarFotosVista } from '../mejora/exportacion-vista';
 import { useEstado, usePantalla } from '../nucleo/usa-estado';
 import { ConfiguracionScreen } from './configuracion';
 
@@ -217,6 +218,9 @@ export function ConfiguracionScreenVista() {
         />
         <Divider component="li" />
         <AppEnTelefonoVista />
+        {/* The field photos kept for the next training run, and their export. */}
+        <Divider component="li" />
+        <ExportarFotosVista />
       </List>
     </MarcoPantalla>
   );
