@@ -153,6 +153,7 @@ export function esZip(bytes: Uint8Array): boolean {
 }
 
 interface Central {
+  readonly bandera: number;
   readonly metodo: number;
   readonly crc: number;
   readonly comprimido: number;
@@ -205,7 +206,7 @@ export function leeZip(bytes: Uint8Array, inflar?: Inflador): ZipLeido {
       throw new Error('El zip usa ZIP64, que no se lee aquí');
     p += 46 + largoNombre + largoExtra + largoComentario;
     if (nombre.endsWith('/')) continue;
-    entradas.set(nombre, { metodo, crc, comprimido, bytes: tam, local });
+    entradas.set(nombre, { bandera, metodo, crc, comprimido, bytes: tam, local });
     nombres.push(nombre);
   }
   return {
@@ -215,6 +216,15 @@ export function leeZip(bytes: Uint8Array, inflar?: Inflador): ZipLeido {
       if (!e) throw new Error(`${nombre} no está en el zip`);
       if (e.local + 30 > bytes.length || v.getUint32(e.local, true) !== FIRMA_LOCAL)
         throw new Error(`${nombre}: el zip está dañado (cabecera local)`);
+      // Without a data descriptor (bit 3) the local header repeats the CRC and sizes: a tool that unzips
+      // from the front reads those, so both must agree.
+      if (
+        !(e.bandera & 8) &&
+        (v.getUint32(e.local + 14, true) !== e.crc ||
+          v.getUint32(e.local + 18, true) !== e.comprimido ||
+          v.getUint32(e.local + 22, true) !== e.bytes)
+      )
+        throw new Error(`${nombre}: el zip está dañado (la cabecera local no coincide)`);
       const inicio = e.local + 30 + v.getUint16(e.local + 26, true) + v.getUint16(e.local + 28, true);
       if (inicio + e.comprimido > bytes.length) throw new Error(`${nombre}: el zip está cortado`);
       const guardado = bytes.subarray(inicio, inicio + e.comprimido);

@@ -293,14 +293,13 @@ describe('exporting the kept photos', () => {
     expect(zip.nombres).toEqual(['etiquetas.json', ma.archivo, mb.archivo]);
   });
 
-  it('leaves out a photo whose file is gone, and the index forgets it', async () => {
-    conservaFoto(await guardada('/fotos/a.jpg', JPEG(1)));
-    conservaFoto(await guardada('/fotos/b.jpg', JPEG(2)));
-    await conservacionesTerminadas();
-    const [primera] = await indice();
+  it('leaves out a photo whose file is gone or changed, and the index forgets it', async () => {
+    for (const n of ['a', 'b', 'c']) conservaFoto(await guardada(`/fotos/${n}.jpg`, JPEG(1)));
+    const [primera, segunda] = await indice();
     await entorno.archivos.borrar(`${CARPETA_MEJORA}/${primera?.archivo}`);
+    await entorno.archivos.escribir(`${CARPETA_MEJORA}/${segunda?.archivo}`, new Uint8Array(3));
     const { lista } = await exporta();
-    expect(lista).toMatchObject({ fotos: 1, faltan: 1 });
+    expect(lista).toMatchObject({ fotos: 1, faltan: 2 });
     expect(leeZip(await bytesDe(lista as ExportacionLista)).nombres).toHaveLength(2);
     expect(await resumenFotos()).toEqual({ fotos: 1, bytes: 6 });
   });

@@ -54,6 +54,12 @@ describe('the zip', () => {
   it.each([
     ['a byte of a photo changed', (b: Uint8Array) => (b[200] = (b[200] as number) ^ 1), 'CRC'],
     ['a wrong CRC written', null, 'CRC'],
+    // The photo's local header starts after etiquetas.json's entry: 30 + 14 + its data.
+    [
+      'its local header says another CRC',
+      (b: Uint8Array) => (b[30 + 14 + 30 + 14] = (b[30 + 14 + 30 + 14] as number) ^ 1),
+      'no coincide',
+    ],
   ])('refuses an entry when %s', async (_, cambia, motivo) => {
     const lista = cambia ? entradas : entradas.map((e) => (e.datos === foto ? { ...e, crc: e.crc ^ 1 } : e));
     const bytes = await junta(escribeZip(lista));
