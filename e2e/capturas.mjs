@@ -128,9 +128,14 @@ for (const tema of ['light', 'dark']) {
 }
 await s.cierra();
 await rm(carpeta, { recursive: true, force: true });
-// The semi-automatic screen with a proposal needs the fake camera: its browser test takes that picture.
+// The semi-automatic screen with a proposal needs the fake camera: its browser test takes that picture, and
+// the one of the field photo its correction left in "Configuración".
 spawnSync(process.execPath, ['--test', join(raiz, 'e2e/semiauto.test.mjs')], {
   stdio: 'inherit',
-  env: { ...process.env, CAPTURA_SEMIAUTO: join(salida, 'semiauto-light-412.png') },
+  env: {
+    ...process.env,
+    CAPTURA_SEMIAUTO: join(salida, 'semiauto-light-412.png'),
+    CAPTURA_MEJORA: join(salida, 'configuracion-fotos-light-412.png'),
+  },
 });
 console.log(`Capturas en ${salida}`);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import { y4mDeJpeg } from './ayuda/y4m.mjs';
 
 // "Toma Semiautomática" with Chromium's fake camera filming a synthetic meter whose counter reads 0152462.
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 const ESCENA = fileURLToPath(new URL('./fixtures/medidor-camara.jpg', import.meta.url));
 // The first apartment of the first building; its previous reading is put under the meter's (152.462).
 const DEPTO = 1001;
@@ -153,6 +155,62 @@ describe('the semi-automatic reading screen on a phone', () => {
     // The photo arrived whole: the stand-in keeps it under a name of its own, as a JPEG.
     const foto = readFileSync(join(carpeta, 'datos', enviada.foto));
     assert.ok(foto.length > 10_000 && foto[0] === 0xff && foto[1] === 0xd8, `${foto.length} bytes`);
+    assert.deepEqual(errores, []);
+  });
+});
+
+describe('the field photos kept for the next training run', () => {
+  it('exports the corrected photo from "Configuración" as a zip that npm run evaluar reads as it is', async () => {
+    // Only the first save was a correction (152.462 saved as 152.5); the countdown's saved the proposal.
+    await pagina.evaluate(() => {
+      window.__archivos = [];
+      Object.defineProperty(navigator, 'canShare', {
+        configurable: true,
+        value: (datos) =>
+          Array.isArray(datos?.files) && datos.files.every((f) => f.type === 'application/zip'),
+      });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (datos) => void window.__archivos.push(...datos.files),
+      });
+    });
+    await pagina.getByRole('button', { name: 'Abrir menú' }).last().click();
+    await boton('Configuración').click();
+    const resumen = pagina.getByTestId('fotos-mejora-resumen');
+    await resumen.filter({ hasText: /^1 foto guardada · [\d,]+ (KB|MB)$/ }).waitFor();
+    if (process.env.CAPTURA_MEJORA) {
+      await pagina.getByTestId('fotos-mejora').scrollIntoViewIfNeeded();
+      await pagina.waitForTimeout(400); // the drawer's closing
+      await pagina.screenshot({ path: process.env.CAPTURA_MEJORA });
+    }
+    assert.deepEqual(await controlesPequenos(pagina), []);
+    await boton('Exportar fotos para mejorar la lectura').click();
+    const dialogo = pagina.getByRole('dialog');
+    await dialogo.getByText(/^«fotos-lectura-\d{8}-\d{4}\.zip»: 1 foto, [\d,]+ (KB|MB)\.$/).waitFor();
+    await dialogo.getByRole('button', { name: 'Compartir' }).click();
+    await pagina.getByText('Fotos exportadas').waitFor();
+    const archivo = await pagina.evaluate(async () => {
+      const [f, ...otros] = window.__archivos;
+      const b = new Uint8Array(await f.arrayBuffer());
+      let s = '';
+      for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
+      return { nombre: f.name, tipo: f.type, otros: otros.length, base64: window.btoa(s) };
+    });
+    assert.equal(archivo.tipo, 'application/zip');
+    assert.equal(archivo.otros, 0);
+    const zip = join(carpeta, archivo.nombre);
+    writeFileSync(zip, Buffer.from(archivo.base64, 'base64'));
+    // The evaluation reads the file as the phone shared it: the label is the saved value on the
+    // proposal's 7 drums, the number zone the one the pipeline found, the previous reading the form's.
+    const r = spawnSync('npm', ['run', '--silent', 'evaluar', '--', zip, '--fallos', '--anterior'], {
+      cwd: RAIZ,
+      encoding: 'utf8',
+    });
+    assert.equal(r.status, 0, r.stderr);
+    assert.match(r.stdout, /^\d{8}-\d{6}-1001\.jpg: 0152500 leído 0152462 \(confianza [\d.]+\)$/m);
+    assert.match(r.stdout, /^con lectura anterior: 1$/m);
+    assert.match(r.stdout, /^muestras: 1 \(1 con lectura\)$/m);
+    assert.match(r.stdout, /^zona de números detectada \(IoU ≥ 0\.5\): 100\.00 %/m);
     assert.deepEqual(errores, []);
   });
 });
