@@ -9,7 +9,7 @@ import { MAXIMO_BYTES_MEJORA, MAXIMO_FOTOS_MEJORA } from './indice';
 export const TITULO_EXPORTAR = 'Fotos para mejorar la lectura';
 export const BOTON_EXPORTAR = 'Exportar fotos para mejorar la lectura';
 export const TEXTO_EXPORTAR =
-  'Las fotos cuya lectura propuesta se corrigió, o cuya lectura se escribió a mano, quedan en el teléfono ' +
+  'Quedan en el teléfono las fotos cuya lectura propuesta se corrigió o se escribió a mano ' +
   `(hasta ${MAXIMO_FOTOS_MEJORA} fotos o ${textoBytes(MAXIMO_BYTES_MEJORA)}; las más antiguas se borran primero). ` +
   'El archivo exportado sirve para entrenar la lectura con fotos reales de los medidores.';
 export const MENSAJE_SIN_FOTOS =
