@@ -3,6 +3,7 @@ import { fuenteModelos } from '../platform/modelos';
 import { UnaVez } from '../nucleo/una-vez';
 import { aplana, filasGris, filasReducidas } from './gris-filas';
 import type { ImagenRgb } from '../nucleo/imagen';
+import type { ConteoTambores } from './conteo-tambores';
 
 export const ANCHO_LECTOR = 160;
 export const ALTO_LECTOR = 32;
@@ -23,6 +24,11 @@ export class ResultadoLectura {
     readonly confianza: number,
     /** The reader's 40 × 11 probabilities the digits were decoded from, when they came from the model. */
     readonly salida: ArrayLike<number> | null = null,
+    /**
+     * How the digits sit on the window's drums (per drum its digit and confidence, and which are in doubt);
+     * null until the reading pipeline has fitted them.
+     */
+    readonly tambores: ConteoTambores | null = null,
   ) {}
 
   /**

@@ -5,6 +5,7 @@ import { redondea } from '../detection/redondeo';
 import { CLASE_ZONA_NUMEROS } from '../detection/yolo-postprocess';
 import { guardaLectura, OPCIONES_GUARDA, type OpcionesGuarda } from './guarda-anterior';
 import type { ResultadoLectura } from './lector-digitos';
+import { lecturaEnTambores, minimoDeHistorial, otraLecturaEnTambores } from './tambores';
 import type { ImagenRgb } from '../nucleo/imagen';
 
 export enum MotivoFalloLectura {
@@ -100,11 +101,15 @@ export const PipelineLectura = {
     if (ancho < 2 || alto < 2) return falla(MotivoFalloLectura.zonaDemasiadoPequena);
     // The zone is read in place: copying a few megapixels out of the photo first costs as much as reading them.
     const zona = ventanaDentro(foto, redondea(caja.left), redondea(caja.top), ancho, alto);
-    const leido = await lector.leer(foto, zona);
     const anterior = opciones.lecturaAnterior;
+    // The digits fitted to the window's drums first, so the guard weighs the reading a person would see.
+    const leido = lecturaEnTambores(await lector.leer(foto, zona), minimoDeHistorial(anterior));
     const resultado =
       anterior !== undefined && anterior !== null && Number.isFinite(anterior) && leido.salida
-        ? guardaLectura(leido.salida, leido, anterior, opciones.guarda ?? OPCIONES_GUARDA)
+        ? otraLecturaEnTambores(
+            guardaLectura(leido.salida, leido, anterior, opciones.guarda ?? OPCIONES_GUARDA),
+            leido,
+          )
         : leido;
     return { resultado, tiempoMs: Math.trunc(reloj() - inicio), motivo: null };
   },
