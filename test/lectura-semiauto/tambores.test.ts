@@ -231,3 +231,63 @@ describe('the pipeline counts the drums of what it reads', () => {
     expect(r.resultado?.confianza).toBeLessThanOrEqual(CONFIANZA_MAXIMA_EN_DUDA);
   });
 });
+
+describe('the pipeline reads boxes a little off the detector’s when its reading is in doubt', () => {
+  const completa = salida(ventana('04720717', 2, 5));
+  const corta = salida([...ventana('0472071', 2, 5), { paso: 37, p: { 7: 0.3, 8: 0.3 } }]);
+  const foto = imagenRgb(100, 10);
+  const detector = (...cajas: [number, number][]) => ({
+    detectarEnFoto: async () =>
+      new FotoDeteccion(
+        cajas.map(([l, r], i) => new Detection({ left: l, top: 0, right: r, bottom: 10 }, 1, 0.9 - i / 10)),
+        1,
+        0,
+        0,
+      ),
+  });
+  /** A reader that sees the whole window only in a box at least `ancho` wide, and counts its reads. */
+  const lector = (ancho: number) => {
+    const anchos: number[] = [];
+    return {
+      anchos,
+      leer: async (_: unknown, v?: { ancho: number }) => {
+        anchos.push(v?.ancho ?? 0);
+        return LectorDigitos.decodificar((v?.ancho ?? 0) >= ancho ? completa : corta);
+      },
+    };
+  };
+
+  it('keeps the wider box’s reading when it fits the window’s drums', async () => {
+    const l = lector(40);
+    const r = await PipelineLectura.ejecutar(detector([30, 66]), foto, l, 0.4);
+    expect(r.resultado?.digitos).toBe('04720717');
+    expect(r.resultado?.confianza).toBeCloseTo(0.99);
+    expect(l.anchos[0]).toBe(36);
+  });
+
+  it('reads the detector’s box alone when its reading is complete', async () => {
+    const l = lector(0);
+    await PipelineLectura.ejecutar(detector([30, 66], [0, 20]), foto, l, 0.4);
+    expect(l.anchos).toEqual([36]);
+  });
+
+  it('keeps the doubtful reading when no other box reads the window whole', async () => {
+    const l = lector(1000);
+    const r = await PipelineLectura.ejecutar(detector([30, 66], [0, 20]), foto, l, 0.4);
+    expect(r.resultado?.digitos).toBe('0472071');
+    expect(r.resultado?.tambores?.enDuda).toEqual([7]);
+    // The wider and narrower boxes, and the other window.
+    expect(l.anchos).toHaveLength(4);
+  });
+
+  it('takes no reading of another length for one that fits', async () => {
+    // The other window reads eight whole digits, but the first counted nine drums there.
+    const nueve = salida([...ventana('04720717', 1, 4.4), { paso: 37, p: { 3: 0.3, 8: 0.2 } }]);
+    const l = {
+      leer: async (_: unknown, v?: { ancho: number }) =>
+        LectorDigitos.decodificar((v?.ancho ?? 0) === 20 ? completa : nueve),
+    };
+    const r = await PipelineLectura.ejecutar(detector([30, 66], [0, 20]), foto, l, 0.4);
+    expect(r.resultado?.tambores?.completo).toBe(false);
+  });
+});
