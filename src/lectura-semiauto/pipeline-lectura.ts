@@ -125,7 +125,8 @@ export const PipelineLectura = {
     const primera = await lee(caja);
     if (!primera) return falla(MotivoFalloLectura.zonaDemasiadoPequena);
     let leido = primera;
-    if (!sinDudas(leido)) {
+    // A reading with no reader output behind it has no drums to count, and nothing to weigh others against.
+    if (leido.tambores !== null && !sinDudas(leido)) {
       // A box a little off cuts a drum or takes in a digit past the last one: the same box a little wider and
       // narrower, and the next window the detector found, are read too, and of those with a digit on each of
       // the window's drums and none in doubt the surest is kept.
