@@ -22,8 +22,13 @@ export interface DigitoLeido {
 export interface OpcionesTambores {
   /** Digits at least this sure set the pitch. */
   readonly confianzaFirme: number;
-  /** A drum is taken as mid-roll, and read as the lower digit, when that one is at least this share as likely. */
+  /**
+   * A drum is taken as mid-roll, and read as the lower digit, when that one is at least `medioGiroRelativo` as
+   * likely as its own and the two together at least `medioGiroMasa`: a drum between two digits shows both,
+   * where a blurred one spreads its probability over many.
+   */
   readonly medioGiroRelativo: number;
+  readonly medioGiroMasa: number;
   /** Two digits closer than this many pitches stand on one drum. */
   readonly mismoTambor: number;
   /** A gap of at least this many pitches between two digits holds a drum with no digit. */
@@ -43,6 +48,7 @@ export const OPCIONES_TAMBORES: OpcionesTambores = {
   mismoTambor: 0.6,
   huecoDoble: 1.6,
   medioGiroRelativo: 0.7,
+  medioGiroMasa: 0.6,
   bordeAncho: 1.4,
   probabilidadCola: 0.15,
   asimetriaBorde: 1.5,
@@ -157,7 +163,10 @@ export function ajustaATambores(
       const drums = (d.paso - previo.paso) / p;
       if (drums >= opciones.huecoDoble) tambores.push(...faltas(Math.round(drums) - 1));
     }
-    if (d.anterior >= opciones.medioGiroRelativo * d.maxima)
+    if (
+      d.anterior >= opciones.medioGiroRelativo * d.maxima &&
+      d.anterior + d.maxima >= opciones.medioGiroMasa
+    )
       tambores.push({
         digito: String((d.digito + 9) % 10),
         confianza: d.anterior,

@@ -107,6 +107,13 @@ describe('the drums of a window', () => {
       enDuda: [6],
     },
     {
+      caso: 'a blurred drum, its probability spread thin, is not taken as mid-roll',
+      s: ocho('0472071', [{ paso: 37, p: { 7: 0.3, 6: 0.25, 1: 0.2 } }]),
+      digitos: '04720717',
+      tambores: '04720717',
+      enDuda: [],
+    },
+    {
       caso: 'a drum between 6 and 7 read as 7 reads 6',
       s: ocho('0472071', [{ paso: 37, p: { 7: 0.5, 6: 0.4 } }]),
       digitos: '04720716',
