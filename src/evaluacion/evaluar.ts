@@ -10,7 +10,7 @@ import { codecNodo } from '../platform/imagen-nodo';
 import { instalarFuenteModelos } from '../platform/modelos';
 import { cargaModeloNodo } from '../platform/tflite-nodo';
 import { abreConjunto } from './conjunto';
-import { esExacta, informe, metricas } from './metricas';
+import { confiadaErronea, esExacta, informe, metricas, tamboresDistintos } from './metricas';
 import { recorre } from './recorrido';
 
 function leeMargen(opcion: string | undefined): MargenZona | undefined {
@@ -45,6 +45,9 @@ async function principal(): Promise<void> {
   const { etiquetas, leeArchivo } = abreConjunto(carpeta);
   const lector = await LectorDigitos.create();
   const detector = etiquetas.tipo === 'fotos' ? await MeterDetector.paraFotos() : undefined;
+  // Always listed by name: the readings with a drum too many or too few, and the confident wrong ones.
+  const distintos: string[] = [];
+  const confiadasErroneas: string[] = [];
   try {
     const r = await recorre(etiquetas, {
       leeArchivo,
@@ -59,12 +62,20 @@ async function principal(): Promise<void> {
             `${m.archivo}: ${muestra.esperado} leído ${muestra.leido ?? '—'} (confianza ${muestra.confianza.toFixed(3)}${z})`,
           );
         }
+        const linea = `${m.archivo}: ${muestra.esperado} leído ${muestra.leido ?? '—'} (confianza ${muestra.confianza.toFixed(3)})`;
+        if (muestra.esperado !== null && tamboresDistintos(muestra.esperado, muestra.leido))
+          distintos.push(linea);
+        if (confiadaErronea(muestra)) confiadasErroneas.push(linea);
         if ((i + 1) % 50 === 0) process.stderr.write(`${i + 1} de ${etiquetas.muestras.length}\n`);
       },
     });
     for (const o of r.omitidas) console.error(`${o.archivo}: no se pudo leer (${o.motivo}); se omite`);
     if (r.omitidas.length) console.log(`omitidas: ${r.omitidas.length}`);
     if (usarAnterior) console.log(`con lectura anterior: ${r.conAnterior}`);
+    console.log(`con un tambor de más o de menos: ${distintos.length}`);
+    for (const l of distintos) console.log(`  ${l}`);
+    console.log(`confiadas y erróneas: ${confiadasErroneas.length}`);
+    for (const l of confiadasErroneas) console.log(`  ${l}`);
     console.log(informe(metricas(r.muestras)));
   } finally {
     await lector.dispose();

@@ -32,6 +32,8 @@ export interface Metricas {
   readonly porDigito: Tasa | null;
   /** Readings longer than their label: a digit read past the last drum. */
   readonly digitosDeMas: Tasa | null;
+  /** Readings shorter than their label: a drum lost (no reading at all is not counted here). */
+  readonly digitosDeMenos: Tasa | null;
   readonly exactaConfiadas: Tasa | null;
   readonly confiadas: number;
   /** Share of the labelled readings that are confident (the ones auto-confirm would save unlooked). */
@@ -63,6 +65,21 @@ export function aciertosDigitos(esperado: string, leido: string): number {
 
 export function digitosConocidos(esperado: string): number {
   return [...esperado].filter((c) => c !== DESCONOCIDO).length;
+}
+
+/** A reading with a digit more or fewer than its label's drums (no reading at all is not one). */
+export function tamboresDistintos(esperado: string, leido: string | null): boolean {
+  return leido !== null && leido.length !== esperado.length;
+}
+
+/** A reading auto-confirm would save unlooked that is wrong. */
+export function confiadaErronea(m: Muestra): boolean {
+  return (
+    m.esperado !== null &&
+    m.leido !== null &&
+    m.confianza >= UMBRAL_CONFIADA &&
+    !esExacta(m.esperado, m.leido)
+  );
 }
 
 /** Exact: the label's length, and every known digit the same. */
@@ -168,6 +185,13 @@ export function metricas(todas: readonly Muestra[]): Metricas {
     digitosDeMas: tasa(
       leibles.map((x) => ({ grupo: x.g, k: (x.m.leido?.length ?? 0) > x.m.esperado.length ? 1 : 0, n: 1 })),
     ),
+    digitosDeMenos: tasa(
+      leibles.map((x) => ({
+        grupo: x.g,
+        k: x.m.leido !== null && x.m.leido.length < x.m.esperado.length ? 1 : 0,
+        n: 1,
+      })),
+    ),
     exactaConfiadas: tasa(confiadas.map((x) => ({ grupo: x.g, k: exacta(x) ? 1 : 0, n: 1 }))),
     confiadas: confiadas.length,
     partConfiadas: tasa(
@@ -192,6 +216,7 @@ export function informe(m: Metricas): string {
     `lectura exacta: ${conIntervalo(m.lecturaExacta)}`,
     `precisión por dígito: ${conIntervalo(m.porDigito)}`,
     `lecturas con dígitos de más: ${conIntervalo(m.digitosDeMas)}`,
+    `lecturas con dígitos de menos: ${conIntervalo(m.digitosDeMenos)}`,
     `exactas entre confianza ≥ ${UMBRAL_CONFIADA}: ${conIntervalo(m.exactaConfiadas)} (${m.confiadas} lecturas)`,
     `lecturas con confianza ≥ ${UMBRAL_CONFIADA}: ${conIntervalo(m.partConfiadas)}`,
     `mediana de tiempoMs: ${m.medianaMs === null ? 'N/D' : m.medianaMs.toFixed(1)}`,

@@ -4,6 +4,7 @@ import { fuenteModelos } from '../platform/modelos';
 import { UnaVez } from '../nucleo/una-vez';
 import { aplana, filasGris, filasReducidas } from './gris-filas';
 import type { ImagenRgb } from '../nucleo/imagen';
+import type { ConteoTambores } from './conteo-tambores';
 
 export const ANCHO_LECTOR = 160;
 export const ALTO_LECTOR = 32;
@@ -25,6 +26,11 @@ export class ResultadoLectura {
     /** The reader's 40 × 11 probabilities the digits were decoded from, when they came from the model. */
     readonly salida: ArrayLike<number> | null = null,
     /**
+     * How the digits sit on the window's drums (per drum its digit and confidence, and which are in doubt);
+     * null until the reading pipeline has fitted them.
+     */
+    readonly tambores: ConteoTambores | null = null,
+    /**
      * The number zone of the photo the digits were read from, in its pixels, as the detector found it (the
      * pipeline sets it): a corrected reading keeps it as the label of where the number is.
      */
@@ -33,7 +39,7 @@ export class ResultadoLectura {
 
   /** The same reading, read from `zona` of the photo. */
   enZona(zona: Rect): ResultadoLectura {
-    return new ResultadoLectura(this.digitos, this.confianza, this.salida, zona);
+    return new ResultadoLectura(this.digitos, this.confianza, this.salida, this.tambores, zona);
   }
 
   /**

@@ -2,9 +2,10 @@ import { ventanaDentro, type Ventana } from '../detection/imagen-rgb';
 import type { FotoDeteccion } from '../detection/foto-deteccion';
 import type { Rect } from '../detection/yolo-postprocess';
 import { redondea } from '../detection/redondeo';
-import { CLASE_ZONA_NUMEROS } from '../detection/yolo-postprocess';
+import { CLASE_ZONA_NUMEROS, YoloPostprocessor } from '../detection/yolo-postprocess';
 import { guardaLectura, OPCIONES_GUARDA, type OpcionesGuarda } from './guarda-anterior';
 import type { ResultadoLectura } from './lector-digitos';
+import { lecturaEnTambores, minimoDeHistorial, otraLecturaEnTambores } from './tambores';
 import type { ImagenRgb } from '../nucleo/imagen';
 
 export enum MotivoFalloLectura {
@@ -54,6 +55,19 @@ export function conMargen(caja: Rect, margen: MargenZona, ancho: number, alto: n
   };
 }
 
+/**
+ * The boxes read besides the detector's when its reading has a drum in doubt: wider and narrower by a share of
+ * its width on each side.
+ */
+export const CAJAS_CANDIDATAS: readonly MargenZona[] = [
+  { x: 0.06, y: 0 },
+  { x: -0.05, y: 0 },
+];
+
+/** A reading with a digit for every drum, none of them in doubt. */
+const sinDudas = (r: ResultadoLectura) =>
+  r.tambores !== null && r.tambores.completo && r.tambores.enDuda.length === 0;
+
 export interface OpcionesPipeline {
   /**
    * The apartment's previous reading (the value's units), when known: among the reader's own hypotheses one
@@ -63,6 +77,8 @@ export interface OpcionesPipeline {
   readonly guarda?: OpcionesGuarda;
   /** `MARGEN_ZONA` unless given (the evaluation tries others). */
   readonly margen?: MargenZona;
+  /** `CAJAS_CANDIDATAS` unless given; none to read the detector's box alone. */
+  readonly cajasCandidatas?: readonly MargenZona[];
   readonly reloj?: () => number;
 }
 
@@ -91,16 +107,48 @@ export const PipelineLectura = {
     if (!mejor) return falla(MotivoFalloLectura.sinZonaNumeros);
     const enFoto = deteccion.enFoto(mejor, foto.ancho, foto.alto);
     const caja = conMargen(enFoto, opciones.margen ?? MARGEN_ZONA, foto.ancho, foto.alto);
-    const ancho = redondea(caja.right - caja.left);
-    const alto = redondea(caja.bottom - caja.top);
-    if (ancho < 2 || alto < 2) return falla(MotivoFalloLectura.zonaDemasiadoPequena);
-    // The zone is read in place: copying a few megapixels out of the photo first costs as much as reading them.
-    const zona = ventanaDentro(foto, redondea(caja.left), redondea(caja.top), ancho, alto);
-    const leido = await lector.leer(foto, zona);
     const anterior = opciones.lecturaAnterior;
+    const minimo = minimoDeHistorial(anterior);
+    // The digits fitted to the window's drums first, so the guard weighs the reading a person would see.
+    const lee = async (c: Rect): Promise<ResultadoLectura | null> => {
+      const ancho = redondea(c.right - c.left);
+      const alto = redondea(c.bottom - c.top);
+      if (ancho < 2 || alto < 2) return null;
+      // The zone is read in place: copying a few megapixels out of the photo first costs as much as reading them.
+      const zona = ventanaDentro(foto, redondea(c.left), redondea(c.top), ancho, alto);
+      return lecturaEnTambores(await lector.leer(foto, zona), minimo);
+    };
+    const primera = await lee(caja);
+    if (!primera) return falla(MotivoFalloLectura.zonaDemasiadoPequena);
+    let leido = primera;
+    // A reading with no reader output behind it has no drums to count, and nothing to weigh others against.
+    if (leido.tambores !== null && !sinDudas(leido)) {
+      // A box a little off cuts a drum or takes in a digit past the last one: the same box a little wider and
+      // narrower, and the next window the detector found, are read too, and of those with a digit on each of
+      // the window's drums and none in doubt the surest is kept.
+      const otras: Rect[] = (opciones.cajasCandidatas ?? CAJAS_CANDIDATAS).map((m) =>
+        conMargen(caja, m, foto.ancho, foto.alto),
+      );
+      // The window's drums as the first reading counts them (missing ones included, doubled digits not), or
+      // as many as the earlier readings need: a box that reads more or fewer has taken in or cut off a drum.
+      const tambores = Math.max(primera.tambores?.tambores.length ?? 0, minimo ?? 0);
+      const segunda = zonas[1];
+      if (segunda) {
+        const c = deteccion.enFoto(segunda, foto.ancho, foto.alto);
+        if (YoloPostprocessor.iou(c, caja) < 0.5) otras.push(c);
+      }
+      for (const c of otras) {
+        const r = await lee(c);
+        if (!r || !sinDudas(r) || r.digitos.length !== tambores) continue;
+        if (!sinDudas(leido) || r.confianza > leido.confianza) leido = r;
+      }
+    }
     const resultado =
       anterior !== undefined && anterior !== null && Number.isFinite(anterior) && leido.salida
-        ? guardaLectura(leido.salida, leido, anterior, opciones.guarda ?? OPCIONES_GUARDA)
+        ? otraLecturaEnTambores(
+            guardaLectura(leido.salida, leido, anterior, opciones.guarda ?? OPCIONES_GUARDA),
+            leido,
+          )
         : leido;
     const tiempoMs = Math.trunc(reloj() - inicio);
     // The detector's own box (inside the photo), not the widened window: where the number zone is.

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { aciertosDigitos, esExacta, metricas, tasa, wilson } from '../../src/evaluacion/metricas';
+import {
+  aciertosDigitos,
+  confiadaErronea,
+  esExacta,
+  metricas,
+  tamboresDistintos,
+  tasa,
+  wilson,
+} from '../../src/evaluacion/metricas';
 
 describe('evaluation figures', () => {
   it.each([
@@ -26,6 +34,18 @@ describe('evaluation figures', () => {
     expect(esExacta(e, l)).toBe(exacta);
   });
 
+  it.each([
+    ['0123456?', '01234569', 0.99, false, false],
+    ['0123456?', '0123456', 0.99, true, true],
+    ['0123456?', '012345691', 0.5, true, false],
+    ['01234567', '01234568', 0.985, false, true],
+    ['01234567', '01234568', 0.9849, false, false],
+    ['01234567', null, 0, false, false],
+  ])('%s read as %s at %s: a drum more or fewer %s, confident and wrong %s', (e, l, c, distintos, mala) => {
+    expect(tamboresDistintos(e, l)).toBe(distintos);
+    expect(confiadaErronea({ esperado: e, leido: l, confianza: c, tiempoMs: null })).toBe(mala);
+  });
+
   it('gives the rates, the confident subset, the extra digits and the median time', () => {
     const m = metricas([
       { esperado: '1234', leido: '1234', confianza: 0.99, tiempoMs: 10, zonaHallada: true },
@@ -43,6 +63,11 @@ describe('evaluation figures', () => {
     // 4 + 3 + 0 + 1 of 15 known digits (the extra digit shifts the last reading: only its first 9 aligns).
     expect(m.porDigito?.valor).toBe(8 / 15);
     expect(m.digitosDeMas?.valor).toBe(1 / 4);
+    // No reading at all is not a drum lost.
+    expect(m.digitosDeMenos?.valor).toBe(0);
+    expect(
+      metricas([{ esperado: '1234', leido: '234', confianza: 0.9, tiempoMs: 1 }]).digitosDeMenos?.valor,
+    ).toBe(1);
     expect([m.confiadas, m.exactaConfiadas?.valor, m.partConfiadas?.valor]).toEqual([2, 0.5, 0.5]);
     expect(m.medianaMs).toBe(20);
   });

@@ -427,7 +427,7 @@ describe('saving', () => {
     await entorno.archivos.escribir('/fotos/7.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
     const zona = { left: 12, top: 30, right: 140, bottom: 62 };
     const propuesta = {
-      resultado: new ResultadoLectura('01234567', 0.8, null, zona),
+      resultado: new ResultadoLectura('01234567', 0.8, null, null, zona),
       tiempoMs: 9,
       motivo: null,
     };
