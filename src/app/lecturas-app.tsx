@@ -47,7 +47,7 @@ function VistaDe({ pantalla }: { pantalla: Pantalla }) {
     case 'lecturasPendientes':
       return <LecturasPendientesVista />;
     case 'edificioConsulta':
-      return <EdificioConsultaVista titulo={pantalla.titulo} />;
+      return <EdificioConsultaVista titulo={pantalla.titulo} idEdificio={pantalla.idEdificio ?? ''} />;
     case 'resumenApi':
       return <ResumenApiVista titulo={pantalla.titulo} />;
     case 'configuracion':
