@@ -1,9 +1,8 @@
-import { ESPACIO_SINCRONIZACION, hayEspacioPara } from '../instalacion/espacio';
 import { almacenamiento } from '../platform/almacenamiento';
 import { Dbl } from '../almacen/dbl';
 import { Usuario } from '../almacen/usuario';
 import { registrar, textoError } from '../platform/registro';
-import { sincronizaDB } from '../servidor/sincronizacion';
+import { sincronizarBD } from '../servidor/sincronizacion';
 import { estadoSincronizacion } from '../servidor/estado-sincronizacion';
 import { contextoDe, type ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
@@ -215,14 +214,9 @@ export class LoginScreen extends EstadoObservable<EstadoLogin> {
     if (this.snapshot().sincronizando) return;
     this.cambia({ sincronizando: true });
     try {
-      if (!(await hayEspacioPara(this.app.dialogos, ESPACIO_SINCRONIZACION, 'la sincronización'))) return;
-      await sincronizaDB(contextoDe(this.app, this), () => {
+      await sincronizarBD(contextoDe(this.app, this), () => {
         if (this.montada) this.cambia({ avance: this.snapshot().avance + 1 });
       });
-    } catch (e) {
-      registrar(`Error sincronizando: ${textoError(e)}`);
-      if (this.montada)
-        this.app.dialogos.mensaje('Error', `No se pudo sincronizar la BD: ${textoError(e)}`, 'OK');
     } finally {
       if (this.montada) this.cambia({ sincronizando: false });
     }
