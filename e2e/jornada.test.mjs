@@ -128,6 +128,7 @@ for (const telefono of TELEFONOS) {
       // Back does not close the progress dialog; its own button does.
       await p.goBack();
       await p.getByRole('status').getByText('Consultando datos del servidor...').waitFor();
+      assert.deepEqual(await controlesPequenos(p), []);
       await p.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
       await p.getByText('Sincronización cancelada').waitFor();
       assert.equal(
@@ -214,6 +215,7 @@ for (const telefono of TELEFONOS) {
         )
         .waitFor();
       assert.equal(await aLaVista(p, dialogo.getByRole('button', { name: 'Cancelar' })), true);
+      assert.deepEqual(await controlesPequenos(p), []);
       await dialogo.getByRole('button', { name: 'Cancelar' }).click();
       await titulo('Captura de Lecturas').waitFor();
       await abreMenu();
