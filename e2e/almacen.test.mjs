@@ -94,6 +94,102 @@ describe('the store in Chromium over OPFS', () => {
     }
   });
 
+  it("writes a sync's batches as one: a cancel or a closed browser leaves the store as before, a failure keeps them", async () => {
+    const perfil = join(carpeta, 'sincronizacion-entera');
+    let contexto = await lanzarPersistente(perfil);
+    try {
+      const pagina = await abreArnes(contexto);
+      const r = await pagina.evaluate(
+        async ([antes, otros, malo]) => {
+          const { Depto, escribeComoUna, EscrituraCancelada } = window.arnes;
+          await Depto.insertUpdateDeptoJson(antes, true);
+          const lee = async () =>
+            (await Depto.conteo()) +
+            ':' +
+            (
+              await (
+                await window.arnes.Dbl.database
+              ).rawQuery('SELECT mle_Lectura FROM Depto WHERE iD_Depto = 1')
+            )[0].mle_Lectura;
+          const lote = (textos) => ({ tabla: 'Depto', textos, preservarLecturaLocal: true });
+          const marcas = [];
+          let cancelada = '';
+          try {
+            await escribeComoUna(
+              async (escribe) => {
+                await escribe(lote(otros));
+                await escribe(lote(otros.slice(0, 1)));
+                throw new EscrituraCancelada();
+              },
+              async () => marcas.push('cancelada'),
+            );
+          } catch (e) {
+            cancelada = e.name;
+          }
+          const trasCancelar = await lee();
+          let fallo = '';
+          try {
+            await escribeComoUna(
+              async (escribe) => {
+                await escribe(lote(otros));
+                const r = await escribe(lote([malo]));
+                throw new Error(r.error);
+              },
+              async () => marcas.push('fallo'),
+            );
+          } catch (e) {
+            fallo = e.message;
+          }
+          return { cancelada, trasCancelar, fallo, trasFallo: await lee(), marcas };
+        },
+        [depto(1), [depto(1, { Mle_Lectura: 99 }), depto(2), depto(3)], depto(4, { ID_Recibo: 'x' })],
+      );
+      assert.deepEqual(r, {
+        cancelada: 'EscrituraCancelada',
+        trasCancelar: '1:10',
+        fallo: r.fallo,
+        trasFallo: '3:99',
+        marcas: ['fallo'],
+      });
+      assert.match(r.fallo, /"ID_Recibo"/);
+      // A sync cut short by the browser itself: a batch written, nothing committed when it closes.
+      await pagina.evaluate(
+        (textos) => {
+          window.__escrito = false;
+          void window.arnes.escribeComoUna(
+            async (escribe) => {
+              await escribe({ tabla: 'Depto', textos, preservarLecturaLocal: true });
+              window.__escrito = true;
+              await new Promise(() => undefined);
+            },
+            async () => undefined,
+          );
+        },
+        [depto(1, { Mle_Lectura: 7 }), depto(5), depto(6)],
+      );
+      await pagina.waitForFunction(() => window.__escrito === true);
+    } finally {
+      await contexto.close();
+    }
+    contexto = await lanzarPersistente(perfil);
+    try {
+      const pagina = await abreArnes(contexto);
+      assert.equal(await pagina.textContent('#estado'), 'lista');
+      const filas = await pagina.evaluate(async () =>
+        (await window.arnes.Dbl.database).rawQuery(
+          'SELECT iD_Depto, mle_Lectura FROM Depto ORDER BY iD_Depto',
+        ),
+      );
+      assert.deepEqual(filas, [
+        { iD_Depto: 1, mle_Lectura: 99 },
+        { iD_Depto: 2, mle_Lectura: 10 },
+        { iD_Depto: 3, mle_Lectura: 10 },
+      ]);
+    } finally {
+      await contexto.close();
+    }
+  });
+
   it('keeps data and settings across a reload and a browser restart', async () => {
     const perfil = join(carpeta, 'persistencia');
     let contexto = await lanzarPersistente(perfil);

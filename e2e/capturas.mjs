@@ -37,6 +37,9 @@ async function sesion(tema, ancho, accion) {
 const foto = (p, nombre, tema, ancho) =>
   p.screenshot({ path: join(salida, `${nombre}-${tema}-${ancho}.png`) });
 
+/** A drawer entry's screen is drawn while the drawer still slides out: wait until it has gone. */
+const sinDrawer = (p) => p.waitForFunction(() => !document.querySelector('.MuiDrawer-paper'));
+
 for (const tema of ['light', 'dark']) {
   for (const ancho of [360, 412]) {
     await sesion(tema, ancho, async (p) => {
@@ -117,12 +120,21 @@ for (const tema of ['light', 'dark']) {
         .locator('[data-rango]')
         .getByText(/de [1-9]/)
         .waitFor();
+      await sinDrawer(p);
       await foto(p, 'resumen', tema, ancho);
       await p.goBack();
       await p.getByRole('button', { name: 'Abrir menú' }).last().click();
       await p.getByRole('button', { name: 'Configuración', exact: true }).click();
       await p.getByRole('switch', { name: 'Guía de encuadre' }).waitFor();
+      await sinDrawer(p);
       await foto(p, 'configuracion', tema, ancho);
+      await p.goBack();
+      // The photo still waiting for its value is on the phone: signing out says so first.
+      await p.getByRole('button', { name: 'Abrir menú' }).last().click();
+      await p.getByRole('button', { name: 'Cerrar Sesión', exact: true }).click();
+      await p.getByRole('dialog').getByText('Hay 1 lectura sin enviar', { exact: false }).waitFor();
+      await p.waitForTimeout(300);
+      await foto(p, 'cerrar-sesion', tema, ancho);
     });
   }
 }

@@ -2,7 +2,7 @@
 import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
 import { Edificio } from '../../src/almacen/edificio';
-import { escribeRegistrosJson } from '../../src/almacen/escritura-lote';
+import { EscrituraCancelada, escribeComoUna, escribeRegistrosJson } from '../../src/almacen/escritura-lote';
 import { recuperaLecturasDeCopias } from '../../src/almacen/recuperacion';
 import { Usuario } from '../../src/almacen/usuario';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
@@ -25,6 +25,8 @@ const arnes = {
   Edificio,
   Usuario,
   escribeRegistrosJson,
+  escribeComoUna,
+  EscrituraCancelada,
   recuperaLecturasDeCopias,
   ConfiguracionPrefs,
   archivos,

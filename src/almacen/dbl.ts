@@ -5,6 +5,7 @@ import { abreBaseDatos, type BaseAbierta } from './apertura';
 import * as D from './deptos';
 import { buscaEdificiosPorNombre } from './edificios';
 import type {
+  ConteoPendientes,
   DeptoLeido,
   IntentoEnvio,
   OpcionDepto,
@@ -144,6 +145,11 @@ export class Dbl {
 
   static async deptosPendientesPorEdificio(): Promise<PendientesEdificio[]> {
     return D.pendientesPorEdificio(await Dbl.database);
+  }
+
+  /** How many readings are still on the phone: ready to go up, and photos waiting for their value. */
+  static async conteoPendientes(): Promise<ConteoPendientes> {
+    return D.cuentaPendientes(await Dbl.database);
   }
 
   // ---- reading writes

@@ -1,9 +1,11 @@
 import type { Conexion, Fila, Valor } from '../platform/sqlite/conexion';
 import { lecturaPendienteOcr } from './esquema';
 import {
+  conteoPendientes,
   deptoLeido,
   opcionesDepto,
   pendientesEdificio,
+  type ConteoPendientes,
   type DeptoLeido,
   type OpcionDepto,
   type PendientesEdificio,
@@ -96,7 +98,20 @@ export async function textoPendientesDeEdificio(db: Conexion, idEdificio: string
 
 export async function pendientesPorEdificio(db: Conexion): Promise<PendientesEdificio[]> {
   const filas = await db.rawQuery(
-    'SELECT e.iD_Edificio, e.edf_Nombre, e.edf_Clave, COUNT(*) AS pendientes FROM Depto d INNER JOIN Edificio e ON e.iD_Edificio = d.iD_Edificio WHERE d.mle_Lectura_Actual > 0 GROUP BY d.iD_Edificio ORDER BY pendientes DESC',
+    'SELECT e.iD_Edificio, e.edf_Nombre, e.edf_Clave, COUNT(*) AS pendientes, SUM(d.mle_Lectura_Actual = ?) AS esperandoValor FROM Depto d INNER JOIN Edificio e ON e.iD_Edificio = d.iD_Edificio WHERE d.mle_Lectura_Actual > 0 GROUP BY d.iD_Edificio ORDER BY pendientes DESC',
+    [lecturaPendienteOcr],
   );
   return filas.map(pendientesEdificio);
+}
+
+/**
+ * Every reading still on the phone, in one pass: the ones that can go up and the photos waiting for their
+ * value. Unlike the list by building, apartments whose building is missing count too: they are on the phone.
+ */
+export async function cuentaPendientes(db: Conexion): Promise<ConteoPendientes> {
+  const [fila] = await db.rawQuery(
+    'SELECT COALESCE(SUM(mle_Lectura_Actual <> ?), 0) AS listas, COALESCE(SUM(mle_Lectura_Actual = ?), 0) AS esperandoValor FROM Depto WHERE mle_Lectura_Actual > 0',
+    [lecturaPendienteOcr, lecturaPendienteOcr],
+  );
+  return conteoPendientes(fila);
 }

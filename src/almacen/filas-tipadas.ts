@@ -120,7 +120,10 @@ export interface PendientesEdificio {
   readonly iD_Edificio: number;
   readonly edf_Nombre: string;
   readonly edf_Clave: string;
+  /** Every current reading greater than 0, the photos still waiting for their value included. */
   readonly pendientes: number;
+  /** Of those, the photos whose value is still to be typed or read: not sent until they have one. */
+  readonly esperandoValor: number;
 }
 
 export const pendientesEdificio = (f: Fila): PendientesEdificio => ({
@@ -128,14 +131,30 @@ export const pendientesEdificio = (f: Fila): PendientesEdificio => ({
   edf_Nombre: texto(f['edf_Nombre']),
   edf_Clave: texto(f['edf_Clave']),
   pendientes: numeroONulo(f['pendientes']) ?? 0,
+  esperandoValor: numeroONulo(f['esperandoValor']) ?? 0,
 });
 
-/** One attempt of the send history, with the apartment's key when the apartment is still known. */
+/** The readings still on the phone: those that can go up, and the photos still waiting for their value. */
+export interface ConteoPendientes {
+  readonly listas: number;
+  readonly esperandoValor: number;
+}
+
+export const conteoPendientes = (f: Fila | undefined): ConteoPendientes => ({
+  listas: numeroONulo(f?.['listas'] ?? null) ?? 0,
+  esperandoValor: numeroONulo(f?.['esperandoValor'] ?? null) ?? 0,
+});
+
+/**
+ * One attempt of the send history, with the apartment's key and the building's name when the store still
+ * knows them (else empty).
+ */
 export interface IntentoEnvio {
   readonly iD_Historial: number;
   readonly iD_Depto: number;
   readonly iD_Edificio: number | null;
   readonly dpt_Clave: string;
+  readonly edf_Nombre: string;
   readonly fecha_Intento: number;
   readonly exito: boolean;
   readonly codigo_Error: string;
@@ -151,6 +170,7 @@ export const intentoEnvio = (f: Fila): IntentoEnvio => ({
   iD_Depto: entero(f['iD_Depto']),
   iD_Edificio: numeroONulo(f['iD_Edificio']),
   dpt_Clave: texto(f['dpt_Clave']),
+  edf_Nombre: texto(f['edf_Nombre']),
   fecha_Intento: entero(f['fecha_Intento']),
   exito: f['exito'] === 1,
   codigo_Error: texto(f['codigo_Error']),

@@ -84,7 +84,7 @@ export async function paginaHistorial(
   const args: Valor[] = [];
   const where = clausulaWhere(condicionesHistorial(args, f));
   const filas = await db.rawQuery(
-    'SELECT h.*, d.dpt_Clave FROM HistorialEnvioLectura h LEFT JOIN Depto d ON d.iD_Depto = h.iD_Depto ' +
+    'SELECT h.*, d.dpt_Clave, e.edf_Nombre FROM HistorialEnvioLectura h LEFT JOIN Depto d ON d.iD_Depto = h.iD_Depto LEFT JOIN Edificio e ON e.iD_Edificio = h.iD_Edificio ' +
       where +
       ' ORDER BY h.fecha_Intento DESC, h.iD_Historial DESC LIMIT ? OFFSET ?',
     [...args, TAMANO_PAGINA_HISTORIAL, offset],

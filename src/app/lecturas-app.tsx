@@ -1,6 +1,7 @@
 import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography, useMediaQuery } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import { Dbl } from '../almacen/dbl';
+import { sincronizarBD } from '../servidor/sincronizacion';
 import { CapturaQrVista } from '../camara/captura-qr-vista';
 import { TomarFotoVista } from '../camara/tomar-foto-vista';
 import { ConfiguracionScreenVista } from '../configuracion/configuracion-vista';
@@ -47,7 +48,7 @@ function VistaDe({ pantalla }: { pantalla: Pantalla }) {
     case 'lecturasPendientes':
       return <LecturasPendientesVista />;
     case 'edificioConsulta':
-      return <EdificioConsultaVista titulo={pantalla.titulo} />;
+      return <EdificioConsultaVista titulo={pantalla.titulo} idEdificio={pantalla.idEdificio ?? ''} />;
     case 'resumenApi':
       return <ResumenApiVista titulo={pantalla.titulo} />;
     case 'configuracion':
@@ -133,6 +134,7 @@ export function LecturasApp({ serviceWorker }: { serviceWorker?: ServiceWorkerAp
       historialNavegador(),
     ),
     dialogos: new DialogosApp(),
+    sincronizar: sincronizarBD,
   }));
   const [apertura, setApertura] = useState<Apertura>({ fase: 'abriendo' });
   const avisoActualizacion = useAvisoActualizacion(app, serviceWorker);

@@ -80,8 +80,17 @@ export class EdificioSelector extends Selector<OpcionEdificio> {
     super(alEnfocar);
   }
 
-  inicia(): void {
-    void this.busca('');
+  /** The list, with the building `idElegido` already shown as chosen when one is given (nothing is chosen again). */
+  inicia(idElegido = ''): void {
+    void this.busca(
+      '',
+      idElegido === ''
+        ? undefined
+        : () => {
+            const elegido = this.snapshot().opciones.find((o) => this.clave(o) === idElegido);
+            if (elegido) this.cambia({ texto: elegido.edf_Nombre_Concatenado });
+          },
+    );
   }
 
   protected consulta(texto: string): Promise<OpcionEdificio[]> {

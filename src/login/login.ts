@@ -1,10 +1,9 @@
-import { ESPACIO_SINCRONIZACION, hayEspacioPara } from '../instalacion/espacio';
 import { almacenamiento } from '../platform/almacenamiento';
 import { Dbl } from '../almacen/dbl';
 import { Usuario } from '../almacen/usuario';
 import { registrar, textoError } from '../platform/registro';
-import { sincronizaDB } from '../servidor/sincronizacion';
-import { estadoSincronizacion } from '../servidor/estado-sincronizacion';
+import { sincronizarBD } from '../servidor/sincronizacion';
+import { estadoSincronizacion } from '../almacen/estado-sincronizacion';
 import { contextoDe, type ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
 import { Sesion } from '../nucleo/sesion';
@@ -217,16 +216,11 @@ export class LoginScreen extends EstadoObservable<EstadoLogin> {
     if (this.snapshot().sincronizando) return;
     this.cambia({ sincronizando: true });
     try {
-      if (!(await hayEspacioPara(this.app.dialogos, ESPACIO_SINCRONIZACION, 'la sincronización'))) return;
-      await sincronizaDB(contextoDe(this.app, this), () => {
+      const hecha = await sincronizarBD(contextoDe(this.app, this), () => {
         if (this.montada) this.cambia({ avance: this.snapshot().avance + 1 });
       });
       // The data is there now: "Debe Sincronizar la DB primero." and the like no longer hold.
-      if (this.montada) this.cambia({ error: null });
-    } catch (e) {
-      registrar(`Error sincronizando: ${textoError(e)}`);
-      if (this.montada)
-        this.app.dialogos.mensaje('Error', `No se pudo sincronizar la BD: ${textoError(e)}`, 'OK');
+      if (hecha && this.montada) this.cambia({ error: null });
     } finally {
       if (this.montada) this.cambia({ sincronizando: false });
     }

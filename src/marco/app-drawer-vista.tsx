@@ -7,6 +7,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SpeedIcon from '@mui/icons-material/Speed';
+import SyncIcon from '@mui/icons-material/Sync';
 import {
   Box,
   Divider,
@@ -20,8 +21,16 @@ import {
 import { useEffect, useState, type ReactNode } from 'react';
 import { cargarVersion } from '../platform/version';
 import { registrar, textoError } from '../platform/registro';
-import { AppDrawerDestino, cerrarSesion, ENTRADAS_DRAWER, navega } from './app-drawer';
+import {
+  AppDrawerDestino,
+  cerrarSesion,
+  DrawerApp,
+  ENTRADAS_DRAWER,
+  navega,
+  textoUltimaSincronizacion,
+} from './app-drawer';
 import { useApp } from '../nucleo/app-context';
+import { useEstado, usePantalla } from '../nucleo/usa-estado';
 
 const ICONOS: Record<AppDrawerDestino, ReactNode> = {
   [AppDrawerDestino.capturaLecturas]: <SpeedIcon />,
@@ -110,23 +119,37 @@ export function AppDrawer({
   actual: AppDrawerDestino | null;
 }) {
   const app = useApp();
+  const drawer = usePantalla(() => new DrawerApp(app));
+  const s = useEstado(drawer);
+  useEffect(() => {
+    if (abierto) void drawer.abre();
+  }, [abierto, drawer]);
   return (
-    <Drawer open={abierto} onClose={alCerrar} slotProps={{ paper: { sx: { width: 300, display: 'flex' } } }}>
-      <AppDrawerHeader />
-      <List sx={{ flexGrow: 1 }} aria-label="Destinos">
-        {ENTRADAS_DRAWER.map((e) => (
-          <ListItemButton
-            key={e.destino}
-            selected={e.destino === actual}
-            onClick={() => navega(app, actual, e.destino, e.pantalla, alCerrar)}
-          >
-            <ListItemIcon>{ICONOS[e.destino]}</ListItemIcon>
-            <ListItemText primary={e.texto} />
-          </ListItemButton>
-        ))}
-      </List>
+    <Drawer
+      open={abierto}
+      onClose={alCerrar}
+      slotProps={{ paper: { sx: { width: 300, display: 'flex', overflow: 'hidden' } } }}
+    >
+      {/* On a short screen the destinations scroll; the bottom entries stay under the thumb. */}
+      <Box
+        sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+      >
+        <AppDrawerHeader />
+        <List sx={{ flexGrow: 1 }} aria-label="Destinos">
+          {ENTRADAS_DRAWER.map((e) => (
+            <ListItemButton
+              key={e.destino}
+              selected={e.destino === actual}
+              onClick={() => navega(app, actual, e.destino, e.pantalla, alCerrar)}
+            >
+              <ListItemIcon>{ICONOS[e.destino]}</ListItemIcon>
+              <ListItemText primary={e.texto} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Box>
       <Divider />
-      <List>
+      <List sx={{ flexShrink: 0 }}>
         {/* The bottom entries always close the drawer and act, also on their own screen. */}
         <EntradaFija
           icono={<AssessmentIcon />}
@@ -140,6 +163,21 @@ export function AppDrawer({
           alCerrar={alCerrar}
           accion={() => void app.navegador.push({ tipo: 'configuracion' })}
         />
+        <ListItemButton disabled={s.sincronizando} onClick={() => void drawer.sincronizar(alCerrar)}>
+          <ListItemIcon>
+            <SyncIcon />
+          </ListItemIcon>
+          <ListItemText
+            primary="Sincronizar BD"
+            secondary={
+              <span data-ultima-sincronizacion>
+                {s.ultimaSincronizacion === undefined
+                  ? ' '
+                  : textoUltimaSincronizacion(s.ultimaSincronizacion)}
+              </span>
+            }
+          />
+        </ListItemButton>
         <EntradaFija
           icono={<LogoutIcon />}
           texto="Cerrar Sesión"

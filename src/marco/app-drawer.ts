@@ -1,9 +1,14 @@
 import { ESPACIO_CAPTURA, hayEspacioPara } from '../instalacion/espacio';
 import { Dbl } from '../almacen/dbl';
-import type { ContextoApp } from '../nucleo/contexto';
+import type { ConteoPendientes } from '../almacen/filas-tipadas';
+import { LumTools } from '../almacen/lum-tools';
+import { contextoDe, type ContextoApp } from '../nucleo/contexto';
+import { EstadoObservable } from '../nucleo/estado';
 import type { Pantalla } from '../nucleo/navegacion';
 import { Sesion } from '../nucleo/sesion';
 import { registrar, textoError } from '../platform/registro';
+import { fechaHora, textoSinEnviar } from './formatos';
+import { estadoSincronizacion } from '../almacen/estado-sincronizacion';
 
 export enum AppDrawerDestino {
   capturaLecturas = 'capturaLecturas',
@@ -80,11 +85,44 @@ export function navega(
   });
 }
 
+export const PREGUNTA_CERRAR_SESION = '¿Seguro que deseas cerrar sesión?';
+
+/**
+ * The sign-out question: with readings still on the phone it says how many first (they stay, but nobody
+ * sends them until someone signs in again); `null` when they could not be counted.
+ */
+export function textoCerrarSesion(c: ConteoPendientes | null): string {
+  if (c === null)
+    return `No se pudo comprobar si quedan lecturas sin enviar en este teléfono. ${PREGUNTA_CERRAR_SESION}`;
+  const n = c.listas + c.esperandoValor;
+  if (n === 0) return PREGUNTA_CERRAR_SESION;
+  const esperan =
+    c.esperandoValor === 0
+      ? ''
+      : c.esperandoValor === 1
+        ? ' (1 espera su valor)'
+        : ` (${LumTools.formatoMiles(c.esperandoValor)} esperan su valor)`;
+  const quedan =
+    n === 1
+      ? 'Se conserva, pero no llega al servicio hasta que alguien la envíe.'
+      : 'Se conservan, pero no llegan al servicio hasta que alguien las envíe.';
+  return `Hay ${textoSinEnviar(n)} en este teléfono${esperan}. ${quedan} ${PREGUNTA_CERRAR_SESION}`;
+}
+
+async function cuentaSinEnviar(): Promise<ConteoPendientes | null> {
+  try {
+    return await Dbl.conteoPendientes();
+  } catch (e) {
+    registrar(`Error contando las lecturas sin enviar al cerrar sesión: ${textoError(e)}`);
+    return null;
+  }
+}
+
 /** Sign-out from the drawer: ask, forget the remembered user, clear the stack to a new login screen. */
 export async function cerrarSesion(app: ContextoApp, montada: () => boolean): Promise<void> {
   const si = await app.dialogos.confirma(
     'Cerrar sesión',
-    '¿Seguro que deseas cerrar sesión?',
+    textoCerrarSesion(await cuentaSinEnviar()),
     'Cancelar',
     'Cerrar sesión',
   );
@@ -104,4 +142,48 @@ export async function cerrarSesion(app: ContextoApp, montada: () => boolean): Pr
   }
   Sesion.idUsuarioSesion = null;
   app.navegador.limpiaY({ tipo: 'login', usuario, password: '' });
+}
+
+/** "Última sincronización: 05/03/2025 09:07", or "Nunca" when no sync ever finished on this phone. */
+export function textoUltimaSincronizacion(ms: number | null): string {
+  return `Última sincronización: ${ms === null ? 'Nunca' : fechaHora(ms)}`;
+}
+
+export interface EstadoDrawer {
+  /** When the last complete sync ended; null for none; undefined until read. */
+  readonly ultimaSincronizacion: number | null | undefined;
+  readonly sincronizando: boolean;
+}
+
+/**
+ * The drawer's own state: the time of the last complete sync, read each time it opens, and "Sincronizar BD",
+ * the sign-in screen's sync (same run, same dialogs) without leaving the screen.
+ */
+export class DrawerApp extends EstadoObservable<EstadoDrawer> {
+  constructor(private readonly app: ContextoApp) {
+    super({ ultimaSincronizacion: undefined, sincronizando: false });
+  }
+
+  async abre(): Promise<void> {
+    try {
+      const { ultimaCompleta } = await estadoSincronizacion();
+      if (this.montada) this.cambia({ ultimaSincronizacion: ultimaCompleta });
+    } catch (e) {
+      registrar(`Error leyendo la última sincronización: ${textoError(e)}`);
+    }
+  }
+
+  /** "Sincronizar BD": the drawer closes and the progress dialog shows the run; one run at a time. */
+  async sincronizar(cierraDrawer: () => void): Promise<void> {
+    cierraDrawer();
+    if (this.snapshot().sincronizando) return;
+    this.cambia({ sincronizando: true });
+    try {
+      // The run is the server link's, given by the app: the frame stands below the link.
+      await this.app.sincronizar?.(contextoDe(this.app, this), () => undefined);
+    } finally {
+      if (this.montada) this.cambia({ sincronizando: false });
+    }
+    await this.abre();
+  }
 }

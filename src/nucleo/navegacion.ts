@@ -27,7 +27,12 @@ export type Pantalla =
   | { readonly tipo: 'tomaSemiauto' }
   | { readonly tipo: 'envioLecturas'; readonly titulo: string }
   | { readonly tipo: 'lecturasPendientes' }
-  | { readonly tipo: 'edificioConsulta'; readonly titulo: string }
+  | {
+      readonly tipo: 'edificioConsulta';
+      readonly titulo: string;
+      /** The building already chosen (a card of "Lecturas Pendientes"); none from the drawer. */
+      readonly idEdificio?: string;
+    }
   | { readonly tipo: 'resumenApi'; readonly titulo: string }
   | { readonly tipo: 'configuracion' }
   | { readonly tipo: 'displayPicture'; readonly ruta: string }

@@ -1,6 +1,6 @@
 import { cargarVersion } from '../platform/version';
 import { compartirPlataforma } from '../platform/compartir';
-import { fechaHoraActual } from './formatos';
+import { fechaHoraActual } from '../marco/formatos';
 
 /** "Versión: <name> (<build>)" and "Fecha: dd/MM/yyyy HH:mm"; the version reads "N/D" when unknown. */
 export async function encabezadoReporte(ahora: number = Date.now()): Promise<string> {

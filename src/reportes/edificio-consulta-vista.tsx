@@ -16,7 +16,7 @@ import { EdificioSelector } from '../captura/selectores';
 import { EdificioSelectorVista } from '../captura/selectores-vista';
 import { EdificioConsulta, MENSAJE_ERROR_CONSULTA } from './edificio-consulta';
 import { ErrorReportCard } from './error-report-card';
-import { fecha, fechaHora, fechaOpcional, lectura, moneda, numero } from './formatos';
+import { fecha, fechaHora, fechaOpcional, lectura, moneda, numero } from '../marco/formatos';
 
 const PENDIENTE = '#b26a00';
 
@@ -120,12 +120,15 @@ export function DeptoCard({ fila, onVerFoto }: { fila: DeptoLeido; onVerFoto: (r
   );
 }
 
-export function EdificioConsultaVista({ titulo }: { titulo: string }) {
+export function EdificioConsultaVista({ titulo, idEdificio }: { titulo: string; idEdificio: string }) {
   const app = useApp();
-  const pantalla = usePantalla(() => new EdificioConsulta(app, titulo));
+  const pantalla = usePantalla(
+    () => new EdificioConsulta(app, titulo),
+    (p) => p.abre(idEdificio),
+  );
   const edificios = usePantalla(
     () => new EdificioSelector((id) => void pantalla.cargarDeptos(id)),
-    (e) => e.inicia(),
+    (e) => e.inicia(idEdificio),
   );
   const s = useEstado(pantalla);
   const centro = (contenido: ReactNode) => (

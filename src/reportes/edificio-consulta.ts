@@ -26,6 +26,11 @@ export class EdificioConsulta extends EstadoObservable<EstadoConsulta> {
     super({ idEdificio: '', filas: [], cargando: false, mensajeError: null, detalleError: null });
   }
 
+  /** The screen opened; with a building already chosen (from "Lecturas Pendientes"), its apartments load. */
+  abre(idEdificio: string): void {
+    if (idEdificio !== '') void this.cargarDeptos(idEdificio);
+  }
+
   async cargarDeptos(idEdificio: string): Promise<void> {
     const n = ++this.emitidas;
     this.cambia({ idEdificio, cargando: true, mensajeError: null, detalleError: null });

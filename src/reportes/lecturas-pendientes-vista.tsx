@@ -1,18 +1,29 @@
-import { Box, Card, CircularProgress, ListItem, ListItemText, Typography } from '@mui/material';
+import { Box, Card, CircularProgress, ListItemButton, ListItemText, Typography } from '@mui/material';
 import type { PendientesEdificio } from '../almacen/filas-tipadas';
 import { LumTools } from '../almacen/lum-tools';
 import { MarcoPantalla } from '../marco/marco-pantalla';
+import { useApp } from '../nucleo/app-context';
 import { useEstado, usePantalla } from '../nucleo/usa-estado';
-import { LecturasPendientes } from './lecturas-pendientes';
+import { LecturasPendientes, textoDesglose, textoResumenPendientes } from './lecturas-pendientes';
 
-function EdificioPendientesCard({ fila }: { fila: PendientesEdificio }) {
+function EdificioPendientesCard({ fila, alElegir }: { fila: PendientesEdificio; alElegir: () => void }) {
   const n = fila.pendientes;
+  const desglose = textoDesglose(fila);
   return (
-    <Card sx={{ mx: 0.5, my: 0.75 }}>
-      <ListItem sx={{ px: 2, py: 1 }}>
+    <Card sx={{ mx: 0.5, my: 0.75 }} data-edificio={String(fila.iD_Edificio)}>
+      <ListItemButton sx={{ px: 2, py: 1 }} onClick={alElegir}>
         <ListItemText
           primary={<Typography sx={{ fontWeight: 700 }}>{fila.edf_Nombre}</Typography>}
-          secondary={`Clave: ${fila.edf_Clave}`}
+          secondary={
+            <>
+              {`Clave: ${fila.edf_Clave}`}
+              {desglose && (
+                <Box component="span" sx={{ display: 'block' }} data-desglose>
+                  {desglose}
+                </Box>
+              )}
+            </>
+          }
         />
         <Box
           sx={(t) => ({
@@ -26,18 +37,20 @@ function EdificioPendientesCard({ fila }: { fila: PendientesEdificio }) {
         >
           {LumTools.formatoMiles(Number.isInteger(n) ? n : 0)}
         </Box>
-      </ListItem>
+      </ListItemButton>
     </Card>
   );
 }
 
 /** "Lecturas Pendientes": pending readings per building, largest count first. */
 export function LecturasPendientesVista() {
+  const app = useApp();
   const pantalla = usePantalla(
-    () => new LecturasPendientes(),
+    () => new LecturasPendientes(app),
     (p) => void p.carga(),
   );
-  const { edificios: filas, mensajeError } = useEstado(pantalla);
+  const { edificios: filas, conteo, mensajeError } = useEstado(pantalla);
+  const resumen = conteo && textoResumenPendientes(conteo);
   return (
     <MarcoPantalla titulo="Lecturas Pendientes">
       {filas === null ? (
@@ -46,14 +59,22 @@ export function LecturasPendientesVista() {
         </Box>
       ) : filas.length === 0 ? (
         <Box sx={{ flexGrow: 1, display: 'grid', placeItems: 'center', p: 3 }}>
-          <Typography role={mensajeError ? 'alert' : undefined}>
+          <Typography
+            role={mensajeError ? 'alert' : undefined}
+            sx={{ color: mensajeError ? 'error.main' : undefined }}
+          >
             {mensajeError ?? 'No hay lecturas pendientes por enviar.'}
           </Typography>
         </Box>
       ) : (
         <Box sx={{ px: 1, pt: 1, pb: 2 }}>
+          {resumen && (
+            <Typography variant="body2" sx={{ px: 0.5, pb: 0.5, color: 'text.secondary' }} data-resumen>
+              {resumen}
+            </Typography>
+          )}
           {filas.map((f) => (
-            <EdificioPendientesCard key={f.iD_Edificio} fila={f} />
+            <EdificioPendientesCard key={f.iD_Edificio} fila={f} alElegir={() => pantalla.abreEdificio(f)} />
           ))}
         </Box>
       )}

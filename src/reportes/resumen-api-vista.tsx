@@ -23,10 +23,11 @@ import { MarcoPantalla } from '../marco/marco-pantalla';
 import { useEstado, useMontada, usePantalla } from '../nucleo/usa-estado';
 import { EdificioSelectorPropio } from '../captura/selectores-vista';
 import { compartirTexto } from './compartir-reporte';
-import { formatoFechaHora } from './formatos';
+import { formatoFechaHora } from '../marco/formatos';
 import {
   extraerMensajeResultado,
   lineaDepto,
+  lineaLlana,
   paginas,
   ResumenApi,
   textoCompartirIntento,
@@ -58,9 +59,16 @@ export function HistorialCard({ fila }: { fila: IntentoEnvio }) {
       (m) => app.dialogos.aviso(m),
     );
   };
+  const llana = lineaLlana(fila);
   return (
-    <Card sx={{ mx: 0.5, my: 0.75 }}>
+    <Card sx={{ mx: 0.5, my: 0.75 }} data-historial={String(fila.iD_Historial)}>
       <CardContent sx={{ p: 1.5, '&:last-child': { pb: 1.5 } }}>
+        <Typography sx={{ fontWeight: 600, mb: 1 }} data-linea-llana>
+          {`${llana.detalle} · `}
+          <Box component="span" sx={{ color: llana.exito ? 'success.main' : 'error.main' }}>
+            {llana.resultado}
+          </Box>
+        </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
           {exito ? (
             <CheckCircleIcon sx={{ fontSize: 20, color: 'success.main' }} />

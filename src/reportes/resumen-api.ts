@@ -5,7 +5,8 @@ import { EstadoObservable } from '../nucleo/estado';
 import { formaTextoDeClave } from '../servidor/formato-json';
 import { registrar, textoError } from '../platform/registro';
 import { bloqueCodigo, encabezadoReporte, enUnaLinea } from './compartir-reporte';
-import { formatoFechaHora } from './formatos';
+import { PREFIJO_NO_ENVIABLE } from '../servidor/envio-lecturas';
+import { fechaHora, formatoFechaHora, lectura } from '../marco/formatos';
 
 export interface EstadoResumen {
   readonly filtroEdificio: string;
@@ -45,11 +46,49 @@ export function extraerMensajeResultado(respuesta: unknown): { exito: boolean; m
 
 const id = (v: number | null) => (v === null ? '?' : String(v));
 
+/** The apartment and the building by their ids, and by key and name where the store still has them. */
 export function lineaDepto(f: IntentoEnvio): string {
   const clave = f.dpt_Clave;
+  const edificio =
+    f.edf_Nombre !== ''
+      ? `Edificio ${f.edf_Nombre} (#${id(f.iD_Edificio)})`
+      : `Edificio #${id(f.iD_Edificio)}`;
   return clave !== ''
-    ? `Depto ${clave} (#${id(f.iD_Depto)}) · Edificio #${id(f.iD_Edificio)}`
-    : `Depto #${id(f.iD_Depto)} · Edificio #${id(f.iD_Edificio)}`;
+    ? `Depto ${clave} (#${id(f.iD_Depto)}) · ${edificio}`
+    : `Depto #${id(f.iD_Depto)} · ${edificio}`;
+}
+
+const primeraLinea = (t: string) => t.split('\n', 1)[0]?.trim() ?? '';
+
+/** What became of the reading, in a capturer's words: "Enviada", "Rechazada: La foto no es JPEG"… */
+export function resultadoEnPalabras(f: IntentoEnvio): string {
+  const respuesta = f.respuesta_Servidor ?? '';
+  if (f.exito) return f.codigo_Error === '0' ? 'Enviada' : 'Enviada, pero el teléfono no pudo registrarla';
+  if (f.codigo_Error === 'SIN_RESPUESTA') return 'No enviada: el servicio no respondió';
+  if (f.codigo_Error === 'EXCEPCION') {
+    const causa = primeraLinea(
+      respuesta.startsWith(PREFIJO_NO_ENVIABLE) ? respuesta.slice(PREFIJO_NO_ENVIABLE.length) : respuesta,
+    );
+    return causa === '' ? 'No enviada' : `No enviada: ${causa}`;
+  }
+  const mensaje = extraerMensajeResultado(respuesta);
+  return `Rechazada: ${mensaje ? primeraLinea(mensaje.mensaje) : `el servicio respondió el código ${f.codigo_Error}`}`;
+}
+
+/** The card's first line, for the capturer: which apartment, what value, when it went, and what became of it. */
+export interface LineaLlana {
+  /** "Depto 101 · 1.520,5 · 05/03/2025 09:07". */
+  readonly detalle: string;
+  readonly resultado: string;
+  readonly exito: boolean;
+}
+
+export function lineaLlana(f: IntentoEnvio): LineaLlana {
+  const depto = f.dpt_Clave !== '' ? `Depto ${f.dpt_Clave}` : `Depto #${id(f.iD_Depto)}`;
+  const partes = [depto];
+  if (f.mle_Lectura_Enviada !== null) partes.push(lectura(f.mle_Lectura_Enviada));
+  partes.push(fechaHora(f.fecha_Intento));
+  return { detalle: partes.join(' · '), resultado: resultadoEnPalabras(f), exito: f.exito };
 }
 
 /** The shared text of one attempt. */

@@ -118,7 +118,8 @@ export interface ResultadoIntento {
   readonly respuesta: string;
 }
 
-const PREFIJO_NO_ENVIABLE = 'No se envía: ';
+/** What the history's answer starts with when the phone itself refused to send the reading. */
+export const PREFIJO_NO_ENVIABLE = 'No se envía: ';
 
 /** A pending row that no retry can send as it is (its reading is out of bounds): it must be corrected. */
 export class LecturaNoEnviable extends Error {

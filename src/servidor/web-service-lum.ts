@@ -93,9 +93,9 @@ export const WebServiceLum = {
     configuracion = nueva;
   },
   configuracion: configuracionActual,
-  consultaEdificios: () => llama('Edificio_Listado', cuerpoListado()),
-  consultaDeptos: () => llama('Depto_Listado', cuerpoListado()),
-  consultaUsuarios: () => llama('Usuarios_Listado', cuerpoListado()),
+  consultaEdificios: (opciones?: OpcionesPost) => llama('Edificio_Listado', cuerpoListado(), opciones),
+  consultaDeptos: (opciones?: OpcionesPost) => llama('Depto_Listado', cuerpoListado(), opciones),
+  consultaUsuarios: (opciones?: OpcionesPost) => llama('Usuarios_Listado', cuerpoListado(), opciones),
   /** The payload is the text of one "tem:Depto_Lectura" element, or the same in parts. */
   enviaLecturaYFoto: (payload: string | PayloadEnPartes, opciones?: OpcionesPost) =>
     llama('Depto_Lectura', cuerpoCarga(configuracionActual().espacioNombres, payload), opciones),

@@ -105,9 +105,43 @@ describe('pending readings', () => {
     expect((await Dbl.deptosPendientesEnvio()).map((f) => f['iD_Depto'])).toEqual([10, 20, 30, 2000]);
     expect(Object.keys((await Dbl.deptosPendientesEnvio())[0] ?? {})).toHaveLength(21);
     expect(await Dbl.deptosPendientesPorEdificio()).toEqual([
-      { iD_Edificio: 1, edf_Nombre: 'Grande', edf_Clave: 'E1', pendientes: 3 },
-      { iD_Edificio: 2, edf_Nombre: 'Chica', edf_Clave: 'E2', pendientes: 1 },
+      { iD_Edificio: 1, edf_Nombre: 'Grande', edf_Clave: 'E1', pendientes: 3, esperandoValor: 0 },
+      { iD_Edificio: 2, edf_Nombre: 'Chica', edf_Clave: 'E2', pendientes: 1, esperandoValor: 0 },
     ]);
+  });
+
+  it('tells the photos waiting for their value apart, per building and in all', async () => {
+    expect(await Dbl.conteoPendientes()).toEqual({ listas: 0, esperandoValor: 0 });
+    await edificios('Grande', 'Chica');
+    await deptos(
+      { id: 1 },
+      { id: 2 },
+      { id: 3 },
+      { id: 4, edificio: 2 },
+      { id: 5, edificio: 2 },
+      // Its building is not listed: no card shows it, but the reading is on the phone all the same.
+      { id: 6, edificio: 9 },
+    );
+    for (const [id, lectura] of [
+      ['1', '55.5'],
+      ['2', '99999.999'],
+      ['3', '0'],
+      ['4', '99999.999'],
+      ['5', '99999.999'],
+      ['6', '7'],
+    ] as const)
+      await Dbl.guardaLecturaActual(id, lectura);
+    expect(
+      (await Dbl.deptosPendientesPorEdificio()).map((e) => [e.iD_Edificio, e.pendientes, e.esperandoValor]),
+    ).toEqual([
+      [1, 2, 1],
+      [2, 2, 2],
+    ]);
+    expect(await Dbl.conteoPendientes()).toEqual({
+      listas: (await Dbl.deptosListosParaEnvio()).length,
+      esperandoValor: await Dbl.deptosEsperandoLectura(),
+    });
+    expect(await Dbl.conteoPendientes()).toEqual({ listas: 2, esperandoValor: 3 });
   });
 
   it('stores a reading with its time, confidence in percent and duration', async () => {

@@ -67,6 +67,7 @@ describe('the typed records of the screens', () => {
       edf_Nombre: '',
       edf_Clave: '',
       pendientes: 0,
+      esperandoValor: 0,
     });
   });
 });

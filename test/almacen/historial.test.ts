@@ -2,7 +2,8 @@ import { instalarReloj } from '../../src/platform/reloj';
 import { describe, expect, it } from 'vitest';
 import { Dbl, inicioRetencionHistorial, type HistorialEnvio } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
-import { deptoJson } from '../ayuda/datos';
+import { Edificio } from '../../src/almacen/edificio';
+import { deptoJson, edificioJson } from '../ayuda/datos';
 import { plataformaDePrueba } from '../ayuda/plataforma';
 
 plataformaDePrueba();
@@ -63,15 +64,18 @@ describe('send history pages', () => {
     await expect(Dbl.historialEnvioConteo('2 OR 1=1', false)).rejects.toThrow(/no es un número entero/);
   });
 
-  it('lists rows of apartments that left the table with a null key, and fills the time itself', async () => {
+  it('lists rows of apartments and buildings that left the tables with empty names, and fills the time itself', async () => {
     await Depto.insertUpdate(Depto.fromJson(deptoJson({ id: 1, clave: 'A-1' })), true);
+    await Edificio.insertUpdate(Edificio.fromJson(edificioJson(1, 'Torre Sol')));
     instalarReloj(() => 1700000000000);
     await Dbl.guardaHistorialEnvio(intento({ idDepto: 1, idUsuarioRegistra: null, lecturaEnviada: null }));
-    await Dbl.guardaHistorialEnvio(intento({ idDepto: 99, exito: false, codigoError: 'EXCEPCION' }));
+    await Dbl.guardaHistorialEnvio(
+      intento({ idDepto: 99, idEdificio: 8, exito: false, codigoError: 'EXCEPCION' }),
+    );
     const filas = await Dbl.historialEnvioPaginado('', 0, false);
-    expect(filas.map((f) => [f.iD_Depto, f.dpt_Clave, f.fecha_Intento, f.exito])).toEqual([
-      [99, '', 1700000000000, false],
-      [1, 'A-1', 1700000000000, true],
+    expect(filas.map((f) => [f.iD_Depto, f.dpt_Clave, f.edf_Nombre, f.fecha_Intento, f.exito])).toEqual([
+      [99, '', '', 1700000000000, false],
+      [1, 'A-1', 'Torre Sol', 1700000000000, true],
     ]);
     expect(filas[1]).toMatchObject({
       iD_UsuarioRegistra: null,

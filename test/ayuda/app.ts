@@ -1,3 +1,4 @@
+import { sincronizarBD } from '../../src/servidor/sincronizacion';
 import { DialogosApp } from '../../src/app/dialogos';
 import type { ContextoApp } from '../../src/nucleo/contexto';
 import { Navegador, type Historial } from '../../src/nucleo/navegacion';
@@ -31,6 +32,7 @@ export function nuevaApp(): ContextoApp & { historial: HistorialFalso; dialogos:
     historial,
     navegador: new Navegador({ tipo: 'login', usuario: '', password: '', inicio: true }, historial),
     dialogos: new DialogosApp(),
+    sincronizar: sincronizarBD,
   };
 }
 

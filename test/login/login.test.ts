@@ -8,7 +8,7 @@ import {
   TEXTO_PRIMERA_INCOMPLETA,
   TEXTO_SINCRONIZACION_INCOMPLETA,
 } from '../../src/login/login';
-import { marcaFinSincronizacion, marcaInicioSincronizacion } from '../../src/servidor/estado-sincronizacion';
+import { marcaFinSincronizacion, marcaInicioSincronizacion } from '../../src/almacen/estado-sincronizacion';
 import { Sesion } from '../../src/nucleo/sesion';
 import { asienta, nuevaApp, tipos } from '../ayuda/app';
 import { usuarioJson } from '../ayuda/datos';

@@ -1,19 +1,33 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Dbl } from '../../src/almacen/dbl';
 import { Usuario } from '../../src/almacen/usuario';
+import { Depto } from '../../src/almacen/depto';
 import {
   AppDrawerDestino,
   cerrarSesion,
+  DrawerApp,
   ENTRADAS_DRAWER,
   navega,
+  textoCerrarSesion,
   textoDestino,
+  textoUltimaSincronizacion,
 } from '../../src/marco/app-drawer';
+import { LoginScreen } from '../../src/login/login';
+import { estadoSincronizacion, marcaFinSincronizacion } from '../../src/almacen/estado-sincronizacion';
+import * as sincronizacion from '../../src/servidor/sincronizacion';
 import { Sesion } from '../../src/nucleo/sesion';
 import { asienta, conPocoEspacio, nuevaApp, tipos } from '../ayuda/app';
-import { usuarioJson } from '../ayuda/datos';
+import { deptoJson, usuarioJson } from '../ayuda/datos';
 import { plataformaDePrueba } from '../ayuda/plataforma';
+import { arrancaServicio, type Servicio } from '../ayuda/servicio';
 
 plataformaDePrueba();
+
+let servicio: Servicio;
+beforeAll(async () => {
+  servicio = await arrancaServicio();
+});
+afterAll(() => servicio.cierra());
 beforeEach(() => {
   Sesion.idUsuarioSesion = null;
 });
@@ -69,6 +83,7 @@ describe('signing out', () => {
     void app.navegador.push({ tipo: 'configuracion' });
 
     const no = cerrarSesion(app, () => true);
+    await asienta();
     expect(app.dialogos.snapshot().pregunta).toEqual({
       titulo: 'Cerrar sesión',
       texto: '¿Seguro que deseas cerrar sesión?',
@@ -81,6 +96,7 @@ describe('signing out', () => {
     expect(Sesion.idUsuarioSesion).toBe(7);
 
     const si = cerrarSesion(app, () => true);
+    await asienta();
     app.dialogos.responde(true);
     await si;
     await asienta();
@@ -89,5 +105,137 @@ describe('signing out', () => {
     ]);
     expect(Sesion.idUsuarioSesion).toBeNull();
     expect(await Dbl.usuarioFirmadoConteo()).toBe(0);
+  });
+});
+
+describe('"Sincronizar BD" in the drawer', () => {
+  it.each([
+    [null, 'Última sincronización: Nunca'],
+    [new Date(2025, 2, 5, 9, 7, 40).getTime(), 'Última sincronización: 05/03/2025 09:07'],
+  ])('says the last complete sync of %j as %j', (ms, texto) => {
+    expect(textoUltimaSincronizacion(ms)).toBe(texto);
+  });
+
+  it('reads the last complete sync each time the drawer opens', async () => {
+    const d = new DrawerApp(nuevaApp());
+    expect(d.snapshot().ultimaSincronizacion).toBeUndefined();
+    await d.abre();
+    expect(d.snapshot().ultimaSincronizacion).toBeNull();
+    await marcaFinSincronizacion(1741165620000);
+    await d.abre();
+    expect(d.snapshot().ultimaSincronizacion).toBe(1741165620000);
+  });
+
+  it("closes the drawer and runs the sign-in screen's sync behind the progress dialog, with Cancelar", async () => {
+    await servicio.sinFallas();
+    const camino = vi.spyOn(sincronizacion, 'sincronizarBD');
+    const app = nuevaApp();
+    const d = new DrawerApp(app);
+    const cierra = vi.fn();
+    const progreso: (string | null)[] = [];
+    const deja = app.dialogos.subscribe(() => {
+      const p = app.dialogos.snapshot().progreso;
+      if (p && p.cancelable && !progreso.includes(p.mensaje)) progreso.push(p.mensaje);
+    });
+    const corrida = d.sincronizar(cierra);
+    expect(cierra).toHaveBeenCalledOnce();
+    expect(d.snapshot().sincronizando).toBe(true);
+    // A second tap while it runs starts nothing.
+    await d.sincronizar(cierra);
+    await corrida;
+    deja();
+    expect(camino).toHaveBeenCalledOnce();
+    expect(progreso.slice(0, 2)).toEqual(['Consultando datos del servidor...', 'Sincronizando...']);
+    expect(app.dialogos.snapshot().mensajes[0]?.texto).toMatch(/^BD Sincronizada/);
+    expect(await Depto.conteo()).toBe(1200);
+    expect(d.snapshot()).toMatchObject({ sincronizando: false, ultimaSincronizacion: expect.any(Number) });
+    expect(d.snapshot().ultimaSincronizacion).toBe((await estadoSincronizacion()).ultimaCompleta);
+
+    // The sign-in screen goes the same way.
+    await new LoginScreen(app).sincronizarDB();
+    expect(camino).toHaveBeenCalledTimes(2);
+    camino.mockRestore();
+  });
+
+  it('leaves "Nunca" and the store as before when the sync is cancelled', async () => {
+    await servicio.sinFallas();
+    await servicio.falla('Edificio_Listado', 'lento', 3000);
+    const app = nuevaApp();
+    const d = new DrawerApp(app);
+    const corrida = d.sincronizar(() => undefined);
+    await vi.waitFor(() => expect(app.dialogos.snapshot().progreso?.cancelable).toBe(true));
+    app.dialogos.cancelaProgreso();
+    await corrida;
+    expect(app.dialogos.snapshot().mensajes.map((m) => m.titulo)).toEqual(['Sincronización cancelada']);
+    expect([await Depto.conteo(), d.snapshot().ultimaSincronizacion]).toEqual([0, null]);
+    await servicio.sinFallas();
+  });
+});
+
+describe('signing out with readings still on the phone', () => {
+  it.each([
+    [{ listas: 0, esperandoValor: 0 }, '¿Seguro que deseas cerrar sesión?'],
+    [
+      { listas: 1, esperandoValor: 0 },
+      'Hay 1 lectura sin enviar en este teléfono. Se conserva, pero no llega al servicio hasta que alguien la envíe. ¿Seguro que deseas cerrar sesión?',
+    ],
+    [
+      { listas: 0, esperandoValor: 1 },
+      'Hay 1 lectura sin enviar en este teléfono (1 espera su valor). Se conserva, pero no llega al servicio hasta que alguien la envíe. ¿Seguro que deseas cerrar sesión?',
+    ],
+    [
+      { listas: 2, esperandoValor: 1 },
+      'Hay 3 lecturas sin enviar en este teléfono (1 espera su valor). Se conservan, pero no llegan al servicio hasta que alguien las envíe. ¿Seguro que deseas cerrar sesión?',
+    ],
+    [
+      { listas: 1, esperandoValor: 2 },
+      'Hay 3 lecturas sin enviar en este teléfono (2 esperan su valor). Se conservan, pero no llegan al servicio hasta que alguien las envíe. ¿Seguro que deseas cerrar sesión?',
+    ],
+    [
+      null,
+      'No se pudo comprobar si quedan lecturas sin enviar en este teléfono. ¿Seguro que deseas cerrar sesión?',
+    ],
+  ])('asks, for %j, %j', (conteo, texto) => {
+    expect(textoCerrarSesion(conteo)).toBe(texto);
+  });
+
+  it('names how many are on the phone, stays on "Cancelar", and keeps them after signing out', async () => {
+    for (const id of [1, 2, 3]) await Depto.insertUpdate(Depto.fromJson(deptoJson({ id })), true);
+    await Dbl.guardaLecturaActual('1', '10.5');
+    await Dbl.guardaLecturaActual('2', '99999.999');
+    await Dbl.guardaLecturaActual('3', '20');
+    Sesion.idUsuarioSesion = 7;
+    const app = nuevaApp();
+    void app.navegador.push({ tipo: 'lecturaCaptura', titulo: 'Captura de Lecturas' });
+
+    const no = cerrarSesion(app, () => true);
+    await vi.waitFor(() => expect(app.dialogos.snapshot().pregunta).not.toBeNull());
+    expect(app.dialogos.snapshot().pregunta).toMatchObject({
+      titulo: 'Cerrar sesión',
+      texto: expect.stringMatching(/^Hay 3 lecturas sin enviar en este teléfono \(1 espera su valor\)\./),
+      no: 'Cancelar',
+      si: 'Cerrar sesión',
+    });
+    app.dialogos.responde(false);
+    await no;
+    expect([tipos(app), Sesion.idUsuarioSesion]).toEqual([['login', 'lecturaCaptura'], 7]);
+
+    const si = cerrarSesion(app, () => true);
+    await vi.waitFor(() => expect(app.dialogos.snapshot().pregunta).not.toBeNull());
+    app.dialogos.responde(true);
+    await si;
+    expect([tipos(app), Sesion.idUsuarioSesion]).toEqual([['login'], null]);
+    expect(await Dbl.conteoPendientes()).toEqual({ listas: 2, esperandoValor: 1 });
+  });
+
+  it('still asks when the readings cannot be counted, and says so', async () => {
+    const falla = vi.spyOn(Dbl, 'conteoPendientes').mockRejectedValue(new Error('disco roto'));
+    const app = nuevaApp();
+    const no = cerrarSesion(app, () => true);
+    await vi.waitFor(() => expect(app.dialogos.snapshot().pregunta).not.toBeNull());
+    expect(app.dialogos.snapshot().pregunta?.texto).toMatch(/^No se pudo comprobar/);
+    app.dialogos.responde(false);
+    await no;
+    falla.mockRestore();
   });
 });

@@ -7,15 +7,18 @@ import { instalarCompartidor } from '../../src/platform/compartir';
 import { instalarVersion } from '../../src/platform/version';
 import { compartirTexto, encabezadoReporte, textoReporteError } from '../../src/reportes/compartir-reporte';
 import { EdificioConsulta, MENSAJE_ERROR_CONSULTA } from '../../src/reportes/edificio-consulta';
-import { fecha, fechaOpcional, formatoFechaHora, lectura, moneda, numero } from '../../src/reportes/formatos';
+import { fecha, fechaOpcional, formatoFechaHora, lectura, moneda, numero } from '../../src/marco/formatos';
 import {
   extraerMensajeResultado,
+  lineaDepto,
+  lineaLlana,
   ResumenApi,
   textoCompartirIntento,
   textoRango,
 } from '../../src/reportes/resumen-api';
 import { asienta, nuevaApp } from '../ayuda/app';
-import { deptoJson } from '../ayuda/datos';
+import { deptoJson, edificioJson } from '../ayuda/datos';
+import { Edificio } from '../../src/almacen/edificio';
 import { plataformaDePrueba } from '../ayuda/plataforma';
 import { intentoEnvio } from '../../src/almacen/filas-tipadas';
 
@@ -129,6 +132,97 @@ describe('the send history summary', () => {
     ['', null],
   ])('finds the server message of %s', (respuesta, esperado) => {
     expect(extraerMensajeResultado(respuesta)).toEqual(esperado);
+  });
+
+  describe("the card's first line, in a capturer's words", () => {
+    const ahora = new Date(2025, 2, 5, 9, 7).getTime();
+    const fila = (o: Record<string, string | number | null>) =>
+      intentoEnvio({
+        iD_Historial: 1,
+        iD_Depto: 5531,
+        iD_Edificio: 3,
+        dpt_Clave: '101',
+        mle_Lectura_Enviada: 1520.5,
+        fecha_Intento: ahora,
+        ...o,
+      });
+
+    it.each([
+      ['sent', { exito: 1, codigo_Error: '0', respuesta_Servidor: '{"Error":0}' }, 'Enviada', true],
+      [
+        'refused by the service',
+        { exito: 0, codigo_Error: '2', respuesta_Servidor: '{"Error":2,"ErrorDesc":"La foto no es JPEG"}' },
+        'Rechazada: La foto no es JPEG',
+        false,
+      ],
+      [
+        'refused without a message',
+        { exito: 0, codigo_Error: '7', respuesta_Servidor: '{"Error":7}' },
+        'Rechazada: el servicio respondió el código 7',
+        false,
+      ],
+      [
+        'never answered',
+        { exito: 0, codigo_Error: 'SIN_RESPUESTA', respuesta_Servidor: '<soap:Fault/>' },
+        'No enviada: el servicio no respondió',
+        false,
+      ],
+      [
+        'lost on the way',
+        {
+          exito: 0,
+          codigo_Error: 'EXCEPCION',
+          respuesta_Servidor: 'Sin conexión con el servicio: revisa la conexión\nError: at x',
+        },
+        'No enviada: Sin conexión con el servicio: revisa la conexión',
+        false,
+      ],
+      [
+        'refused by the phone',
+        {
+          exito: 0,
+          codigo_Error: 'EXCEPCION',
+          respuesta_Servidor:
+            'No se envía: La lectura 123456789.0 tiene más cifras de las que muestra un medidor',
+        },
+        'No enviada: La lectura 123456789.0 tiene más cifras de las que muestra un medidor',
+        false,
+      ],
+      [
+        'taken by the service but not recorded here',
+        { exito: 1, codigo_Error: 'EXCEPCION', respuesta_Servidor: 'SQLITE_FULL' },
+        'Enviada, pero el teléfono no pudo registrarla',
+        true,
+      ],
+    ] as const)('puts in words a reading %s', (_, o, resultado, exito) => {
+      expect(lineaLlana(fila(o))).toEqual({
+        detalle: 'Depto 101 · 1520,5 · 05/03/2025 09:07',
+        resultado,
+        exito,
+      });
+    });
+
+    it('names the apartment by its id when its key is gone, and leaves out a value never recorded', () => {
+      expect(
+        lineaLlana(fila({ dpt_Clave: null, mle_Lectura_Enviada: null, exito: 1, codigo_Error: '0' })).detalle,
+      ).toBe('Depto #5531 · 05/03/2025 09:07');
+    });
+
+    it("shows the building's name where the store has it, else its id as before", async () => {
+      expect(lineaDepto(fila({ edf_Nombre: 'Torre Sol' }))).toBe(
+        'Depto 101 (#5531) · Edificio Torre Sol (#3)',
+      );
+      expect(lineaDepto(fila({ edf_Nombre: null, dpt_Clave: null }))).toBe('Depto #5531 · Edificio #3');
+      await Edificio.insertUpdate(Edificio.fromJson(edificioJson(1, 'Torre Sol')));
+      await Dbl.guardaHistorialEnvio(intento({ idEdificio: 1 }));
+      await Dbl.guardaHistorialEnvio(intento({ idDepto: 2, idEdificio: 4 }));
+      const r = new ResumenApi();
+      await r.cambiaSoloErrores(true);
+      expect(r.snapshot().filas.map(lineaDepto)).toEqual([
+        'Depto #2 · Edificio #4',
+        'Depto #1 · Edificio Torre Sol (#1)',
+      ]);
+    });
   });
 
   it('shares one attempt as the report text', async () => {

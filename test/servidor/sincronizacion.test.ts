@@ -3,11 +3,11 @@ import { Dbl } from '../../src/almacen/dbl';
 import { Depto } from '../../src/almacen/depto';
 import { Edificio } from '../../src/almacen/edificio';
 import { Usuario } from '../../src/almacen/usuario';
-import { sincronizaDB } from '../../src/servidor/sincronizacion';
+import { sincronizaDB, TEXTO_SINCRONIZACION_CANCELADA } from '../../src/servidor/sincronizacion';
 import { WebServiceLum } from '../../src/servidor/web-service-lum';
 import { plataformaDePrueba } from '../ayuda/plataforma';
 import { conDiscoLleno } from '../ayuda/disco-lleno';
-import { estadoSincronizacion } from '../../src/servidor/estado-sincronizacion';
+import { estadoSincronizacion } from '../../src/almacen/estado-sincronizacion';
 import { imagenDesdeSql } from '../../src/platform/sqlite/nodo';
 import { CREA_DEPTO, CREA_EDIFICIO } from '../../src/almacen/esquema';
 import { arrancaServicio, DialogosFalsos, type Servicio } from '../ayuda/servicio';
@@ -159,6 +159,88 @@ describe('synchronising from the stand-in service', () => {
       incompleta: false,
       ultimaCompleta: expect.any(Number),
     });
+  });
+});
+
+describe('"Cancelar" during a sync', () => {
+  /** A store synced once, then changed here: a pending reading, a local apartment, a sign-in remembered. */
+  async function almacenConDatos(): Promise<void> {
+    await sincroniza();
+    await Dbl.guardaLecturaActual('1001', '1500.25');
+    const db = await Dbl.database;
+    await db.update('Depto', { mle_Lectura: 5 }, 'iD_Depto = ?', [1002]);
+    await db.delete('Usuario', 'iD_Usuario = ?', [3]);
+    await db.delete('Edificio', 'iD_Edificio > ?', [10]);
+    await Dbl.guardaUsuarioFirmado('demo', 'X');
+    dialogos = new DialogosFalsos();
+  }
+
+  const foto = async () => {
+    const db = await Dbl.database;
+    return {
+      cuentas: [await Usuario.conteo(), await Depto.conteo(), await Edificio.conteo()],
+      deptos: await db.rawQuery(
+        'SELECT iD_Depto, mle_Lectura, mle_Lectura_Actual FROM Depto WHERE iD_Depto IN (1001, 1002) ORDER BY iD_Depto',
+      ),
+      firmados: await Dbl.usuarioFirmadoConteo(),
+      estado: await estadoSincronizacion(),
+    };
+  };
+
+  it.each([
+    ['after the users are written', 1],
+    ['after the apartments are written', 3 + 1200],
+    ['while the last batch is written', 1243],
+  ])('%s leaves the store as it was before the run, and says so', async (_, enRegistro) => {
+    await almacenConDatos();
+    const antes = await foto();
+    expect(antes.cuentas).toEqual([2, 1200, 10]);
+    const cancelaEn = async () => {
+      avances = 0;
+      await sincronizaDB(contexto, () => {
+        if (++avances === enRegistro) dialogos.alCancelar?.();
+      });
+    };
+    await cancelaEn();
+    expect(await foto()).toEqual(antes);
+    expect(dialogos.de('mensaje')).toEqual([
+      {
+        que: 'mensaje',
+        datos: ['Sincronización cancelada', TEXTO_SINCRONIZACION_CANCELADA, 'OK'],
+      },
+    ]);
+    expect(dialogos.de('alerta')).toEqual([]);
+    expect(dialogos.abierto).toBe(false);
+    // The same store syncs in full afterwards.
+    await sincroniza();
+    expect((await foto()).cuentas).toEqual([3, 1200, 40]);
+  });
+
+  it('abandons a listing still on its way and writes nothing', async () => {
+    await Dbl.guardaUsuarioFirmado('demo', 'X');
+    await servicio.falla('Edificio_Listado', 'lento', 5000);
+    const corrida = sincroniza();
+    await new Promise((r) => setTimeout(r, 150));
+    expect(dialogos.de('progreso')).toEqual([
+      { que: 'progreso', datos: ['Consultando datos del servidor...', null, null] },
+    ]);
+    const desde = Date.now();
+    dialogos.alCancelar?.();
+    await corrida;
+    expect(Date.now() - desde).toBeLessThan(2000);
+    expect([await Usuario.conteo(), await Depto.conteo(), await Dbl.usuarioFirmadoConteo()]).toEqual([
+      0, 0, 1,
+    ]);
+    expect(dialogos.de('mensaje')[0]?.datos[0]).toBe('Sincronización cancelada');
+    expect(await estadoSincronizacion()).toEqual({ incompleta: false, ultimaCompleta: null });
+  });
+
+  it('is offered from the first dialog to the last record', async () => {
+    const ofrecido: boolean[] = [];
+    await sincronizaDB(contexto, () => ofrecido.push(dialogos.alCancelar !== null));
+    expect(dialogos.de('progreso')).toHaveLength(2);
+    expect(ofrecido).toHaveLength(1243);
+    expect(ofrecido.every(Boolean)).toBe(true);
   });
 });
 

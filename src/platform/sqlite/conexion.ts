@@ -101,9 +101,13 @@ export interface Conexion {
   transaction<T>(accion: (tx: Conexion) => Promise<T>): Promise<T>;
   /**
    * Like `transaction`, but what `accion` wrote before an error is committed, not rolled back: the error is
-   * thrown after the commit.
+   * thrown after the commit. An error for which `deshacerAnte` answers true is rolled back instead (the
+   * user cancelled). Inside a running transaction it joins that one, whose own rule holds.
    */
-  transactionConservadora<T>(accion: (tx: Conexion) => Promise<T>): Promise<T>;
+  transactionConservadora<T>(
+    accion: (tx: Conexion) => Promise<T>,
+    deshacerAnte?: (error: unknown) => boolean,
+  ): Promise<T>;
   getVersion(): Promise<number>;
   setVersion(version: number): Promise<void>;
   readonly ejecutor: Ejecutor;
@@ -238,15 +242,21 @@ export class ConexionSql implements Conexion {
   }
 
   transaction<T>(accion: (tx: Conexion) => Promise<T>): Promise<T> {
-    return this.enCola(accion, false);
+    return this.enCola(accion, () => false);
   }
 
-  transactionConservadora<T>(accion: (tx: Conexion) => Promise<T>): Promise<T> {
-    return this.enCola(accion, true);
+  transactionConservadora<T>(
+    accion: (tx: Conexion) => Promise<T>,
+    deshacerAnte: (error: unknown) => boolean = () => false,
+  ): Promise<T> {
+    return this.enCola(accion, (e) => !deshacerAnte(e));
   }
 
-  private enCola<T>(accion: (tx: Conexion) => Promise<T>, conservarAnteError: boolean): Promise<T> {
-    const turno = this.colaTransacciones.then(() => this.correTransaccion(accion, conservarAnteError));
+  private enCola<T>(
+    accion: (tx: Conexion) => Promise<T>,
+    conservarAnte: (error: unknown) => boolean,
+  ): Promise<T> {
+    const turno = this.colaTransacciones.then(() => this.correTransaccion(accion, conservarAnte));
     this.colaTransacciones = turno.catch(() => undefined);
     return turno;
   }
@@ -257,7 +267,7 @@ export class ConexionSql implements Conexion {
    */
   private async correTransaccion<T>(
     accion: (tx: Conexion) => Promise<T>,
-    conservarAnteError: boolean,
+    conservarAnte: (error: unknown) => boolean,
   ): Promise<T> {
     const nombre = `tx${++ConexionSql.contadorSavepoints}`;
     await this.execute(`SAVEPOINT ${nombre}`);
@@ -265,7 +275,7 @@ export class ConexionSql implements Conexion {
     try {
       resultado = await accion(new ConexionEnTransaccion(this));
     } catch (e) {
-      if (!conservarAnteError) await this.execute(`ROLLBACK TO ${nombre}`);
+      if (!conservarAnte(e)) await this.execute(`ROLLBACK TO ${nombre}`);
       await this.execute(`RELEASE ${nombre}`);
       throw e;
     }

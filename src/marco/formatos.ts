@@ -1,4 +1,4 @@
-import { leeDoble, leeEntero, textoReal } from '../almacen/lum-tools';
+import { leeDoble, leeEntero, LumTools, textoReal } from '../almacen/lum-tools';
 
 const dos = (n: number) => String(n).padStart(2, '0');
 
@@ -61,3 +61,10 @@ export function formatoFechaHora(v: unknown): string {
 export function fechaHoraActual(ahora: number): string {
   return fechaLocal(ahora, true, false);
 }
+
+/** A count with its noun in the singular or the plural: "1 lectura", "3 lecturas". */
+export const cuenta = (n: number, uno: string, varios: string) =>
+  `${LumTools.formatoMiles(n)} ${n === 1 ? uno : varios}`;
+
+/** "1 lectura sin enviar", "3 lecturas sin enviar". */
+export const textoSinEnviar = (n: number) => cuenta(n, 'lectura sin enviar', 'lecturas sin enviar');
