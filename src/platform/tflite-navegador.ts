@@ -1,14 +1,16 @@
+import { HilosDelDispositivo, huellaHilos } from './hilos-motor';
 import { carpetaMotor } from './motor-litert';
 import { llamaA, type Remoto } from './trabajo';
+import { cargarVersion } from './version';
 import type { OperacionesTflite } from './tflite.worker';
 import type { Interprete } from './tflite';
 
 const MOTOR = carpetaMotor();
 
 /**
- * Threads one model may use when the page is cross-origin isolated. A phone has 6 to 8 cores, half of them
- * slow ones, and the camera screen runs a model and a frame conversion at once: more threads than this
- * buy little and start a helper worker each.
+ * Threads one model may use when the page is cross-origin isolated, tried against one thread on the device
+ * (`HilosDelDispositivo`). A phone has 6 to 8 cores, half of them slow ones, and the camera screen runs a
+ * model and a frame conversion at once: more threads than this buy little and start a helper worker each.
  */
 export const HILOS_MAXIMOS = 4;
 
@@ -122,3 +124,21 @@ export async function cronometraModelos(
     throw new Error('Solo se cronometran modelos abiertos en un mismo motor');
   return motor.tflite.cronometra({ ids: lugares.map((l) => l?.id ?? 0), vueltas });
 }
+
+/** The threads of this device's models, measured on its detector the first time. */
+export const hilosDelDispositivo = new HilosDelDispositivo({
+  aislado: globalThis.crossOriginIsolated === true,
+  maximos: HILOS_MAXIMOS,
+  carga: (bytes, hilos) => cargaModeloNavegador(bytes, { hilos }),
+  cronometra: cronometraModelos,
+  huella: async () =>
+    huellaHilos({
+      version: await cargarVersion().then(
+        (v) => `${v.version} (${v.build})`,
+        () => '',
+      ),
+      motor: MOTOR,
+      maximos: HILOS_MAXIMOS,
+      navegador: globalThis.navigator?.userAgent ?? '',
+    }),
+});
