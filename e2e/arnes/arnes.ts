@@ -15,6 +15,7 @@ import { arrancaPlataformaNavegador } from '../../src/platform/arranque-navegado
 import { textoError } from '../../src/platform/registro';
 import * as bancos from './bancos';
 import * as bancosPropuesta from './bancos-propuesta';
+import * as bancosCapturaQr from './bancos-captura-qr';
 import { imagenRgb } from '../../src/nucleo/imagen';
 
 arrancaPlataformaNavegador();
@@ -37,7 +38,7 @@ const arnes = {
   ConversionWorker,
   imagenDeFrame,
 };
-Object.assign(window, { arnes, bancos: { ...bancos, ...bancosPropuesta } });
+Object.assign(window, { arnes, bancos: { ...bancos, ...bancosPropuesta, ...bancosCapturaQr } });
 
 const estado = document.getElementById('estado');
 Dbl.database.then(
