@@ -7,7 +7,8 @@ import { recuperaLecturasDeCopias } from '../../src/almacen/recuperacion';
 import { Usuario } from '../../src/almacen/usuario';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
 import { archivos } from '../../src/platform/archivos';
-import { cargaModeloNavegador, motoresVivos } from '../../src/platform/tflite-navegador';
+import { cargaModeloNavegador, hilosDelDispositivo, motoresVivos } from '../../src/platform/tflite-navegador';
+import { MeterDetector } from '../../src/detection/meter-detector';
 import { codificaJpeg, decodificaFoto, orientacionExif } from '../../src/platform/imagen';
 import { ConversionWorker } from '../../src/detection/conversion-worker';
 import { imagenDeFrame } from '../../src/platform/camara-navegador';
@@ -30,6 +31,8 @@ const arnes = {
   ConfiguracionPrefs,
   archivos,
   cargaModeloNavegador,
+  hilosDelDispositivo,
+  MeterDetector,
   motoresVivos,
   codificaJpeg,
   decodificaFoto,
