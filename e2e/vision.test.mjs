@@ -79,6 +79,42 @@ it('runs the page models on one engine, closes each on its own and keeps the eng
   });
 });
 
+it("measures the engine's threads on a device's first detector, keeps the faster, and measures no more", async () => {
+  const contexto = await navegador.newContext();
+  try {
+    const pagina = await contexto.newPage();
+    await pagina.goto(`${servidor.url}/`);
+    const carga = () =>
+      pagina.evaluate(async () => {
+        const d = await window.arnes.MeterDetector.create();
+        await d.dispose();
+        return {
+          medicion: window.arnes.hilosDelDispositivo.ultimaMedicion,
+          hilos: window.localStorage.getItem('toma-de-lecturas.hilos_motor'),
+          para: window.localStorage.getItem('toma-de-lecturas.hilos_motor_medidos_para'),
+        };
+      });
+    const primera = await carga();
+    assert.ok(primera.medicion, 'the first detector measured');
+    const { uno, varios, hilos, elegidos } = primera.medicion;
+    assert.ok(uno > 0 && varios > 0, `${uno} ms on one thread, ${varios} ms on ${hilos}`);
+    assert.equal(hilos, 4);
+    assert.equal(elegidos, varios < uno * 0.9 ? 4 : 1);
+    assert.equal(JSON.parse(primera.hilos ?? 'null')?.v, elegidos);
+    assert.match(
+      JSON.parse(primera.para ?? 'null')?.v ?? '',
+      /arnes \(0\) \| .*assets\/litert\/.* \| 4 \| Mozilla/,
+    );
+    // A later page of the same device reads the choice and measures nothing.
+    await pagina.goto(`${servidor.url}/`);
+    const segunda = await carga();
+    assert.equal(segunda.medicion, null);
+    assert.equal(segunda.hilos, primera.hilos);
+  } finally {
+    await contexto.close();
+  }
+});
+
 it('encodes and decodes JPEG with the browser codec, and turns photos upright by their EXIF', async () => {
   const pagina = await navegador.newPage();
   await pagina.goto(`${servidor.url}/`);

@@ -7,7 +7,8 @@ import { recuperaLecturasDeCopias } from '../../src/almacen/recuperacion';
 import { Usuario } from '../../src/almacen/usuario';
 import { ConfiguracionPrefs } from '../../src/configuracion/configuracion-prefs';
 import { archivos } from '../../src/platform/archivos';
-import { cargaModeloNavegador, motoresVivos } from '../../src/platform/tflite-navegador';
+import { cargaModeloNavegador, hilosDelDispositivo, motoresVivos } from '../../src/platform/tflite-navegador';
+import { MeterDetector } from '../../src/detection/meter-detector';
 import { codificaJpeg, decodificaFoto, orientacionExif } from '../../src/platform/imagen';
 import { ConversionWorker } from '../../src/detection/conversion-worker';
 import { imagenDeFrame } from '../../src/platform/camara-navegador';
@@ -15,6 +16,7 @@ import { arrancaPlataformaNavegador } from '../../src/platform/arranque-navegado
 import { textoError } from '../../src/platform/registro';
 import * as bancos from './bancos';
 import * as bancosPropuesta from './bancos-propuesta';
+import * as bancosCapturaQr from './bancos-captura-qr';
 import { imagenRgb } from '../../src/nucleo/imagen';
 
 arrancaPlataformaNavegador();
@@ -31,6 +33,8 @@ const arnes = {
   ConfiguracionPrefs,
   archivos,
   cargaModeloNavegador,
+  hilosDelDispositivo,
+  MeterDetector,
   motoresVivos,
   codificaJpeg,
   decodificaFoto,
@@ -39,7 +43,7 @@ const arnes = {
   ConversionWorker,
   imagenDeFrame,
 };
-Object.assign(window, { arnes, bancos: { ...bancos, ...bancosPropuesta } });
+Object.assign(window, { arnes, bancos: { ...bancos, ...bancosPropuesta, ...bancosCapturaQr } });
 
 const estado = document.getElementById('estado');
 Dbl.database.then(

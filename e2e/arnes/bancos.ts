@@ -26,6 +26,12 @@ import { DialogosApp } from '../../src/app/dialogos';
 import { Navegador } from '../../src/nucleo/navegacion';
 import { CapturaQrScreen } from '../../src/camara/captura-qr';
 import { creaEscanerQr } from '../../src/platform/escaner-qr';
+import {
+  CLAVE_HILOS_MOTOR,
+  CLAVE_HILOS_MOTOR_MEDIDOS,
+  type MedicionHilos,
+} from '../../src/platform/hilos-motor';
+import { PreferenciasNavegador } from '../../src/platform/preferencias';
 
 function deptoServicio(id: number, edificio: number, lectura: number) {
   return {
@@ -545,46 +551,70 @@ async function despertarHilos(n: number, vueltas: number): Promise<number> {
   }
 }
 
+/** Forgets the threads chosen on this device, so that the next page's first detector measures them. */
+export function olvidaHilos(): void {
+  for (const clave of [CLAVE_HILOS_MOTOR, CLAVE_HILOS_MOTOR_MEDIDOS])
+    localStorage.removeItem(`toma-de-lecturas.${clave}`);
+}
+
 /**
- * The detector on one thread against the detector threaded, in the same isolated page: two runners of the
- * same model, run in turns so both see the same load of the machine. Beside them, what waking the engine's
- * helper threads costs on this machine (`despertarHilos`).
+ * The detector's first load on a device that has not chosen its threads yet, then the configuration it chose
+ * against one thread, in the same isolated page: two handles of the model on its engine, run in turns so both
+ * see the same load of the machine. Beside them, what waking the engine's helper threads costs on this
+ * machine (`despertarHilos`).
  */
 export async function detectorHilos(): Promise<{
   uno: number;
-  varios: number;
+  elegido: number;
+  /** The threads chosen, and the threads tried against one. */
+  elegidos: number;
   hilos: number;
   aislado: boolean;
+  /** The choice's own measurement: its medians, and what it added to the detector's load. */
+  medicion: MedicionHilos | null;
+  cargaMs: number;
+  /** What the threads tried measure here against one thread, when one thread was chosen. */
+  varios: number;
   /** Microseconds to wake as many helper threads as the threaded engine has. */
   despertar: number;
 }> {
-  const { cargaModeloNavegador } = await import('../../src/platform/tflite-navegador');
+  const { cargaModeloNavegador, hilosDelDispositivo, HILOS_MAXIMOS } =
+    await import('../../src/platform/tflite-navegador');
+  const t0 = performance.now();
+  const detector = await MeterDetector.create();
+  const cargaMs = performance.now() - t0;
+  await detector.dispose();
+  const medicion = hilosDelDispositivo.ultimaMedicion;
+  const p = new PreferenciasNavegador();
+  const elegidos = (await p.leerEntero(CLAVE_HILOS_MOTOR)) ?? 1;
   const bytes = await fuenteModelos().leeAsset(RUTA_DETECTOR);
-  const solo = await cargaModeloNavegador(bytes, { hilos: 1 });
-  const hilado = await cargaModeloNavegador(bytes);
+  const modelos = {
+    elegido: await cargaModeloNavegador(bytes, { hilos: elegidos }),
+    uno: await cargaModeloNavegador(bytes, { hilos: 1 }),
+    varios: await cargaModeloNavegador(bytes, { hilos: HILOS_MAXIMOS }),
+  };
   try {
     const tensor = Float32Array.from({ length: 480 * 480 * 3 }, (_, i) => ((i * 7) % 256) / 255);
-    for (let i = 0; i < 3; i++) await Promise.all([solo.correr(tensor), hilado.correr(tensor)]);
-    const uno: number[] = [];
-    const varios: number[] = [];
-    for (let i = 0; i < 25; i++) {
-      let t0 = performance.now();
-      await solo.correr(tensor);
-      uno.push(performance.now() - t0);
-      t0 = performance.now();
-      await hilado.correr(tensor);
-      varios.push(performance.now() - t0);
-    }
-    const despertar = crossOriginIsolated ? await despertarHilos(hilado.hilos - 1, 1000) : 0;
+    const tiempos = { elegido: [] as number[], uno: [] as number[], varios: [] as number[] };
+    for (let i = 0; i < 28; i++)
+      for (const k of ['elegido', 'uno', 'varios'] as const) {
+        const t = performance.now();
+        await modelos[k].correr(tensor);
+        tiempos[k].push(performance.now() - t);
+      }
+    const despertar = crossOriginIsolated ? await despertarHilos(modelos.varios.hilos - 1, 1000) : 0;
     return {
-      uno: mediana(uno),
-      varios: mediana(varios),
-      hilos: hilado.hilos,
+      uno: mediana(tiempos.uno.slice(3)),
+      elegido: mediana(tiempos.elegido.slice(3)),
+      varios: mediana(tiempos.varios.slice(3)),
+      elegidos: modelos.elegido.hilos,
+      hilos: modelos.varios.hilos,
       aislado: crossOriginIsolated,
+      medicion,
+      cargaMs,
       despertar,
     };
   } finally {
-    await solo.cerrar();
-    await hilado.cerrar();
+    await Promise.all(Object.values(modelos).map((m) => m.cerrar()));
   }
 }

@@ -38,7 +38,7 @@ export class MeterDetector {
   private static async carga(enVivo: boolean): Promise<MeterDetector> {
     const f = fuenteModelos();
     const [bytes, etiquetas] = await Promise.all([f.leeAsset(RUTA_DETECTOR), f.leeAsset(RUTA_ETIQUETAS)]);
-    const interprete = await f.cargaModelo(bytes);
+    const interprete = await f.cargaModelo(bytes, { eligeHilos: true });
     const conversor = enVivo
       ? await creaConversor().catch(async (e: unknown) => {
           await interprete.cerrar();

@@ -1,10 +1,15 @@
 import { UnaVez } from '../nucleo/una-vez';
 import type { Interprete } from './tflite';
 
+export interface OpcionesCargaModelo {
+  /** The detector: the device's engine threads are measured on it when they are not known yet. */
+  readonly eligeHilos?: boolean;
+}
+
 /** Reads an asset of the app ("assets/models/…") and loads a model into an interpreter of its own. */
 export interface FuenteModelos {
   leeAsset(ruta: string): Promise<Uint8Array>;
-  cargaModelo(bytes: Uint8Array): Promise<Interprete>;
+  cargaModelo(bytes: Uint8Array, opciones?: OpcionesCargaModelo): Promise<Interprete>;
 }
 
 let fuente: FuenteModelos | null = null;
@@ -30,7 +35,10 @@ async function leeDeRed(url: string, ruta: string): Promise<Uint8Array> {
   return new Uint8Array(await r.arrayBuffer());
 }
 
-/** The browser: assets from our origin, the models on one engine worker; its code loads on first use. */
+/**
+ * The browser: assets from our origin, the models on one engine worker, on the threads chosen for the
+ * device; its code loads on first use.
+ */
 export const fuenteNavegador: FuenteModelos = {
   async leeAsset(ruta) {
     const url = new URL(ruta, document.baseURI).href;
@@ -43,8 +51,8 @@ export const fuenteNavegador: FuenteModelos = {
     // Each caller gets its own copy: nobody changes another's bytes.
     return (await archivo.obtener()).slice();
   },
-  async cargaModelo(bytes) {
-    const { cargaModeloNavegador } = await import('./tflite-navegador');
-    return cargaModeloNavegador(bytes);
+  async cargaModelo(bytes, opciones = {}) {
+    const { hilosDelDispositivo } = await import('./tflite-navegador');
+    return hilosDelDispositivo.carga(bytes, opciones.eligeHilos === true);
   },
 };

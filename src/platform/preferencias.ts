@@ -3,12 +3,17 @@ export interface AlmacenPreferencias {
   leerBooleano(clave: string): Promise<boolean | null>;
   leerReal(clave: string): Promise<number | null>;
   leerEntero(clave: string): Promise<number | null>;
+  leerTexto(clave: string): Promise<string | null>;
   escribirBooleano(clave: string, valor: boolean): Promise<void>;
   escribirReal(clave: string, valor: number): Promise<void>;
   escribirEntero(clave: string, valor: number): Promise<void>;
+  escribirTexto(clave: string, valor: string): Promise<void>;
 }
 
-type Guardado = { readonly t: 'b'; readonly v: boolean } | { readonly t: 'r' | 'i'; readonly v: number };
+type Guardado =
+  | { readonly t: 'b'; readonly v: boolean }
+  | { readonly t: 'r' | 'i'; readonly v: number }
+  | { readonly t: 's'; readonly v: string };
 
 /** Values are kept with their type, so a real written as 1 still reads back as a real. */
 abstract class AlmacenTipado implements AlmacenPreferencias {
@@ -38,6 +43,10 @@ abstract class AlmacenTipado implements AlmacenPreferencias {
     const g = this.lee(clave, 'i');
     return g && typeof g.v === 'number' ? g.v : null;
   }
+  async leerTexto(clave: string): Promise<string | null> {
+    const g = this.lee(clave, 's');
+    return g && typeof g.v === 'string' ? g.v : null;
+  }
   async escribirBooleano(clave: string, valor: boolean): Promise<void> {
     this.escribir(clave, JSON.stringify({ t: 'b', v: valor }));
   }
@@ -47,6 +56,9 @@ abstract class AlmacenTipado implements AlmacenPreferencias {
   async escribirEntero(clave: string, valor: number): Promise<void> {
     if (!Number.isInteger(valor)) throw new Error(`"${clave}" necesita un número entero, no ${valor}`);
     this.escribir(clave, JSON.stringify({ t: 'i', v: valor }));
+  }
+  async escribirTexto(clave: string, valor: string): Promise<void> {
+    this.escribir(clave, JSON.stringify({ t: 's', v: valor }));
   }
 }
 

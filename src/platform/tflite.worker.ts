@@ -70,13 +70,15 @@ export type OperacionesTflite = {
   cargar(p: {
     readonly motor: string;
     readonly modelo: Uint8Array;
-    /** Threads the engine may use; 1 keeps it on this worker's own thread. Only the first load decides. */
+    /** Threads the engine starts with; 1 keeps it on this worker's own thread. Only the first load decides. */
+    readonly hilosMotor: number;
+    /** Threads this model runs on, at most the engine's. */
     readonly hilos: number;
   }): Promise<{
     readonly id: number;
     readonly formaEntrada: number[];
     readonly formaSalida: number[];
-    /** The engine's threads as loaded: 1 without cross-origin isolation. */
+    /** The model's threads as compiled: 1 without cross-origin isolation. */
     readonly hilos: number;
   }>;
   /** The output moves to the page, and so does the input, whose memory serves the next run. */
@@ -85,9 +87,14 @@ export type OperacionesTflite = {
     readonly entrada: Float32Array;
   }): Promise<Transferido<{ readonly salida: Float32Array; readonly entrada: Float32Array }>>;
   soltar(id: number): void;
+  /**
+   * Milliseconds of `vueltas` runs of each model on an input of its shape, the models taking turns so that
+   * each sees the same load of the device: one list per model.
+   */
+  cronometra(p: { readonly ids: readonly number[]; readonly vueltas: number }): Promise<number[][]>;
 };
 
-/** A model compiled on the engine, shared by every open handle of the same file. */
+/** A model compiled on the engine, shared by every open handle of the same file and threads. */
 interface Compilado {
   readonly modelo: CompiledModel;
   readonly formaEntrada: number[];
@@ -102,18 +109,20 @@ interface Compilado {
  */
 const RETENIDOS = 2;
 
-/** By file: the open ones and the retained ones, oldest first. */
+/** By file and threads: the open ones and the retained ones, oldest first. */
 const porHuella = new Map<string, Compilado>();
 const abiertos = new Map<number, Compilado>();
 let siguiente = 1;
-/** The engine's start; every load on this worker asks for the same build and threads. */
+/** The engine's start; the first load of this worker decides its build and threads. */
 let motor: UnaVez<number> | null = null;
 
 /** The engine, started once for every model of this worker; resolves to the threads it runs on. */
 async function arrancaMotor(carpeta: string, pedidos: number): Promise<number> {
   // The engine looks for its files beside the worker's own script unless told where they are.
   const motor = carpeta.endsWith('/') ? carpeta : `${carpeta}/`;
-  const { archivos, hilos } = await eligeMotor(self.crossOriginIsolated && pedidos > 1);
+  // An isolated page always runs the threaded build, the one the app keeps for offline use; asked for
+  // one thread, it starts a single helper and runs its models on this worker's thread.
+  const { archivos, hilos } = await eligeMotor(self.crossOriginIsolated);
   // The threaded engine starts one helper worker per core it sees, from its own script: it is handed
   // that script (ours was imported as a module) and shown no more cores than it may use.
   const cuantos = hilos ? Math.max(1, Math.min(pedidos, self.navigator.hardwareConcurrency || 1)) : 1;
@@ -174,11 +183,13 @@ function purga(): void {
 }
 
 atiende(self, {
-  async cargar({ motor: carpeta, modelo: bytes, hilos: pedidos }) {
+  async cargar({ motor: carpeta, modelo: bytes, hilosMotor, hilos: pedidos }) {
     // A start that failed is tried again by the next load.
-    motor ??= new UnaVez(() => arrancaMotor(carpeta, pedidos));
-    const hilos = await motor.obtener();
-    const huella = await huellaDe(bytes);
+    motor ??= new UnaVez(() => arrancaMotor(carpeta, hilosMotor));
+    const hilos = Math.max(1, Math.min(pedidos, await motor.obtener()));
+    const digest = await huellaDe(bytes);
+    // The same file on other threads is another compiled model.
+    const huella = digest && `${digest} ${hilos}`;
     let c = huella ? porHuella.get(huella) : undefined;
     if (!c) {
       c = await compila(bytes, hilos, huella);
@@ -215,5 +226,27 @@ atiende(self, {
     porHuella.delete(c.huella);
     porHuella.set(c.huella, c);
     purga();
+  },
+  async cronometra({ ids, vueltas }) {
+    const modelos = ids.map(abierto);
+    const tiempos = modelos.map((): number[] => []);
+    // A fixed pattern, not zeros: what a frame's values cost.
+    const entradas = modelos.map(({ formaEntrada }) =>
+      Float32Array.from({ length: formaEntrada.reduce((a, b) => a * b, 1) }, (_, i) => ((i * 7) % 256) / 255),
+    );
+    for (let v = 0; v < vueltas; v++)
+      for (const [k, { modelo, formaEntrada }] of modelos.entries()) {
+        const t0 = performance.now();
+        const tensor = new Tensor(entradas[k] as Float32Array, formaEntrada);
+        try {
+          const [resultado] = await modelo.run([tensor]);
+          resultado?.toTypedArray();
+          resultado?.delete();
+        } finally {
+          tensor.delete();
+        }
+        tiempos[k]?.push(performance.now() - t0);
+      }
+    return tiempos;
   },
 } satisfies OperacionesTflite);
