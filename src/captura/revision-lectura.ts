@@ -12,6 +12,9 @@ import { consumoDesdeAnterior, type Consumo } from './consumo';
 
 export const TITULO_MENOR = 'Lectura menor a la anterior';
 export const TITULO_CONSUMO_ALTO = 'Consumo muy alto';
+/** The notice every capture screen shows once the reading is stored. */
+export const TEXTO_GUARDADA = 'Lectura guardada';
+export const AVISO_GUARDADA_MS = 2000;
 
 /** The apartment's previous reading and when it was taken (null: not known). */
 export interface LecturaPrevia {
@@ -55,6 +58,12 @@ function m3(valor: number, decimales: number): string {
   return String(Number(valor.toFixed(decimales)));
 }
 
+/** The consumption a day to the fewest decimals (at least one) that still show it above the bound. */
+function porDiaSobre(porDia: number, maximo: number): string {
+  for (let d = 1; d < 6; d++) if (Number(porDia.toFixed(d)) > maximo) return m3(porDia, d);
+  return m3(porDia, 6);
+}
+
 function periodo(c: Consumo): string {
   if (c.menosDeUnDia) return 'en menos de un día';
   const dias = Math.round(c.dias);
@@ -74,7 +83,7 @@ export function preguntaDeDuda(d: DudaLectura): { readonly titulo: string; reado
     titulo: TITULO_CONSUMO_ALTO,
     texto:
       `La lectura (${a}) supone ${m3(c.m3, 3)} m³ ${periodo(c)} desde la anterior (${b}): ` +
-      `${m3(c.porDia, 1)} m³ por día, más que el máximo de ${m3(d.maximo, 3)} m³ por día (Configuración). ` +
+      `${porDiaSobre(c.porDia, d.maximo)} m³ por día, más que el máximo de ${m3(d.maximo, 3)} m³ por día (Configuración). ` +
       '¿Guardar de todos modos?',
   };
 }
