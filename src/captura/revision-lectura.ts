@@ -1,6 +1,7 @@
 import { textoReal } from '../almacen/lum-tools';
 import { ConfiguracionPrefs } from '../configuracion/configuracion-prefs';
 import type { Dialogos } from '../nucleo/alertas';
+import type { Fila } from '../platform/sqlite/conexion';
 import { ahoraMs } from '../platform/reloj';
 import { consumoDesdeAnterior, type Consumo } from './consumo';
 
@@ -20,6 +21,16 @@ export const AVISO_GUARDADA_MS = 2000;
 export interface LecturaPrevia {
   readonly valor: number | null;
   readonly fecha: number | null;
+}
+
+/** The previous reading of an apartment's row map (the QR look-up's). */
+export function previaDeFila(f: Fila): LecturaPrevia {
+  const valor = f['mle_Lectura'];
+  const fecha = f['mle_FechaLectura'];
+  return {
+    valor: typeof valor === 'number' ? valor : null,
+    fecha: typeof fecha === 'number' ? fecha : null,
+  };
 }
 
 export enum TipoDuda {
