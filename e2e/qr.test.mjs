@@ -80,9 +80,13 @@ async function lecturaPreviaEnServicio(id, lectura, dias) {
  * The short notice over a camera: said for a few seconds whatever the mouse does over it, and never where
  * the shutter is (16 px from the right and bottom edges, 56 px wide).
  */
-async function revisaAviso(pagina, aviso) {
+async function revisaAviso(pagina, aviso, nombre) {
   await aviso.waitFor({ timeout: 60000 });
   const desde = Date.now();
+  if (nombre) {
+    await pagina.waitForTimeout(300); // its fade-in
+    await captura(pagina, nombre);
+  }
   await aviso.hover({ force: true });
   await enCadaAncho(pagina, async (ancho) => {
     const caja = await aviso.boundingBox();
@@ -175,7 +179,7 @@ describe('the QR screens on a phone', () => {
             ? /^Lectura 152\.462 guardada · Depto PB-1$/
             : /^Foto guardada · falta la lectura$/,
         });
-        await revisaAviso(pagina, aviso);
+        await revisaAviso(pagina, aviso, i === 0 ? 'captura-qr-aviso-light-412' : null);
       }
       assert.equal(vistos.length, 2);
       // PB-1 again, once its 5 seconds are over: replacing its reading is asked, naming it.

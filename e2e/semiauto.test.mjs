@@ -61,11 +61,20 @@ const lecturaActual = () => pagina.getByRole('textbox', { name: 'Lectura Actual'
 const depto = () => pagina.getByRole('combobox', { name: 'Departamento' });
 
 const pregunta = () => pagina.getByRole('dialog');
+
+/** With CAPTURAS_DIALOGOS naming a folder, the new questions and lines are saved there for the README. */
+const captura = (p, nombre) =>
+  process.env.CAPTURAS_DIALOGOS
+    ? p.screenshot({ path: join(process.env.CAPTURAS_DIALOGOS, `${nombre}.png`) })
+    : null;
 const lineaAyuda = () =>
   pagina.locator('.MuiFormControl-root:visible', { has: lecturaActual() }).locator('.MuiFormHelperText-root');
 
-/** "Confirmar y guardar" with `texto` typed: the question it asks (its title and text), answered "Cancelar". */
-async function preguntaAlGuardar(texto) {
+/**
+ * "Confirmar y guardar" with `texto` typed: the question it asks (its title and text), answered "Cancelar";
+ * saved as the screenshot `nombre`.
+ */
+async function preguntaAlGuardar(texto, nombre) {
   await lecturaActual().fill(texto);
   await boton('Confirmar y guardar').click();
   await pregunta().waitFor();
@@ -76,6 +85,8 @@ async function preguntaAlGuardar(texto) {
   await enCadaAncho(pagina, async (ancho) =>
     assert.deepEqual(await faltaEnPantalla(pregunta()), [], `${ancho} px`),
   );
+  await pagina.waitForTimeout(300);
+  await captura(pagina, nombre);
   await pregunta().getByRole('button', { name: 'Cancelar' }).click();
   await pregunta().waitFor({ state: 'detached' });
   return q;
@@ -141,12 +152,13 @@ describe('the semi-automatic reading screen on a phone', () => {
     await enCadaAncho(pagina, async (ancho) =>
       assert.deepEqual(await faltaEnPantalla(lineaAyuda()), [], `${ancho} px`),
     );
+    await captura(pagina, 'semiauto-corregida-light-412');
     // Below the previous reading, or far above what a household burns since it: asked first, nothing saved.
-    assert.deepEqual(await preguntaAlGuardar('149'), [
+    assert.deepEqual(await preguntaAlGuardar('149', 'lectura-menor-light-412'), [
       'Lectura menor a la anterior',
       'La lectura (149.0) es menor que la anterior (150.0). ¿Guardar de todos modos?',
     ]);
-    const [tituloAlto, textoAlto] = await preguntaAlGuardar('99999999');
+    const [tituloAlto, textoAlto] = await preguntaAlGuardar('99999999', 'consumo-alto-light-412');
     assert.equal(tituloAlto, 'Consumo muy alto');
     assert.match(
       textoAlto,
@@ -232,7 +244,7 @@ describe('the first proposal on a phone that has not loaded the models yet', () 
       await enCadaAncho(p, async (ancho) =>
         assert.deepEqual(await faltaEnPantalla(estado), [], `${ancho} px`),
       );
-      if (process.env.CAPTURA_CARGANDO) await p.screenshot({ path: process.env.CAPTURA_CARGANDO });
+      await captura(p, 'semiauto-cargando-light-412');
       await estado.waitFor({ state: 'detached', timeout: 60000 });
       assert.match(await p.getByRole('textbox', { name: 'Lectura Actual' }).inputValue(), /^\d+\.\d{3}$/);
       assert.deepEqual(abierta.errores, []);
