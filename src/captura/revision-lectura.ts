@@ -99,23 +99,18 @@ export function preguntaDeDuda(d: DudaLectura): { readonly titulo: string; reado
   };
 }
 
-/** The question of a doubtful reading, when there is one: true when the reading is to be stored. */
-export async function confirmaDuda(dialogos: Dialogos, duda: DudaLectura | null): Promise<boolean> {
-  if (duda === null) return true;
-  const p = preguntaDeDuda(duda);
-  return dialogos.confirma(p.titulo, p.texto, 'Cancelar', 'Guardar');
-}
-
-/** What the reading must be asked about now, with the bound of "Configuración". */
-export async function revisaLectura(actual: number, previa: LecturaPrevia): Promise<DudaLectura | null> {
-  return dudaDeLectura(actual, previa, await ConfiguracionPrefs.obtenerConsumoMaximoDia(), ahoraMs());
-}
-
-/** Asks what the reading must be asked about (nothing when all is plausible): true when it is to be stored. */
+/**
+ * Asks what the reading must be asked about, with the bound of "Configuración" and the phone's clock (nothing
+ * when all is plausible): true when it is to be stored.
+ */
 export async function confirmaLectura(
   dialogos: Dialogos,
   actual: number,
   previa: LecturaPrevia,
 ): Promise<boolean> {
-  return confirmaDuda(dialogos, await revisaLectura(actual, previa));
+  const maximo = await ConfiguracionPrefs.obtenerConsumoMaximoDia();
+  const duda = dudaDeLectura(actual, previa, maximo, ahoraMs());
+  if (duda === null) return true;
+  const p = preguntaDeDuda(duda);
+  return dialogos.confirma(p.titulo, p.texto, 'Cancelar', 'Guardar');
 }
