@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import jpeg from 'jpeg-js';
 import { creaServidor } from '../servicio/servidor.mjs';
 import { lanzarPersistente } from './ayuda/navegador.mjs';
-import { controlesPequenos } from './ayuda/pasos.mjs';
+import { faltaEnPantalla, controlesPequenos, enCadaAncho } from './ayuda/pasos.mjs';
 import { construyeArnes } from './ayuda/servidor.mjs';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
@@ -154,6 +154,10 @@ describe('the app as a new user sees it, on a phone', () => {
     await pagina.getByLabel('Lectura Actual').fill('0');
     assert.equal(await boton('Tomar Foto').isDisabled(), true);
     await pagina.getByText('La lectura debe ser mayor que 0.').waitFor();
+    // More digits than a meter has is refused where it is typed, before any photo.
+    await pagina.getByLabel('Lectura Actual').fill('999999999999');
+    assert.equal(await boton('Tomar Foto').isDisabled(), true);
+    await pagina.getByText('La lectura admite como máximo 8 enteros y 3 decimales: corrígela.').waitFor();
     await pagina.getByLabel('Lectura Actual').fill('12,5');
     assert.equal(await pagina.getByLabel('Lectura Actual').inputValue(), '12.5');
     assert.equal(await boton('Tomar Foto').isDisabled(), false);
@@ -223,6 +227,28 @@ describe('the app as a new user sees it, on a phone', () => {
     // Each slider's value is written beside it, the Spanish way.
     const valores = await pagina.locator('[data-valor]').allInnerTexts();
     assert.deepEqual(valores, ['0,70', '0,40', '98,5 %', '5 s']);
+    // The consumption bound: a number field with its recommended value, checked as typed, kept when left.
+    const consumo = pagina.getByRole('textbox', { name: 'Consumo máximo por día (m³)' });
+    const entrada = pagina.locator('.MuiFormControl-root', { has: consumo });
+    assert.equal(await consumo.inputValue(), '50');
+    await entrada.getByText('Valor recomendado: 50.').waitFor();
+    await consumo.fill('0,5');
+    const error = entrada.getByText(
+      'Escribe un número de 1 a 1000 (m³ por día), con un decimal como máximo; por ejemplo 50.',
+    );
+    await error.waitFor();
+    await enCadaAncho(pagina, async (ancho) =>
+      assert.deepEqual(await faltaEnPantalla(entrada), [], `${ancho} px`),
+    );
+    await consumo.fill('80,5');
+    await error.waitFor({ state: 'detached' });
+    await consumo.press('Enter');
+    await pagina.reload();
+    await titulo('Captura de Lecturas').waitFor();
+    await menu('Configuración');
+    assert.equal(await consumo.inputValue(), '80,5');
+    await consumo.fill('50');
+    await consumo.blur();
     await pagina.goBack();
   });
 

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { creaServidor } from '../servicio/servidor.mjs';
 import { abreAppConCamara } from './ayuda/app-camara.mjs';
+import { faltaEnPantalla, enCadaAncho } from './ayuda/pasos.mjs';
 import { y4mDeJpeg } from './ayuda/y4m.mjs';
 
 // The capture screen with Chromium's fake camera filming a synthetic meter (font digits only).
@@ -39,17 +40,25 @@ const preferencia = (clave, valor) =>
     [clave, valor],
   );
 
-/** Chooses building 1 and apartment `texto`, types the reading and opens the camera. */
-async function abreCamara(texto, lectura) {
+/** Chooses building 1 and apartment `texto`; answers its previous reading as a number. */
+async function eligeDepto(texto) {
   await pagina.getByRole('combobox', { name: 'Edificio' }).click();
   await pagina.getByRole('option').first().click();
   const depto = pagina.getByRole('combobox', { name: /Departamento/ });
   await depto.fill(texto);
   await pagina.getByRole('option').first().click();
+  return Number(await pagina.getByLabel('Lectura Anterior').inputValue());
+}
+
+/** Chooses building 1 and apartment `texto`, types the reading and opens the camera. */
+async function abreCamara(texto, lectura) {
+  await eligeDepto(texto);
   await pagina.getByLabel('Lectura Actual').fill(lectura);
   await pagina.getByRole('button', { name: 'Tomar Foto', exact: true }).click();
   await pagina.getByRole('heading', { name: 'Tomar Foto Medidor' }).waitFor();
 }
+
+const pregunta = () => pagina.getByRole('dialog');
 
 /** The photo files the camera left in the origin's private storage: [name, width, height, is JPEG]. */
 const fotosGuardadas = () =>
@@ -72,6 +81,44 @@ const fotosGuardadas = () =>
   });
 
 describe('the photo capture screen on a phone', () => {
+  it('asks before the camera opens about a lower reading or an implausible consumption; "Cancelar" opens none', async () => {
+    const anterior = await eligeDepto('101');
+    const menor = (anterior / 2).toFixed(3);
+    await pagina.getByLabel('Lectura Actual').fill(menor);
+    await pagina.getByRole('button', { name: 'Tomar Foto', exact: true }).click();
+    await pregunta().getByText('Lectura menor a la anterior').waitFor();
+    assert.equal(
+      await pregunta().locator('.MuiDialogContentText-root').innerText(),
+      `La lectura (${Number(menor)}) es menor que la anterior (${anterior}). ¿Guardar de todos modos?`.replace(
+        /\((\d+)\)/g,
+        '($1.0)',
+      ),
+    );
+    await enCadaAncho(pagina, async (ancho) =>
+      assert.deepEqual(await faltaEnPantalla(pregunta()), [], `${ancho} px`),
+    );
+    await pregunta().getByRole('button', { name: 'Cancelar' }).click();
+    await pregunta().waitFor({ state: 'detached' });
+    assert.equal(await pagina.getByRole('heading', { name: 'Tomar Foto Medidor' }).count(), 0);
+    // The most a meter shows, some years after the previous reading: far above 50 m³ a day.
+    await pagina.getByLabel('Lectura Actual').fill('99999999');
+    await pagina.getByRole('button', { name: 'Tomar Foto', exact: true }).click();
+    await pregunta().getByText('Consumo muy alto').waitFor();
+    assert.match(
+      await pregunta().locator('.MuiDialogContentText-root').innerText(),
+      /^La lectura \(99999999\.0\) supone [\d.]+ m³ en \d+ días desde la anterior \([\d.]+\): [\d.]+ m³ por día, más que el máximo de 50 m³ por día \(Configuración\)\. ¿Guardar de todos modos\?$/,
+    );
+    await enCadaAncho(pagina, async (ancho) =>
+      assert.deepEqual(await faltaEnPantalla(pregunta()), [], `${ancho} px`),
+    );
+    await pregunta().getByRole('button', { name: 'Cancelar' }).click();
+    await pregunta().waitFor({ state: 'detached' });
+    assert.equal(await pagina.getByRole('heading', { name: 'Tomar Foto Medidor' }).count(), 0);
+    // Nothing was stored: the apartment has no photo.
+    assert.equal(await pagina.getByRole('img', { name: 'Foto del medidor' }).count(), 0);
+    assert.deepEqual(errores, []);
+  });
+
   it('frames the meter: the overlay appears, the button turns green, the photo is taken by itself', async () => {
     await preferencia('auto_disparo', true);
     await abreCamara('101', '1520.5');
@@ -100,6 +147,12 @@ describe('the photo capture screen on a phone', () => {
     });
     await pagina.getByRole('heading', { name: 'Captura de Lecturas' }).waitFor({ timeout: 60000 });
     assert.ok(Number(await raiz.count()) === 0, 'the camera screen closed');
+    // Stored, and said so (the counter alone moved before).
+    const guardada = pagina.getByRole('alert').filter({ hasText: 'Lectura guardada' });
+    await guardada.waitFor();
+    await enCadaAncho(pagina, async (ancho) =>
+      assert.deepEqual(await faltaEnPantalla(guardada), [], `${ancho} px`),
+    );
     const mitades = [...new Set(anillo.map((v) => Math.round(v * 10) / 10))];
     assert.ok(mitades.includes(0.5) && mitades.some((v) => v > 0.5), `ring values ${mitades.join(', ')}`);
     // One photo is left (the four others of the burst were deleted), cut to the 1.666 guide box.

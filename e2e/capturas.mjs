@@ -112,6 +112,8 @@ for (const tema of ['light', 'dark']) {
       await p.locator('[data-mensaje], .MuiSnackbar-root').first().waitFor({ timeout: 20000 });
       await p.waitForTimeout(300);
       await foto(p, 'enviado', tema, ancho);
+      // The notice goes by itself (taps do not close it): the next screens are shot without it.
+      await p.locator('.MuiSnackbar-root').waitFor({ state: 'detached', timeout: 10000 });
       if (await p.getByRole('button', { name: 'OK' }).isVisible())
         await p.getByRole('button', { name: 'OK' }).click();
       await p.getByRole('button', { name: 'Abrir menú' }).last().click();
@@ -128,6 +130,9 @@ for (const tema of ['light', 'dark']) {
       await p.getByRole('switch', { name: 'Guía de encuadre' }).waitFor();
       await sinDrawer(p);
       await foto(p, 'configuracion', tema, ancho);
+      await p.getByRole('textbox', { name: 'Consumo máximo por día (m³)' }).scrollIntoViewIfNeeded();
+      await p.waitForTimeout(300);
+      await foto(p, 'configuracion-consumo', tema, ancho);
       await p.goBack();
       // The photo still waiting for its value is on the phone: signing out says so first.
       await p.getByRole('button', { name: 'Abrir menú' }).last().click();
@@ -141,13 +146,15 @@ for (const tema of ['light', 'dark']) {
 await s.cierra();
 await rm(carpeta, { recursive: true, force: true });
 // The semi-automatic screen with a proposal needs the fake camera: its browser test takes that picture, and
-// the one of the field photo its correction left in "Configuración".
+// the one of the field photo its correction left in "Configuración", and those of the questions before a
+// save, the corrected line and the models' loading line.
 spawnSync(process.execPath, ['--test', join(raiz, 'e2e/semiauto.test.mjs')], {
   stdio: 'inherit',
   env: {
     ...process.env,
     CAPTURA_SEMIAUTO: join(salida, 'semiauto-light-412.png'),
     CAPTURA_MEJORA: join(salida, 'configuracion-fotos-light-412.png'),
+    CAPTURAS_DIALOGOS: salida,
   },
 });
 console.log(`Capturas en ${salida}`);

@@ -11,6 +11,7 @@ import { escribeY4m } from './ayuda/y4m.mjs';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { lanzar } from './ayuda/navegador.mjs';
+import { enCadaAncho } from './ayuda/pasos.mjs';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
 // The QR screens with Chromium's fake camera filming a meter with QR stickers made in the test: building 3
@@ -58,6 +59,49 @@ async function menu(pagina, entrada) {
 }
 
 const franja = (pagina) => pagina.getByTestId('franja-qr');
+
+/** Gives an apartment of the stand-in a previous reading taken `dias` days ago (before the app syncs). */
+async function lecturaPreviaEnServicio(id, lectura, dias) {
+  const Database = (await import('better-sqlite3')).default;
+  const db = new Database(join(carpeta, 'datos', 'servicio.db'));
+  try {
+    const d = JSON.parse(db.prepare('SELECT datos FROM depto WHERE id = ?').pluck().get(id));
+    const fecha = Date.now() - dias * 86_400_000;
+    db.prepare('UPDATE depto SET datos = ? WHERE id = ?').run(
+      JSON.stringify({ ...d, Mle_Lectura: lectura, Mle_FechaLectura: `/Date(${fecha})/` }),
+      id,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The short notice over a camera: said for a few seconds whatever the mouse does over it, and never where
+ * the shutter is (16 px from the right and bottom edges, 56 px wide).
+ */
+async function revisaAviso(pagina, aviso, nombre) {
+  await aviso.waitFor({ timeout: 60000 });
+  const desde = Date.now();
+  if (nombre) {
+    await pagina.waitForTimeout(300); // its fade-in
+    await captura(pagina, nombre);
+  }
+  await aviso.hover({ force: true });
+  await enCadaAncho(pagina, async (ancho) => {
+    const caja = await aviso.boundingBox();
+    const { height } = pagina.viewportSize();
+    assert.ok(
+      caja && caja.x >= 0 && caja.x + caja.width <= ancho - 16 - 56,
+      `${ancho} px: ${JSON.stringify(caja)}`,
+    );
+    assert.ok(caja.y + caja.height <= height, `${ancho} px: ${JSON.stringify(caja)}`);
+  });
+  await aviso.hover({ force: true });
+  await aviso.waitFor({ state: 'hidden', timeout: 6000 });
+  const duro = Date.now() - desde;
+  assert.ok(duro < 4000, `${duro} ms`);
+}
 /** A text field of the screen on top (the screens under it are hidden). */
 const campo = (pagina, nombre) => pagina.getByRole('textbox', { name: nombre, exact: true });
 
@@ -106,7 +150,9 @@ describe('the QR screens on a phone', () => {
     }
   });
 
-  it('"Captura por QR" goes through two meters in one session and stores both', async () => {
+  it('"Captura por QR" goes through two meters in one session, stores both and says what it stored', async () => {
+    // PB-1 was read 30 days ago at 150: the meter's 152.462 is plausible. PB-2's previous reading is above it.
+    await lecturaPreviaEnServicio(1061, 150, 30);
     const archivo = video('dos-seguidos', [
       [{ texto: 'NRV-MED-001061', ...ABAJO }],
       [{ texto: 'NRV-MED-001062', ...ABAJO }],
@@ -128,12 +174,32 @@ describe('the QR screens on a phone', () => {
         await franja(pagina).getByText('E003 - Condominio Del Valle').waitFor();
         if (i === 0) await captura(pagina, 'captura-qr-light-412');
         await pagina.getByRole('button', { name: 'Tomar la foto' }).click();
-        // A finger leaves the screen: a mouse kept over the notice would hold it open.
-        await pagina.mouse.move(5, 5);
-        await pagina.getByText('Foto registrada').waitFor({ timeout: 60000 });
-        await pagina.getByText('Foto registrada').waitFor({ state: 'hidden' });
+        const aviso = pagina.getByRole('alert').filter({
+          hasText: texto.startsWith('Depto PB-1 ')
+            ? /^Lectura 152\.462 guardada · Depto PB-1$/
+            : /^Foto guardada · falta la lectura$/,
+        });
+        await revisaAviso(pagina, aviso, i === 0 ? 'captura-qr-aviso-light-412' : null);
       }
       assert.equal(vistos.length, 2);
+      // PB-1 again, once its 5 seconds are over: replacing its reading is asked, naming it.
+      await franja(pagina)
+        .getByText(/^Depto PB-1 /)
+        .waitFor({ timeout: 30000 });
+      await pagina.getByRole('button', { name: 'Tomar la foto' }).click();
+      const pregunta = pagina.getByRole('dialog');
+      await pregunta.getByText('¿Sobrescribir lectura?').waitFor({ timeout: 30000 });
+      assert.match(
+        await pregunta.locator('.MuiDialogContentText-root').innerText(),
+        /^Depto PB-1 - .+ · E003 - Condominio Del Valle\nEste depto ya tiene una lectura registrada \(152\.462\)\. ¿Reemplazarla con esta foto\?$/,
+      );
+      await enCadaAncho(pagina, async (ancho) => {
+        const caja = await pregunta.boundingBox();
+        assert.ok(caja && caja.x >= 0 && caja.x + caja.width <= ancho, `${ancho} px`);
+      });
+      await captura(pagina, 'captura-qr-sobrescribir-light-412');
+      await pregunta.getByRole('button', { name: 'Cancelar' }).click();
+      await pregunta.waitFor({ state: 'detached' });
       await pagina.goBack();
       await pagina.getByRole('heading', { name: 'Captura de Lecturas' }).waitFor();
       // Both apartments now hold their photo: as a reading ready to send, or waiting for its value.

@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import { abreDatos } from '../servicio/datos.mjs';
 import { creaServidor } from '../servicio/servidor.mjs';
 import { abreAppConCamara } from './ayuda/app-camara.mjs';
-import { controlesPequenos } from './ayuda/pasos.mjs';
+import { faltaEnPantalla, controlesPequenos, enCadaAncho } from './ayuda/pasos.mjs';
 import { y4mDeJpeg } from './ayuda/y4m.mjs';
 
 // "Toma Semiautomática" with Chromium's fake camera filming a synthetic meter whose counter reads 0152462.
@@ -61,6 +61,38 @@ const boton = (nombre) => pagina.getByRole('button', { name: nombre, exact: true
 const titulo = (texto) => pagina.getByRole('heading', { name: texto, exact: true });
 const lecturaActual = () => pagina.getByRole('textbox', { name: 'Lectura Actual' });
 const depto = () => pagina.getByRole('combobox', { name: 'Departamento' });
+
+const pregunta = () => pagina.getByRole('dialog');
+
+/** With CAPTURAS_DIALOGOS naming a folder, the new questions and lines are saved there for the README. */
+const captura = (p, nombre) =>
+  process.env.CAPTURAS_DIALOGOS
+    ? p.screenshot({ path: join(process.env.CAPTURAS_DIALOGOS, `${nombre}.png`) })
+    : null;
+const lineaAyuda = () =>
+  pagina.locator('.MuiFormControl-root:visible', { has: lecturaActual() }).locator('.MuiFormHelperText-root');
+
+/**
+ * "Confirmar y guardar" with `texto` typed: the question it asks (its title and text), answered "Cancelar";
+ * saved as the screenshot `nombre`.
+ */
+async function preguntaAlGuardar(texto, nombre) {
+  await lecturaActual().fill(texto);
+  await boton('Confirmar y guardar').click();
+  await pregunta().waitFor();
+  const q = [
+    await pregunta().locator('h2').innerText(),
+    await pregunta().locator('.MuiDialogContentText-root').innerText(),
+  ];
+  await enCadaAncho(pagina, async (ancho) =>
+    assert.deepEqual(await faltaEnPantalla(pregunta()), [], `${ancho} px`),
+  );
+  await pagina.waitForTimeout(300);
+  await captura(pagina, nombre);
+  await pregunta().getByRole('button', { name: 'Cancelar' }).click();
+  await pregunta().waitFor({ state: 'detached' });
+  return q;
+}
 
 /** Opens the camera from the screen, takes the photo by hand and waits until the screen reads it. */
 async function tomaFoto() {
@@ -114,8 +146,33 @@ describe('the semi-automatic reading screen on a phone', () => {
     assert.equal(await boton('Confirmar y guardar').isDisabled(), true);
     await lecturaActual().fill('152,5');
     assert.equal(await lecturaActual().inputValue(), '152.5');
+    // Typed over, the proposal is no longer offered to confirm: the line says it was corrected.
+    assert.equal(
+      await lineaAyuda().innerText(),
+      'Corregida a mano. La propuesta automática era 152.462 (confianza 100%).',
+    );
+    await enCadaAncho(pagina, async (ancho) =>
+      assert.deepEqual(await faltaEnPantalla(lineaAyuda()), [], `${ancho} px`),
+    );
+    await captura(pagina, 'semiauto-corregida-light-412');
+    // Below the previous reading, or far above what a household burns since it: asked first, nothing saved.
+    assert.deepEqual(await preguntaAlGuardar('149', 'lectura-menor-light-412'), [
+      'Lectura menor a la anterior',
+      'La lectura (149.0) es menor que la anterior (150.0). ¿Guardar de todos modos?',
+    ]);
+    const [tituloAlto, textoAlto] = await preguntaAlGuardar('99999999', 'consumo-alto-light-412');
+    assert.equal(tituloAlto, 'Consumo muy alto');
+    assert.match(
+      textoAlto,
+      /^La lectura \(99999999\.0\) supone 99999849 m³ en \d+ días desde la anterior \(150\.0\): [\d.]+ m³ por día, más que el máximo de 50 m³ por día \(Configuración\)\. ¿Guardar de todos modos\?$/,
+    );
+    await lecturaActual().fill('152,5');
     await boton('Confirmar y guardar').click();
-    await pagina.getByText('Lectura guardada').waitFor();
+    const guardada = pagina.getByRole('alert').filter({ hasText: 'Lectura guardada' });
+    await guardada.waitFor();
+    await enCadaAncho(pagina, async (ancho) =>
+      assert.deepEqual(await faltaEnPantalla(guardada), [], `${ancho} px`),
+    );
     // The building stays; the apartment picker is empty, focused and open for the next apartment.
     assert.notEqual(await pagina.getByRole('combobox', { name: 'Edificio' }).inputValue(), '');
     assert.equal(await depto().inputValue(), '');
@@ -123,6 +180,8 @@ describe('the semi-automatic reading screen on a phone', () => {
     assert.equal(await depto().evaluate((e) => e === document.activeElement), true);
     await pagina.getByRole('listbox').waitFor();
     assert.equal(await boton('Tomar Foto').isDisabled(), true);
+    // The notice goes by itself after its 2 seconds, taps or not.
+    await guardada.waitFor({ state: 'hidden', timeout: 3000 });
     assert.deepEqual(errores, []);
   });
 
@@ -212,6 +271,44 @@ describe('the field photos kept for the next training run', () => {
     assert.match(r.stdout, /^muestras: 1 \(1 con lectura\)$/m);
     assert.match(r.stdout, /^zona de números detectada \(IoU ≥ 0\.5\): 100\.00 %/m);
     assert.deepEqual(errores, []);
+  });
+});
+
+describe('the first proposal on a phone that has not loaded the models yet', () => {
+  it('says the models are loading under "Leyendo el medidor…", then proposes', async () => {
+    // A fresh profile without the service worker's copies, whose model files take 4 s to arrive.
+    const abierta = await abreAppConCamara(join(carpeta, 'perfil-lento'), url, join(carpeta, 'medidor.y4m'), {
+      serviceWorkers: 'block',
+    });
+    const p = abierta.pagina;
+    try {
+      await abierta.contexto.route('**/assets/models/**', async (r) => {
+        await new Promise((ok) => setTimeout(ok, 4000));
+        await r.continue();
+      });
+      await p.getByRole('button', { name: 'Abrir menú' }).last().click();
+      await p.getByRole('button', { name: 'Toma Semiautomática', exact: true }).click();
+      await p.getByRole('combobox', { name: 'Edificio' }).click();
+      await p.getByRole('option').first().click();
+      await p.getByRole('combobox', { name: 'Departamento' }).click();
+      await p.getByRole('option').nth(1).click();
+      await p.getByRole('button', { name: 'Tomar Foto', exact: true }).click();
+      await p.getByTestId('preview').waitFor();
+      await p.getByRole('button', { name: 'Tomar la foto' }).click();
+      const estado = p.getByRole('status').filter({ hasText: 'Leyendo el medidor…' });
+      await estado
+        .getByText('Cargando los modelos de lectura: la primera vez puede tardar unos segundos.')
+        .waitFor({ timeout: 30000 });
+      await enCadaAncho(p, async (ancho) =>
+        assert.deepEqual(await faltaEnPantalla(estado), [], `${ancho} px`),
+      );
+      await captura(p, 'semiauto-cargando-light-412');
+      await estado.waitFor({ state: 'detached', timeout: 60000 });
+      assert.match(await p.getByRole('textbox', { name: 'Lectura Actual' }).inputValue(), /^\d+\.\d{3}$/);
+      assert.deepEqual(abierta.errores, []);
+    } finally {
+      await abierta.contexto.close();
+    }
   });
 });
 

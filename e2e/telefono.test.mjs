@@ -162,7 +162,8 @@ describe('over HTTPS with the team’s authority trusted', () => {
     await p.goto(`${url}/`);
     // The user who signed in last is signed in again by the login screen itself.
     await p.getByRole('heading', { name: 'Captura de Lecturas' }).waitFor();
-    await fotoConCamara('102', '2001');
+    // Above every demo apartment's previous reading: the photo is taken without a question first.
+    await fotoConCamara('102', '9500');
     assert.equal(await p.evaluate(() => window.crossOriginIsolated), true);
     assert.deepEqual(errores, []);
   });

@@ -7,10 +7,15 @@ export const TELEFONO = { width: 412, height: 915 };
 
 /**
  * A phone-sized Chromium whose fake camera films `video`, on the app at `url`, synchronised and signed in
- * as the demo user. Page errors are collected in `errores`, so a test can say none happened.
+ * as the demo user. Page errors are collected in `errores`, so a test can say none happened. `opciones` go
+ * to the browser context (`serviceWorkers: 'block'`, so that routes see every request).
  */
-export async function abreAppConCamara(perfil, url, video) {
-  const contexto = await lanzarPersistente(perfil, { viewport: TELEFONO }, argumentosCamara(video));
+export async function abreAppConCamara(perfil, url, video, opciones = {}) {
+  const contexto = await lanzarPersistente(
+    perfil,
+    { viewport: TELEFONO, ...opciones },
+    argumentosCamara(video),
+  );
   await contexto.grantPermissions(['camera'], { origin: url });
   const pagina = contexto.pages()[0] ?? (await contexto.newPage());
   const errores = [];

@@ -56,3 +56,42 @@ export async function esperaEnPagina(p, fn, arg, ms = 60000) {
     await new Promise((ok) => setTimeout(ok, 200));
   }
 }
+
+/** The phone widths the texts are checked at: a small and a common Android phone. */
+export const ANCHOS = [360, 412];
+
+/**
+ * Runs `revisa(ancho)` with the page at each width of ANCHOS (the height kept), then puts the width back: a
+ * dialog or notice is checked where a small phone would draw it, and where a common one would.
+ */
+export async function enCadaAncho(p, revisa) {
+  const antes = p.viewportSize();
+  try {
+    for (const ancho of ANCHOS) {
+      await p.setViewportSize({ width: ancho, height: antes.height });
+      await p.waitForTimeout(150);
+      await revisa(ancho);
+    }
+  } finally {
+    await p.setViewportSize(antes);
+  }
+}
+
+/**
+ * What keeps the element, scrolled into view, from being read whole: its box out of the window, or an
+ * element of it whose text is cut off. Empty when it fits.
+ */
+export function faltaEnPantalla(locator) {
+  return locator.evaluate((e) => {
+    e.scrollIntoView({ block: 'center' });
+    const r = e.getBoundingClientRect();
+    const fuera =
+      r.left < 0 || r.top < 0 || r.right > window.innerWidth || r.bottom > window.innerHeight
+        ? [`caja ${Math.round(r.left)},${Math.round(r.top)} – ${Math.round(r.right)},${Math.round(r.bottom)}`]
+        : [];
+    const cortados = [e, ...e.querySelectorAll('*')]
+      .filter((x) => x.scrollWidth > x.clientWidth + 1)
+      .map((x) => `${x.tagName.toLowerCase()}.${x.className}: ${x.scrollWidth} > ${x.clientWidth}`);
+    return [...fuera, ...cortados];
+  });
+}

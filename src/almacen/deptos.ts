@@ -27,7 +27,7 @@ export function consultaDeptos(texto: string, idEdificio: string): { sql: string
  */
 export function consultaOpcionesDepto(texto: string, idEdificio: string): { sql: string; args: Valor[] } {
   return {
-    sql: "SELECT iD_Depto,dpt_Clave,dpt_Concatenado,CASE WHEN IFNULL(mle_Imagen_Ruta, '') != '' THEN 1 ELSE 0 END tieneFoto,mle_Lectura,mle_Lectura_Actual,mle_Imagen_Ruta FROM Depto WHERE iD_Edificio = ? AND dpt_Concatenado LIKE ? ORDER BY CASE WHEN IFNULL(mle_Imagen_Ruta, '') != '' THEN 1 ELSE 0 END,dpt_Concatenado",
+    sql: "SELECT iD_Depto,dpt_Clave,dpt_Concatenado,CASE WHEN IFNULL(mle_Imagen_Ruta, '') != '' THEN 1 ELSE 0 END tieneFoto,mle_Lectura,mle_FechaLectura,mle_Lectura_Actual,mle_Imagen_Ruta FROM Depto WHERE iD_Edificio = ? AND dpt_Concatenado LIKE ? ORDER BY CASE WHEN IFNULL(mle_Imagen_Ruta, '') != '' THEN 1 ELSE 0 END,dpt_Concatenado",
     args: [idEdificio === '' ? '99999' : idEdificio, `%${texto}%`],
   };
 }
@@ -50,12 +50,15 @@ export async function opcionesDeptoDeEdificio(
   return opcionesDepto(await db.consulta(sql, args));
 }
 
-/** The apartments whose meter carries one of these QR texts (exactly), with their building's name. */
+/**
+ * The apartments whose meter carries one of these QR texts (exactly), with their building's name; and their
+ * key and the previous reading's date, which the capture screens name and weigh the consumption by.
+ */
 export async function deptosPorQr(db: Conexion, claves: readonly string[]): Promise<Fila[]> {
   if (claves.length === 0) return [];
   const marcas = claves.map(() => '?').join(',');
   return db.rawQuery(
-    'SELECT d.iD_Depto,d.iD_Edificio,e.edf_Nombre_Concatenado,d.dpt_Concatenado,d.mle_Lectura,d.mle_Lectura_Actual FROM Depto d INNER JOIN Edificio e ON e.iD_Edificio = d.iD_Edificio WHERE d.dpt_QR IN (' +
+    'SELECT d.iD_Depto,d.iD_Edificio,e.edf_Nombre_Concatenado,d.dpt_Concatenado,d.mle_Lectura,d.mle_Lectura_Actual,d.dpt_Clave,d.mle_FechaLectura FROM Depto d INNER JOIN Edificio e ON e.iD_Edificio = d.iD_Edificio WHERE d.dpt_QR IN (' +
       marcas +
       ')',
     claves,

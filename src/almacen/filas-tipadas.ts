@@ -43,6 +43,8 @@ export interface OpcionDepto {
   /** A photo is stored for its current reading. */
   readonly tieneFoto: boolean;
   readonly mle_Lectura: number | null;
+  /** When the previous reading was taken: the capture screens weigh the consumption since. */
+  readonly mle_FechaLectura: number | null;
   readonly mle_Lectura_Actual: number | null;
   readonly mle_Imagen_Ruta: string | null;
 }
@@ -54,6 +56,7 @@ export const COLUMNAS_OPCION_DEPTO = [
   'dpt_Concatenado',
   'tieneFoto',
   'mle_Lectura',
+  'mle_FechaLectura',
   'mle_Lectura_Actual',
   'mle_Imagen_Ruta',
 ] as const;
@@ -64,11 +67,11 @@ export const COLUMNAS_OPCION_DEPTO = [
  */
 export function opcionesDepto(r: ResultadoSql): OpcionDepto[] {
   const n = r.columnas.length;
-  const [id, clave, concatenado, foto, lectura, actual, ruta] = COLUMNAS_OPCION_DEPTO.map((c) => {
+  const [id, clave, concatenado, foto, lectura, fecha, actual, ruta] = COLUMNAS_OPCION_DEPTO.map((c) => {
     const i = r.columnas.indexOf(c);
     if (i < 0) throw new Error(`La consulta de departamentos no trae la columna ${c}`);
     return i;
-  }) as [number, number, number, number, number, number, number];
+  }) as [number, number, number, number, number, number, number, number];
   const v = r.valores;
   const opciones: OpcionDepto[] = [];
   for (let b = 0; b + n <= v.length; b += n) {
@@ -78,6 +81,7 @@ export function opcionesDepto(r: ResultadoSql): OpcionDepto[] {
       dpt_Concatenado: texto(v[b + concatenado]),
       tieneFoto: v[b + foto] === 1,
       mle_Lectura: numeroONulo(v[b + lectura]),
+      mle_FechaLectura: numeroONulo(v[b + fecha]),
       mle_Lectura_Actual: numeroONulo(v[b + actual]),
       mle_Imagen_Ruta: textoONulo(v[b + ruta]),
     });
@@ -90,7 +94,6 @@ export interface DeptoLeido extends OpcionDepto {
   readonly iD_Edificio: number;
   readonly iD_Recibo: number | null;
   readonly dpt_ClaveContable: string;
-  readonly mle_FechaLectura: number | null;
   readonly dep_Saldo: number | null;
   readonly rec_FechaLimitePago: number | null;
   readonly rec_FechaEmision: number | null;

@@ -10,12 +10,27 @@ import {
   Snackbar,
   Typography,
 } from '@mui/material';
-import { dialogosAbiertos, type DialogosApp } from './dialogos';
+import type { Navegador } from '../nucleo/navegacion';
+import { dialogosAbiertos, LugarAviso, lugarAviso, type DialogosApp } from './dialogos';
 import { useEstado } from '../nucleo/usa-estado';
 
-/** Draws the application's dialogs from their state. The progress dialog cannot be dismissed. */
-export function DialogosVista({ dialogos }: { dialogos: DialogosApp }) {
+/** Left of a camera's shutter (16 from the edge, 56 wide): the notice leaves it free to tap. */
+const JUNTO_AL_DISPARADOR = {
+  left: 16,
+  right: 16 + 56 + 16,
+  bottom: 16,
+  transform: 'none',
+  justifyContent: 'flex-start',
+} as const;
+
+/**
+ * Draws the application's dialogs from their state. The progress dialog cannot be dismissed. The short
+ * notice closes by its state's timer; it takes no touch, so whatever it lies over stays usable.
+ */
+export function DialogosVista({ dialogos, navegador }: { dialogos: DialogosApp; navegador: Navegador }) {
   const s = useEstado(dialogos);
+  const { pila } = useEstado(navegador);
+  const lugar = lugarAviso(pila.at(-1)?.pantalla);
   const mensaje = s.mensajes[0];
   const p = s.progreso;
   const abiertos = dialogosAbiertos(s);
@@ -64,7 +79,7 @@ export function DialogosVista({ dialogos }: { dialogos: DialogosApp }) {
       >
         <DialogTitle id="pregunta-titulo">{s.pregunta?.titulo}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{s.pregunta?.texto}</DialogContentText>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{s.pregunta?.texto}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => dialogos.responde(false)}>{s.pregunta?.no}</Button>
@@ -94,8 +109,17 @@ export function DialogosVista({ dialogos }: { dialogos: DialogosApp }) {
         key={s.aviso?.id}
         open={s.aviso !== null}
         message={s.aviso?.texto}
-        autoHideDuration={s.aviso?.milisegundos ?? 4000}
-        onClose={() => s.aviso && dialogos.cierraAviso(s.aviso.id)}
+        autoHideDuration={null}
+        // A tap elsewhere (the shutter, the next field) leaves it: it lasts its time whatever the pointer does.
+        onClose={(_, motivo) => motivo !== 'clickaway' && s.aviso && dialogos.cierraAviso(s.aviso.id)}
+        data-lugar={lugar}
+        sx={{
+          pointerEvents: 'none',
+          ...(lugar === LugarAviso.juntoAlDisparador ? JUNTO_AL_DISPARADOR : {}),
+        }}
+        slotProps={{
+          content: { sx: lugar === LugarAviso.juntoAlDisparador ? { minWidth: 0, flexGrow: 1 } : {} },
+        }}
       />
     </>
   );

@@ -1,5 +1,6 @@
 import type { Dialogos } from '../nucleo/alertas';
 import { EstadoObservable } from '../nucleo/estado';
+import type { Pantalla } from '../nucleo/navegacion';
 
 export interface EstadoProgreso {
   readonly mensaje: string;
@@ -53,6 +54,25 @@ export function dialogosAbiertos(s: EstadoDialogos): {
 export const CIERRE_PROGRESO_MS = 100;
 export const AVISO_MS = 4000;
 
+/** Where the short notice is drawn. */
+export enum LugarAviso {
+  /** At the bottom, centred. */
+  abajo = 'abajo',
+  /** At the bottom, left of the camera's shutter button: the notice never covers it. */
+  juntoAlDisparador = 'juntoAlDisparador',
+}
+
+const CON_DISPARADOR: ReadonlySet<Pantalla['tipo']> = new Set([
+  'tomarFoto',
+  'camaraIdentificacionQr',
+  'capturaQr',
+]);
+
+/** Where the notice goes over the screen on top. */
+export function lugarAviso(pantalla: Pantalla | undefined): LugarAviso {
+  return pantalla && CON_DISPARADOR.has(pantalla.tipo) ? LugarAviso.juntoAlDisparador : LugarAviso.abajo;
+}
+
 /**
  * The application's dialogs as state: the modal progress dialog, questions, titled messages and short
  * notices. The view draws whatever is set; the server-link runs and the screens talk to it as `Dialogos`.
@@ -62,6 +82,7 @@ export class DialogosApp extends EstadoObservable<EstadoDialogos> implements Dia
   private alCancelar: (() => void) | null = null;
   private respuesta: ((si: boolean) => void) | null = null;
   private siguienteAviso = 1;
+  private cierreAviso: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     super({ progreso: null, pregunta: null, mensajes: [], aviso: null });
@@ -144,11 +165,21 @@ export class DialogosApp extends EstadoObservable<EstadoDialogos> implements Dia
     r?.(si);
   }
 
+  /**
+   * A short notice, closed after `milisegundos` by this timer alone: a pointer resting over it (a mouse, a
+   * finger that stays) neither holds it open nor keeps it over the screen.
+   */
   aviso(texto: string, milisegundos = AVISO_MS): void {
-    this.cambia({ aviso: { id: this.siguienteAviso++, texto, milisegundos } });
+    const id = this.siguienteAviso++;
+    if (this.cierreAviso) clearTimeout(this.cierreAviso);
+    this.cierreAviso = setTimeout(() => this.cierraAviso(id), milisegundos);
+    this.cambia({ aviso: { id, texto, milisegundos } });
   }
 
   cierraAviso(id: number): void {
-    if (this.snapshot().aviso?.id === id) this.cambia({ aviso: null });
+    if (this.snapshot().aviso?.id !== id) return;
+    if (this.cierreAviso) clearTimeout(this.cierreAviso);
+    this.cierreAviso = null;
+    this.cambia({ aviso: null });
   }
 }

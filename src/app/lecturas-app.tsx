@@ -172,7 +172,7 @@ export function LecturasApp({ serviceWorker }: { serviceWorker?: ServiceWorkerAp
         {apertura.fase === 'lista' && (
           <AppContexto.Provider value={app}>
             <Pila navegador={app.navegador} />
-            <DialogosVista dialogos={app.dialogos} />
+            <DialogosVista dialogos={app.dialogos} navegador={app.navegador} />
             <AvisoActualizacionVista aviso={avisoActualizacion} />
           </AppContexto.Provider>
         )}

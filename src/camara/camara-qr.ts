@@ -2,6 +2,7 @@ import type { Fila } from '../platform/sqlite/conexion';
 import { Dbl } from '../almacen/dbl';
 import { falloFoto } from '../almacen/fallo-guardado';
 import { textoDeValor } from '../almacen/lum-tools';
+import type { Dialogos } from '../nucleo/alertas';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
 import { lecturaPendienteOcr } from '../captura/constants';
@@ -65,6 +66,37 @@ export function tieneLecturaRegistrada(fila: Fila): boolean {
 
 export function textoLecturaRegistrada(fila: Fila): string {
   return textoDeValor(fila['mle_Lectura_Actual']);
+}
+
+/** The apartment in a few words, as a notice names it: "Depto 101" (its name when it has no key). */
+export function nombreCortoDepto(fila: Fila): string {
+  const clave = textoDeValor(fila['dpt_Clave']);
+  return clave !== '' ? `Depto ${clave}` : textoDeValor(fila['dpt_Concatenado']);
+}
+
+/** The apartment and its building, as a question names them. */
+export function nombreDepto(fila: Fila): string {
+  return [fila['dpt_Concatenado'], fila['edf_Nombre_Concatenado']]
+    .map(textoDeValor)
+    .filter((t) => t !== '')
+    .join(' · ');
+}
+
+/**
+ * Whether the reading an apartment already holds may be replaced: asked naming the apartment, for the
+ * code read may be another meter's than the one the capturer has in front of them.
+ */
+export function preguntaSobrescribir(
+  dialogos: Dialogos,
+  fila: Fila,
+  reemplazo: 'esta foto' | 'una foto nueva',
+): Promise<boolean> {
+  return dialogos.confirma(
+    TITULO_SOBRESCRIBIR,
+    `${nombreDepto(fila)}\nEste depto ya tiene una lectura registrada (${textoLecturaRegistrada(fila)}). ¿Reemplazarla con ${reemplazo}?`,
+    'Cancelar',
+    'Reemplazar',
+  );
 }
 
 /** The rows of one frame's codes, one per apartment (a later row of the same apartment wins). */

@@ -1,7 +1,8 @@
 import type { Fila } from '../platform/sqlite/conexion';
 import { Dbl } from '../almacen/dbl';
-import { textoDeValor } from '../almacen/lum-tools';
 import { lecturaPendienteOcr } from '../captura/constants';
+import { textoTresDecimales } from '../captura/numero-lectura';
+import { previaDeFila } from '../captura/revision-lectura';
 import { ConfiguracionPrefs } from '../configuracion/configuracion-prefs';
 import type { ImagenRgb } from '../nucleo/imagen';
 import { LectorDigitos, type ResultadoLectura } from '../lectura-semiauto/lector-digitos';
@@ -10,19 +11,25 @@ import { pasaAutoConfirmar } from '../lectura-semiauto/propuesta';
 import type { ContextoApp } from '../nucleo/contexto';
 import { archivos } from '../platform/archivos';
 import { registrar, textoError } from '../platform/registro';
+import { ahoraMs } from '../platform/reloj';
 import {
   CamaraQrBase,
   CamaraQrFase,
-  textoLecturaRegistrada,
+  nombreCortoDepto,
+  preguntaSobrescribir,
   tieneLecturaRegistrada,
-  TITULO_SOBRESCRIBIR,
   type DependenciasCamaraQr,
   type DetectorQr,
 } from './camara-qr';
 import { recortaFotoAGuia } from './foto-burst';
 
 export const MENSAJE_ERROR_LECTURA_AUTOMATICA = 'Error leyendo automáticamente en Captura por QR: ';
-export const AVISO_FOTO_REGISTRADA = 'Foto registrada';
+/** What a capture stored, said for a few seconds: the capturer is already turning to the next meter. */
+export const AVISO_CAPTURA_MS = 3000;
+export const AVISO_FALTA_LECTURA = 'Foto guardada · falta la lectura';
+export function avisoLecturaGuardada(valor: number, depto: Fila): string {
+  return `Lectura ${textoTresDecimales(valor)} guardada · ${nombreCortoDepto(depto)}`;
+}
 /** An apartment just photographed is not recognised again for this long, though its code stays in view. */
 export const BLOQUEO_MS = 5000;
 
@@ -91,12 +98,7 @@ export class CapturaQrScreen extends CamaraQrBase {
     const depto = this.snapshot().deptoSeleccionado;
     if (!depto) return;
     if (tieneLecturaRegistrada(depto)) {
-      const si = await this.app.dialogos.confirma(
-        TITULO_SOBRESCRIBIR,
-        `Este depto ya tiene una lectura registrada (${textoLecturaRegistrada(depto)}). ¿Reemplazarla con esta foto?`,
-        'Cancelar',
-        'Reemplazar',
-      );
+      const si = await preguntaSobrescribir(this.app.dialogos, depto, 'esta foto');
       if (!this.abierta) return;
       if (!si) {
         // The photo is not kept; the candidate's count stays: the same meter is selected again at the next
@@ -111,19 +113,22 @@ export class CapturaQrScreen extends CamaraQrBase {
     const id = String(depto['iD_Depto']);
     const foto = await recortaFotoAGuia(ruta, this.enVivo.region());
     const lectura = await this.intentarLeerAutomaticamente(foto);
-    // A reading nobody looks at is stored only when the form would have saved it by itself. Photo and value
-    // go in one save: the row never holds the new photo beside the old reading.
-    const umbral = await ConfiguracionPrefs.obtenerUmbralAutoConfirmar();
+    // A reading nobody looks at is stored only when the form would have saved it by itself: not below the
+    // previous one, nor of implausible consumption. Photo and value go in one save: the row never holds the
+    // new photo beside the old reading.
+    const criterio = {
+      umbral: await ConfiguracionPrefs.obtenerUmbralAutoConfirmar(),
+      consumoMaximoDia: await ConfiguracionPrefs.obtenerConsumoMaximoDia(),
+      ahora: ahoraMs(),
+    };
     const confirmada =
-      lectura && pasaAutoConfirmar(lectura.resultado, umbral, textoDeValor(depto['mle_Lectura']))
-        ? lectura
-        : null;
+      lectura && pasaAutoConfirmar(lectura.resultado, previaDeFila(depto), criterio) ? lectura : null;
     await Dbl.guardaFotoYLectura(
       confirmada
         ? {
             idDepto: id,
             ruta,
-            lectura: confirmada.valor.toFixed(3),
+            lectura: textoTresDecimales(confirmada.valor),
             confianzaLectura: confirmada.resultado.confianza,
             tiempoLecturaMs: confirmada.tiempoMs,
           }
@@ -131,7 +136,10 @@ export class CapturaQrScreen extends CamaraQrBase {
     );
     this.bloqueos.set(Number(depto['iD_Depto']), this.ahora() + BLOQUEO_MS);
     if (!this.abierta) return;
-    this.app.dialogos.aviso(AVISO_FOTO_REGISTRADA, 1000);
+    this.app.dialogos.aviso(
+      confirmada ? avisoLecturaGuardada(confirmada.valor, depto) : AVISO_FALTA_LECTURA,
+      AVISO_CAPTURA_MS,
+    );
     this.cambia({
       deptoSeleccionado: null,
       fase: CamaraQrFase.buscandoQr,

@@ -1,7 +1,7 @@
 import { ESPACIO_CAPTURA, hayEspacioPara } from '../instalacion/espacio';
 import { Dbl } from '../almacen/dbl';
 import type { OpcionDepto } from '../almacen/filas-tipadas';
-import { textoDeValor } from '../almacen/lum-tools';
+import { leeDoble, textoDeValor } from '../almacen/lum-tools';
 import { conservaFoto } from '../mejora/fotos-mejora';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
@@ -9,7 +9,8 @@ import type { FotoTomada } from '../nucleo/navegacion';
 import { camarasDisponibles } from '../platform/camara';
 import { registrar, textoError } from '../platform/registro';
 import { lecturaPendienteOcr } from './constants';
-import { corrigeLectura, leeLectura, mensajeLectura } from './numero-lectura';
+import { corrigeLectura, leeLectura, mensajeLectura, MENSAJES_LECTURA_INVALIDA } from './numero-lectura';
+import { AVISO_GUARDADA_MS, confirmaLectura, TEXTO_GUARDADA } from './revision-lectura';
 import { DeptoSelector, EdificioSelector } from './selectores';
 
 /** The delay before the counter and the marks refresh (a building chosen, the photo screen closed). */
@@ -18,6 +19,8 @@ export const RETARDO_REFRESCO_MS = 111;
 export interface EstadoLecturaCaptura {
   readonly idEdificio: string;
   readonly lecturaAnterior: string;
+  /** When the previous reading was taken; null when not known. */
+  readonly fechaAnterior: number | null;
   readonly lecturaActual: string;
   readonly botonFotoDeshabilitado: boolean;
   readonly idDepto: string;
@@ -48,6 +51,7 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
     super({
       idEdificio: '',
       lecturaAnterior: '',
+      fechaAnterior: null,
       lecturaActual: '',
       botonFotoDeshabilitado: true,
       idDepto: '',
@@ -120,6 +124,7 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
   deptoSeleccionado(id: string, depto: OpcionDepto | null): void {
     const cambios: { -readonly [K in keyof EstadoLecturaCaptura]?: EstadoLecturaCaptura[K] } = {
       idDepto: id,
+      fechaAnterior: depto?.mle_FechaLectura ?? null,
     };
     const ruta = depto?.mle_Imagen_Ruta ?? null;
     if (ruta === null) {
@@ -158,12 +163,15 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
         return;
       }
       const s = this.snapshot();
-      // The camera screen stores what it is given: a reading no meter shows never gets that far.
-      const mal = mensajeLectura(s.lecturaActual);
-      if (mal !== null) {
-        this.app.dialogos.aviso(mal);
+      // The camera screen stores what it is given: a reading no meter shows never gets that far, and a
+      // doubtful one is asked about before the camera opens.
+      const lectura = leeLectura(s.lecturaActual);
+      if (lectura.valor === null) {
+        this.app.dialogos.aviso(MENSAJES_LECTURA_INVALIDA[lectura.motivo]);
         return;
       }
+      const previa = { valor: leeDoble(s.lecturaAnterior), fecha: s.fechaAnterior };
+      if (!(await confirmaLectura(this.app.dialogos, lectura.valor, previa)) || !this.montada) return;
       const foto = await this.app.navegador.push<FotoTomada>({
         tipo: 'tomarFoto',
         parametros: { camara, idDepto: s.idDepto, lectura: s.lecturaActual, guardar: true },
@@ -176,7 +184,10 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
           propuesta: null,
           anterior: s.lecturaAnterior,
         });
-      if (foto && this.montada) this.cambia({ rutaFoto: foto.ruta });
+      if (foto && this.montada) {
+        this.cambia({ rutaFoto: foto.ruta });
+        this.app.dialogos.aviso(TEXTO_GUARDADA, AVISO_GUARDADA_MS);
+      }
       this.despues(() => this.actualizaDeptosConFoto());
     } finally {
       this.abriendoCamara = false;

@@ -9,6 +9,7 @@ export const CLAVES_CONFIGURACION = {
   autoConfirmarGuardar: 'auto_confirmar_guardar',
   umbralAutoConfirmar: 'umbral_confianza_auto_confirmar',
   segundosAutoConfirmar: 'segundos_auto_confirmar',
+  consumoMaximoDia: 'consumo_maximo_dia',
 } as const;
 
 export const VALORES_POR_DEFECTO = {
@@ -20,6 +21,11 @@ export const VALORES_POR_DEFECTO = {
   autoConfirmarGuardar: false,
   umbralAutoConfirmar: 0.985,
   segundosAutoConfirmar: 5,
+  /**
+   * m³ a day above which a reading is asked about and never saved unattended. A household meter (G4)
+   * passes at most 6 m³/h, 144 m³ in a day run flat out; a home rarely uses more than a few m³ a day.
+   */
+  consumoMaximoDia: 50,
 } as const;
 
 const K = CLAVES_CONFIGURACION;
@@ -61,4 +67,7 @@ export const ConfiguracionPrefs = {
   obtenerSegundosAutoConfirmar: () => entero(K.segundosAutoConfirmar, D.segundosAutoConfirmar),
   guardarSegundosAutoConfirmar: async (v: number) =>
     (await obtenerPreferencias()).escribirEntero(K.segundosAutoConfirmar, v),
+  obtenerConsumoMaximoDia: () => real(K.consumoMaximoDia, D.consumoMaximoDia),
+  guardarConsumoMaximoDia: async (v: number) =>
+    (await obtenerPreferencias()).escribirReal(K.consumoMaximoDia, v),
 } as const;

@@ -1,9 +1,21 @@
-import { Box, CircularProgress, Divider, List, ListItem, Slider, Switch, Typography } from '@mui/material';
+import {
+  Box,
+  CircularProgress,
+  Divider,
+  InputAdornment,
+  List,
+  ListItem,
+  Slider,
+  Switch,
+  TextField,
+  Typography,
+} from '@mui/material';
 import type { ReactNode } from 'react';
 import { AppEnTelefonoVista } from '../instalacion/instalacion-vista';
 import { MarcoPantalla } from '../marco/marco-pantalla';
 import { ExportarFotosVista } from '../mejora/exportacion-vista';
 import { useEstado, usePantalla } from '../nucleo/usa-estado';
+import { VALORES_POR_DEFECTO } from './configuracion-prefs';
 import { ConfiguracionScreen } from './configuracion';
 
 /** A setting's value the Spanish way, with a fixed number of decimals ("0,70"). */
@@ -46,7 +58,9 @@ function Entrada({
   );
 }
 
-/** "Configuración": the eight settings, written as they change. */
+const CONSUMO_MAXIMO = 'Consumo máximo por día (m³)';
+
+/** "Configuración": the nine settings, written as they change. */
 export function ConfiguracionScreenVista() {
   const pantalla = usePantalla(
     () => new ConfiguracionScreen(),
@@ -215,6 +229,28 @@ export function ConfiguracionScreenVista() {
             (v) => `${Math.round(v)} s`,
             confirmar,
           )}
+        />
+        <Entrada
+          titulo={CONSUMO_MAXIMO}
+          texto="Si una lectura supone más consumo por día desde la lectura anterior, se pregunta antes de guardarla y nunca se guarda sola."
+          abajo={
+            <TextField
+              value={s.textoConsumo}
+              onChange={(e) => pantalla.cambiaTextoConsumo(e.target.value)}
+              onBlur={() => pantalla.confirmaConsumo()}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') (e.target as HTMLElement).blur();
+              }}
+              error={s.errorConsumo !== null}
+              helperText={s.errorConsumo ?? `Valor recomendado: ${VALORES_POR_DEFECTO.consumoMaximoDia}.`}
+              autoComplete="off"
+              fullWidth
+              slotProps={{
+                htmlInput: { inputMode: 'decimal', 'aria-label': CONSUMO_MAXIMO },
+                input: { endAdornment: <InputAdornment position="end">m³ por día</InputAdornment> },
+              }}
+            />
+          }
         />
         <Divider component="li" />
         <AppEnTelefonoVista />

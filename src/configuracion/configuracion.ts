@@ -1,6 +1,27 @@
 import { EstadoObservable } from '../nucleo/estado';
 import { registrar, textoError } from '../platform/registro';
-import { ConfiguracionPrefs as C } from './configuracion-prefs';
+import { ConfiguracionPrefs as C, VALORES_POR_DEFECTO } from './configuracion-prefs';
+
+/** The bounds the screen accepts for the consumption a day, in m³. */
+export const CONSUMO_MINIMO = 1;
+export const CONSUMO_MAXIMO = 1000;
+export const MENSAJE_CONSUMO_INVALIDO = `Escribe un número de ${CONSUMO_MINIMO} a ${CONSUMO_MAXIMO} (m³ por día), con un decimal como máximo; por ejemplo ${VALORES_POR_DEFECTO.consumoMaximoDia}.`;
+
+/**
+ * The field's text as a bound of m³ a day (a comma taken as the point), or null when it is none. One
+ * decimal at most: "1.000" is a Spanish thousand, not a bound of one.
+ */
+export function leeConsumoMaximo(texto: string): number | null {
+  const t = texto.replaceAll(',', '.').trim();
+  if (!/^\d+(?:\.\d)?$/.test(t)) return null;
+  const v = Number(t);
+  return v >= CONSUMO_MINIMO && v <= CONSUMO_MAXIMO ? v : null;
+}
+
+/** A bound as the field shows it, the Spanish way ("52,5"). */
+export function textoConsumo(v: number): string {
+  return String(v).replace('.', ',');
+}
 
 export interface EstadoConfiguracion {
   readonly guia: boolean | null;
@@ -11,11 +32,32 @@ export interface EstadoConfiguracion {
   readonly autoConfirmar: boolean | null;
   readonly umbralAutoConfirmar: number | null;
   readonly segundos: number | null;
+  /** The stored bound of m³ a day. */
+  readonly consumoMaximo: number | null;
+  /** What the bound's field holds; written once it is left with a valid number. */
+  readonly textoConsumo: string;
+  /** What is wrong with `textoConsumo`; null when it is a valid bound. */
+  readonly errorConsumo: string | null;
 }
 
-type Clave = keyof EstadoConfiguracion;
+type Ajuste = Exclude<keyof EstadoConfiguracion, 'textoConsumo' | 'errorConsumo'>;
 
-/** "Configuración": the eight settings, each written as soon as it changes (sliders when released). */
+const AJUSTES: readonly Ajuste[] = [
+  'guia',
+  'autoEnfoque',
+  'autoDisparo',
+  'tolerancia',
+  'umbralLectura',
+  'autoConfirmar',
+  'umbralAutoConfirmar',
+  'segundos',
+  'consumoMaximo',
+];
+
+/**
+ * "Configuración": the nine settings, each written as soon as it changes (sliders when released, the
+ * consumption bound when its field is left).
+ */
 export class ConfiguracionScreen extends EstadoObservable<EstadoConfiguracion> {
   constructor() {
     super({
@@ -27,15 +69,20 @@ export class ConfiguracionScreen extends EstadoObservable<EstadoConfiguracion> {
       autoConfirmar: null,
       umbralAutoConfirmar: null,
       segundos: null,
+      consumoMaximo: null,
+      textoConsumo: '',
+      errorConsumo: null,
     });
   }
 
-  /** Starts the eight reads at once; each value is shown as it arrives. */
+  /** Starts the nine reads at once; each value is shown as it arrives. */
   abre(): void {
-    const lee = <K extends Clave>(clave: K, lectura: Promise<NonNullable<EstadoConfiguracion[K]>>) =>
+    const lee = <K extends Ajuste>(clave: K, lectura: Promise<NonNullable<EstadoConfiguracion[K]>>) =>
       void lectura.then(
         (v) => {
-          if (this.montada) this.cambia({ [clave]: v } as Partial<EstadoConfiguracion>);
+          if (!this.montada) return;
+          this.cambia({ [clave]: v } as Partial<EstadoConfiguracion>);
+          if (clave === 'consumoMaximo') this.cambia({ textoConsumo: textoConsumo(Number(v)) });
         },
         (e: unknown) => registrar(`No se pudo leer el ajuste ${clave}: ${textoError(e)}`),
       );
@@ -47,10 +94,12 @@ export class ConfiguracionScreen extends EstadoObservable<EstadoConfiguracion> {
     lee('autoEnfoque', C.obtenerAutoEnfoque());
     lee('autoDisparo', C.obtenerAutoDisparo());
     lee('tolerancia', C.obtenerToleranciaMovimiento());
+    lee('consumoMaximo', C.obtenerConsumoMaximoDia());
   }
 
   cargado(): boolean {
-    return Object.values(this.snapshot()).every((v) => v !== null);
+    const s = this.snapshot();
+    return AJUSTES.every((k) => s[k] !== null);
   }
 
   /** Auto-shot counts only while the guide is on. */
@@ -78,6 +127,31 @@ export class ConfiguracionScreen extends EstadoObservable<EstadoConfiguracion> {
   cambiaAutoConfirmar(v: boolean): void {
     this.cambia({ autoConfirmar: v });
     this.escribe(C.guardarAutoConfirmarGuardar(v));
+  }
+
+  /** An edit of the consumption bound: checked as typed, written when the field is left. */
+  cambiaTextoConsumo(texto: string): void {
+    this.cambia({
+      textoConsumo: texto,
+      errorConsumo: leeConsumoMaximo(texto) === null ? MENSAJE_CONSUMO_INVALIDO : null,
+    });
+  }
+
+  /**
+   * The field was left (or the screen closed): a valid bound is written; an invalid text stays on screen
+   * with what to type, and the stored bound keeps its value.
+   */
+  confirmaConsumo(): void {
+    const s = this.snapshot();
+    const v = leeConsumoMaximo(s.textoConsumo);
+    if (v === null || s.consumoMaximo === null || v === s.consumoMaximo) return;
+    this.cambia({ consumoMaximo: v });
+    this.escribe(C.guardarConsumoMaximoDia(v));
+  }
+
+  override desmonta(): void {
+    this.confirmaConsumo();
+    super.desmonta();
   }
 
   /** A slider moved: shown, not written. */

@@ -7,6 +7,7 @@ import {
   lineaBajoLectura,
   puedeConfirmar,
   textoBotonConfirmar,
+  TEXTO_CARGANDO_MODELOS,
   TEXTO_LEYENDO,
   type FormularioLectura,
 } from './propuesta';
@@ -31,6 +32,11 @@ export function FormularioLecturaVista({ formulario }: { formulario: FormularioL
           <Typography variant="body2" sx={{ mt: 1, textAlign: 'center' }}>
             {TEXTO_LEYENDO}
           </Typography>
+          {s.cargandoModelos && (
+            <Typography variant="body2" sx={{ mt: 0.5, textAlign: 'center', color: 'text.secondary' }}>
+              {TEXTO_CARGANDO_MODELOS}
+            </Typography>
+          )}
         </Box>
       )}
       {s.fotoPath !== null && <FotoArchivo ruta={s.fotoPath} alto={180} />}

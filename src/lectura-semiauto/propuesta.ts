@@ -1,18 +1,27 @@
 import { Dbl } from '../almacen/dbl';
 import { falloGuardado } from '../almacen/fallo-guardado';
-import { leeDoble, textoReal } from '../almacen/lum-tools';
+import { leeDoble } from '../almacen/lum-tools';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
 import { UnaVez } from '../nucleo/una-vez';
 import { corrigeLectura, leeLectura, mensajeLectura, textoTresDecimales } from '../captura/numero-lectura';
+import {
+  AVISO_GUARDADA_MS,
+  confirmaLectura,
+  dudaDeLectura,
+  TEXTO_GUARDADA,
+  type LecturaPrevia,
+} from '../captura/revision-lectura';
 import { ConfiguracionPrefs } from '../configuracion/configuracion-prefs';
 import type { ImagenRgb } from '../nucleo/imagen';
 import { MeterDetector } from '../detection/meter-detector';
 import { conservaFoto } from '../mejora/fotos-mejora';
 import { archivos } from '../platform/archivos';
 import { decodificaFoto } from '../platform/imagen';
+import { fuenteModelos } from '../platform/modelos';
 import { registrar, textoError } from '../platform/registro';
-import { LectorDigitos, type ResultadoLectura } from './lector-digitos';
+import { ahoraMs } from '../platform/reloj';
+import { LectorDigitos, RUTA_LECTOR, type InterpreteLector, type ResultadoLectura } from './lector-digitos';
 import {
   MENSAJES_MOTIVO,
   PipelineLectura,
@@ -23,9 +32,8 @@ import {
 
 export const MENSAJE_FALLO_PROPUESTA = 'No se pudo proponer la lectura. Captúrala a mano.';
 export const TEXTO_LEYENDO = 'Leyendo el medidor…';
-export const TEXTO_GUARDADA = 'Lectura guardada';
-export const AVISO_GUARDADA_MS = 2000;
-export const TITULO_MENOR = 'Lectura menor a la anterior';
+export const TEXTO_CARGANDO_MODELOS =
+  'Cargando los modelos de lectura: la primera vez puede tardar unos segundos.';
 
 /** Where the form stands; the view draws from it (the state table of the shared reading form). */
 export enum FaseFormulario {
@@ -41,12 +49,16 @@ export enum FaseFormulario {
 export interface EstadoFormularioLectura {
   readonly idDepto: string;
   readonly lecturaAnterior: string;
+  /** When the previous reading was taken; null when not known. */
+  readonly fechaAnterior: number | null;
   readonly lecturaActual: string;
   readonly fotoPath: string | null;
   readonly propuesta: ResultadoLectura | null;
   readonly tiempoLecturaMs: number | null;
   readonly mensajeFallo: string | null;
   readonly leyendo: boolean;
+  /** A model (or the engine under it) is still loading: the first proposal waits for it. */
+  readonly cargandoModelos: boolean;
   readonly segundosRestantes: number | null;
   /** Between the press (or the last tick) and the end of the save: a second press does nothing. */
   readonly guardando: boolean;
@@ -59,9 +71,13 @@ interface Liberable {
   dispose(): Promise<void>;
 }
 
+/** Notes a model's load while it runs, so the form can say what the proposal waits for. */
+export type SeguirCarga = <T>(carga: Promise<T>) => Promise<T>;
+
 export interface DependenciasFormulario {
   readonly creaDetector: () => Promise<DetectorFotos & Liberable>;
-  readonly creaLector: () => Promise<Lector & Liberable>;
+  /** The reader may be handed over before its model has loaded: that load goes through `seguir`. */
+  readonly creaLector: (seguir: SeguirCarga) => Promise<Lector & Liberable>;
   /** The photo file decoded, upright: for a photo whose pixels the camera did not hand over. */
   readonly leeFoto: (ruta: string) => Promise<ImagenRgb>;
   /** The pipeline, given "Lectura Anterior" as a number (null when empty or not a number) for its guard. */
@@ -80,10 +96,15 @@ async function leeFotoArchivo(ruta: string): Promise<ImagenRgb> {
   return foto;
 }
 
+async function cargaLector(): Promise<InterpreteLector> {
+  const f = fuenteModelos();
+  return f.cargaModelo(await f.leeAsset(RUTA_LECTOR));
+}
+
 export const DEPENDENCIAS_FORMULARIO: DependenciasFormulario = {
   creaDetector: () => MeterDetector.paraFotos(),
   // The reader is there at once and loads meanwhile: its input is prepared while its model compiles.
-  creaLector: () => Promise.resolve(LectorDigitos.enSegundoPlano()),
+  creaLector: (seguir) => Promise.resolve(LectorDigitos.enSegundoPlano(() => seguir(cargaLector()))),
   leeFoto: leeFotoArchivo,
   ejecutar: (detector, foto, lector, umbral, anterior) =>
     PipelineLectura.ejecutar(detector, foto, lector, umbral, { lecturaAnterior: anterior }),
@@ -98,22 +119,39 @@ export function textoAyuda(propuesta: ResultadoLectura | null): string | null {
   return `Confianza ${p}%. Se leyeron ${n} dígitos; lo habitual es 7 u 8. Revísala.`;
 }
 
+/** The line under "Lectura Actual" once the capturer has typed over a proposal's value. */
+export function textoCorregida(propuesta: ResultadoLectura, valor: number): string {
+  const p = Math.round(propuesta.confianza * 100);
+  return `Corregida a mano. La propuesta automática era ${textoTresDecimales(valor)} (confianza ${p}%).`;
+}
+
+/** What auto-confirm weighs besides the proposal: its threshold, the bound of consumption and the clock. */
+export interface CriterioAutoConfirmar {
+  readonly umbral: number;
+  readonly consumoMaximoDia: number;
+  readonly ahora: number;
+}
+
 /**
  * Whether a proposal may be saved with nobody looking: confident enough, of the usual 7 or 8 digits, a
- * valid reading, and not below the previous one (which the form itself would question). The QR capture
- * screen applies the same test before it stores a read value.
+ * valid reading, and nothing the form would ask about (below the previous reading, or a consumption a day
+ * above the bound). The QR capture screen applies the same test before it stores a read value.
  */
 export function pasaAutoConfirmar(
   propuesta: ResultadoLectura,
-  umbral: number,
-  lecturaAnterior: string,
+  previa: LecturaPrevia,
+  c: CriterioAutoConfirmar,
 ): boolean {
-  if (propuesta.confianza < umbral) return false;
+  if (propuesta.confianza < c.umbral) return false;
   if (propuesta.digitos.length !== 7 && propuesta.digitos.length !== 8) return false;
   const valor = propuesta.valor;
   if (valor === null || leeLectura(textoTresDecimales(valor)).valor === null) return false;
-  const anterior = leeDoble(lecturaAnterior);
-  return anterior === null || valor >= anterior;
+  return dudaDeLectura(valor, previa, c.consumoMaximoDia, c.ahora) === null;
+}
+
+/** The previous reading as the form holds it: its text parsed, its date. */
+export function previaDe(s: EstadoFormularioLectura): LecturaPrevia {
+  return { valor: leeDoble(s.lecturaAnterior), fecha: s.fechaAnterior };
 }
 
 /** Whether "Confirmar y guardar" can be pressed. */
@@ -133,10 +171,17 @@ export function textoBotonConfirmar(s: EstadoFormularioLectura): string {
     : `Confirmar y guardar (${s.segundosRestantes})`;
 }
 
-/** The line under "Lectura Actual": what is wrong with a typed text, else the proposal's explanation. */
+/**
+ * The line under "Lectura Actual": what is wrong with a typed text, else that the proposal was corrected by
+ * hand, else the proposal's explanation.
+ */
 export function lineaBajoLectura(s: EstadoFormularioLectura): { texto: string | null; error: boolean } {
   const mal = s.lecturaActual.trim() === '' ? null : mensajeLectura(s.lecturaActual);
-  return mal !== null ? { texto: mal, error: true } : { texto: textoAyuda(s.propuesta), error: false };
+  if (mal !== null) return { texto: mal, error: true };
+  const valor = s.propuesta?.valor ?? null;
+  if (s.propuesta && valor !== null && leeLectura(s.lecturaActual).valor !== valor)
+    return { texto: textoCorregida(s.propuesta, valor), error: false };
+  return { texto: textoAyuda(s.propuesta), error: false };
 }
 
 export function faseFormulario(s: EstadoFormularioLectura): FaseFormulario {
@@ -192,6 +237,8 @@ export class FormularioLectura extends EstadoObservable<EstadoFormularioLectura>
   private readonly lector: ModeloPerezoso<Lector & Liberable>;
   /** Raised by every clearing of the photo: a proposal that finishes after it belongs to another photo. */
   private foto = 0;
+  /** Model loads under way. */
+  private cargas = 0;
 
   constructor(
     private readonly app: ContextoApp,
@@ -200,24 +247,39 @@ export class FormularioLectura extends EstadoObservable<EstadoFormularioLectura>
     super({
       idDepto: '',
       lecturaAnterior: '',
+      fechaAnterior: null,
       lecturaActual: '',
       fotoPath: null,
       propuesta: null,
       tiempoLecturaMs: null,
       mensajeFallo: null,
       leyendo: false,
+      cargandoModelos: false,
       segundosRestantes: null,
       guardando: false,
       quitarFoco: 0,
     });
     this.dep = { ...DEPENDENCIAS_FORMULARIO, ...opciones.dependencias };
-    this.detector = new ModeloPerezoso(this.dep.creaDetector);
-    this.lector = new ModeloPerezoso(this.dep.creaLector);
+    const seguir: SeguirCarga = (carga) => this.sigueCarga(carga);
+    this.detector = new ModeloPerezoso(() => seguir(this.dep.creaDetector()));
+    this.lector = new ModeloPerezoso(() => seguir(this.dep.creaLector(seguir)));
   }
 
-  /** The apartment being read and its previous reading as text (empty text: none). */
-  ponDepto(idDepto: string, lecturaAnterior: string): void {
-    this.cambia({ idDepto, lecturaAnterior });
+  private sigueCarga<T>(carga: Promise<T>): Promise<T> {
+    this.cargas++;
+    this.cambia({ cargandoModelos: true });
+    return carga.finally(() => {
+      this.cargas--;
+      if (this.cargas === 0) this.cambia({ cargandoModelos: false });
+    });
+  }
+
+  /**
+   * The apartment being read, its previous reading as text (empty text: none) and when that reading was
+   * taken (null: not known).
+   */
+  ponDepto(idDepto: string, lecturaAnterior: string, fechaAnterior: number | null = null): void {
+    this.cambia({ idDepto, lecturaAnterior, fechaAnterior });
   }
 
   /** An edit of "Lectura Actual", the decimal comma shown as the point it stands for. */
@@ -292,7 +354,9 @@ export class FormularioLectura extends EstadoObservable<EstadoFormularioLectura>
     const vigente = () => this.montada && foto === this.foto;
     if (!(await ConfiguracionPrefs.obtenerAutoConfirmarGuardar()) || !vigente()) return;
     const umbral = await ConfiguracionPrefs.obtenerUmbralAutoConfirmar();
-    if (!vigente() || !pasaAutoConfirmar(propuesta, umbral, this.snapshot().lecturaAnterior)) return;
+    const consumoMaximoDia = await ConfiguracionPrefs.obtenerConsumoMaximoDia();
+    const criterio = { umbral, consumoMaximoDia, ahora: ahoraMs() };
+    if (!vigente() || !pasaAutoConfirmar(propuesta, previaDe(this.snapshot()), criterio)) return;
     const segundos = await ConfiguracionPrefs.obtenerSegundosAutoConfirmar();
     if (!vigente()) return;
     this.iniciarCuentaRegresiva(segundos);
@@ -321,7 +385,10 @@ export class FormularioLectura extends EstadoObservable<EstadoFormularioLectura>
     this.temporizador = null;
   }
 
-  /** Validates and saves the reading; a reading below the previous one is asked about first. */
+  /**
+   * Validates and saves the reading; a reading below the previous one, or of a consumption a day above the
+   * bound, is asked about first.
+   */
   async confirmar(): Promise<void> {
     this.cancelarCuentaRegresiva();
     const s = this.snapshot();
@@ -330,16 +397,7 @@ export class FormularioLectura extends EstadoObservable<EstadoFormularioLectura>
     if (actual === null || s.fotoPath === null || s.idDepto === '') return;
     this.cambia({ guardando: true });
     try {
-      const anterior = leeDoble(s.lecturaAnterior);
-      if (anterior !== null && actual < anterior) {
-        const si = await this.app.dialogos.confirma(
-          TITULO_MENOR,
-          `La lectura (${textoReal(actual)}) es menor que la anterior (${textoReal(anterior)}). ¿Guardar de todos modos?`,
-          'Cancelar',
-          'Guardar',
-        );
-        if (!si) return;
-      }
+      if (!(await confirmaLectura(this.app.dialogos, actual, previaDe(s)))) return;
       try {
         await Dbl.guardaFotoYLectura({
           idDepto: s.idDepto,

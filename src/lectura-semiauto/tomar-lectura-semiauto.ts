@@ -75,7 +75,7 @@ export class TomarLecturaSemiautoScreen extends EstadoObservable<EstadoTomaSemia
 
   /** A cleared choice passes an empty id and no apartment, which empties both fields. */
   onDeptoSeleccionado(idDepto: string, depto: OpcionDepto | null): void {
-    this.formulario.ponDepto(idDepto, textoDeValor(depto?.mle_Lectura));
+    this.formulario.ponDepto(idDepto, textoDeValor(depto?.mle_Lectura), depto?.mle_FechaLectura ?? null);
     this.limpiarFoto();
   }
 

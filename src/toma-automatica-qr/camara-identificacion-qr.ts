@@ -2,9 +2,8 @@ import type { Fila } from '../platform/sqlite/conexion';
 import {
   CamaraQrBase,
   CamaraQrFase,
-  textoLecturaRegistrada,
+  preguntaSobrescribir,
   tieneLecturaRegistrada,
-  TITULO_SOBRESCRIBIR,
 } from '../camara/camara-qr';
 import { recortaFotoAGuia } from '../camara/foto-burst';
 import type { ImagenRgb } from '../nucleo/imagen';
@@ -28,12 +27,7 @@ export class CamaraIdentificacionQrScreen extends CamaraQrBase {
   async confirmarSobrescrituraSiHaceFalta(fila: Fila): Promise<boolean> {
     if (!this.abierta) return false;
     if (!tieneLecturaRegistrada(fila)) return true;
-    return this.app.dialogos.confirma(
-      TITULO_SOBRESCRIBIR,
-      `Este depto ya tiene una lectura registrada (${textoLecturaRegistrada(fila)}). ¿Reemplazarla con una foto nueva?`,
-      'Cancelar',
-      'Reemplazar',
-    );
+    return preguntaSobrescribir(this.app.dialogos, fila, 'una foto nueva');
   }
 
   protected async alReconocer(_id: number, fila: Fila): Promise<void> {

@@ -1,5 +1,6 @@
 import { ESPACIO_CAPTURA, hayEspacioPara } from '../instalacion/espacio';
 import { textoDeValor } from '../almacen/lum-tools';
+import { previaDeFila } from '../captura/revision-lectura';
 import { FormularioLectura, type DependenciasFormulario } from '../lectura-semiauto/propuesta';
 import type { ContextoApp } from '../nucleo/contexto';
 import { EstadoObservable } from '../nucleo/estado';
@@ -64,7 +65,11 @@ export class TomaAutomaticaQrScreen extends EstadoObservable<EstadoTomaAutomatic
     if (!r || !this.montada) return;
     const d = r.depto;
     // The id is an integer (its text has no ".0"); the previous reading is a real.
-    this.formulario.ponDepto(String(d['iD_Depto'] ?? ''), textoDeValor(d['mle_Lectura']));
+    this.formulario.ponDepto(
+      String(d['iD_Depto'] ?? ''),
+      textoDeValor(d['mle_Lectura']),
+      previaDeFila(d).fecha,
+    );
     this.cambia({
       edificio: textoDeValor(d['edf_Nombre_Concatenado']),
       departamento: textoDeValor(d['dpt_Concatenado']),

@@ -85,6 +85,8 @@ describe('QR look-up', () => {
         dpt_Concatenado: 'Depto 101',
         mle_Lectura: 1234.5,
         mle_Lectura_Actual: null,
+        dpt_Clave: '101',
+        mle_FechaLectura: 1_700_000_000_000,
       },
     ]);
     expect(await Dbl.buscarDeptosPorClavesQr(['qr-aaa', 'QR-BBB'])).toEqual([]);

@@ -11,6 +11,7 @@ describe('the typed records of the screens', () => {
       'mle_Lectura',
       'dpt_Concatenado',
       'mle_Lectura_Actual',
+      'mle_FechaLectura',
     ];
     const valores = [
       '/f/1.jpg',
@@ -20,12 +21,14 @@ describe('the typed records of the screens', () => {
       12.5,
       'Depto 101',
       99999.999,
+      1_700_000_000_000,
       null,
       2,
       0,
       'PB',
       null,
       'Depto PB',
+      null,
       null,
     ];
     expect(opcionesDepto({ columnas, valores, cambios: 0, ultimoId: 0 })).toEqual([
@@ -35,6 +38,7 @@ describe('the typed records of the screens', () => {
         dpt_Concatenado: 'Depto 101',
         tieneFoto: true,
         mle_Lectura: 12.5,
+        mle_FechaLectura: 1_700_000_000_000,
         mle_Lectura_Actual: 99999.999,
         mle_Imagen_Ruta: '/f/1.jpg',
       },
@@ -44,6 +48,7 @@ describe('the typed records of the screens', () => {
         dpt_Concatenado: 'Depto PB',
         tieneFoto: false,
         mle_Lectura: null,
+        mle_FechaLectura: null,
         mle_Lectura_Actual: null,
         mle_Imagen_Ruta: null,
       },

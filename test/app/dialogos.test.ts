@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DialogosApp } from '../../src/app/dialogos';
+import { DialogosApp, LugarAviso, lugarAviso } from '../../src/app/dialogos';
 import { enlazaDialogosConAtras } from '../../src/app/dialogos-atras';
 import { Navegador } from '../../src/nucleo/navegacion';
 import { nuevaApp, tipos } from '../ayuda/app';
@@ -78,6 +78,50 @@ describe('the progress dialog', () => {
     expect(d.snapshot().mensajes.map((m) => m.titulo)).toEqual(['Error']);
   });
 });
+
+describe('the short notice', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('closes after its time by itself; a newer notice replaces it and keeps its own time', () => {
+    const d = new DialogosApp();
+    d.aviso('Lectura guardada', 2000);
+    vi.advanceTimersByTime(1999);
+    expect(d.snapshot().aviso?.texto).toBe('Lectura guardada');
+    vi.advanceTimersByTime(1);
+    expect(d.snapshot().aviso).toBeNull();
+    d.aviso('Foto guardada · falta la lectura', 3000);
+    vi.advanceTimersByTime(2500);
+    d.aviso('Lectura 1234.567 guardada · Depto 101', 3000);
+    vi.advanceTimersByTime(2999);
+    expect(d.snapshot().aviso?.texto).toBe('Lectura 1234.567 guardada · Depto 101');
+    vi.advanceTimersByTime(1);
+    expect(d.snapshot().aviso).toBeNull();
+    // Closing an older notice leaves the newer one.
+    d.aviso('uno');
+    const uno = d.snapshot().aviso?.id ?? 0;
+    d.aviso('dos');
+    d.cierraAviso(uno);
+    expect(d.snapshot().aviso?.texto).toBe('dos');
+  });
+
+  it('goes left of the shutter on the camera screens, at the bottom elsewhere', () => {
+    const camaras = ['tomarFoto', 'camaraIdentificacionQr', 'capturaQr'] as const;
+    for (const tipo of camaras)
+      expect(lugarAviso(tipo === 'tomarFoto' ? { tipo, parametros: PARAMETROS } : { tipo })).toBe(
+        LugarAviso.juntoAlDisparador,
+      );
+    expect(lugarAviso({ tipo: 'tomaSemiauto' })).toBe(LugarAviso.abajo);
+    expect(lugarAviso(undefined)).toBe(LugarAviso.abajo);
+  });
+});
+
+const PARAMETROS = {
+  camara: { id: 'trasera', nombre: 'Trasera', orientacionSensor: 90 },
+  idDepto: '1',
+  lectura: '',
+  guardar: false,
+};
 
 it('keeps the first screen when the back button is pressed on it', () => {
   const n = new Navegador({ tipo: 'configuracion' });

@@ -41,7 +41,10 @@ describe('the continuous QR capture', () => {
       mle_Confianza_Lectura: 99,
     });
     expect((await fila(7))?.['mle_Tiempo_Lectura_Ms']).toEqual(expect.any(Number));
-    expect(app.dialogos.snapshot().aviso).toMatchObject({ texto: 'Foto registrada', milisegundos: 1000 });
+    expect(app.dialogos.snapshot().aviso).toMatchObject({
+      texto: 'Lectura 1600.250 guardada · Depto 107',
+      milisegundos: 3000,
+    });
     expect(p.snapshot()).toMatchObject({
       fase: CamaraQrFase.buscandoQr,
       deptoSeleccionado: null,
@@ -57,7 +60,7 @@ describe('the continuous QR capture', () => {
     void p.capturar();
     await asienta();
     expect(app.dialogos.snapshot().pregunta?.texto).toBe(
-      'Este depto ya tiene una lectura registrada (1600.25). ¿Reemplazarla con esta foto?',
+      'Depto 107 · Torre A\nEste depto ya tiene una lectura registrada (1600.25). ¿Reemplazarla con esta foto?',
     );
     app.dialogos.responde(false);
     await asienta();
@@ -74,10 +77,13 @@ describe('the continuous QR capture', () => {
     ['not sure enough', new ResultadoLectura('01600000', 0.98), true],
     ['below the previous reading', new ResultadoLectura('00123456', 0.99), true],
     ['more digits than a meter shows', new ResultadoLectura('123456789012', 0.99), true],
+    // 1500 on 14 Nov 2023, 578 days before: 88,500 m³ more is 153 m³ a day.
+    ['a consumption a day above the bound', new ResultadoLectura('90000000', 0.99), true],
     ['a reader that fails', new Error('modelo roto'), true],
   ])('stores the photo pending OCR and blocks the apartment for %s', async (_, lectura, conZona) => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const { p, frames, detector, lector } = await abreCaptura([['QR-7']]);
+    vi.setSystemTime(1_750_000_000_000);
+    const { app, p, frames, detector, lector } = await abreCaptura([['QR-7']]);
     detector.zona = conZona;
     if (lectura) lector.lectura = lectura;
     await frames(3);
@@ -89,6 +95,10 @@ describe('the continuous QR capture', () => {
       mle_Tiempo_Lectura_Ms: null,
     });
     expect(f?.['mle_Imagen_Ruta']).toBeTruthy();
+    expect(app.dialogos.snapshot().aviso).toMatchObject({
+      texto: 'Foto guardada · falta la lectura',
+      milisegundos: 3000,
+    });
     if (lectura instanceof Error)
       expect(entorno.registro).toContain('Error leyendo automáticamente en Captura por QR: modelo roto');
     // A photo stored without its reading is stored all the same: the code kept in view is not taken again.

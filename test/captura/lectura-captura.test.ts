@@ -5,6 +5,7 @@ import { Edificio } from '../../src/almacen/edificio';
 import { LecturaCaptura, MENSAJE_SIN_CAMARA } from '../../src/captura/lectura-captura';
 import { DeptoSelector, EdificioSelector } from '../../src/captura/selectores';
 import { instalarCamaras } from '../../src/platform/camara';
+import { instalarReloj } from '../../src/platform/reloj';
 import { asienta, nuevaApp, tipos } from '../ayuda/app';
 import { deptoJson, edificioJson } from '../ayuda/datos';
 import { fotoTomada } from '../ayuda/formulario';
@@ -151,7 +152,7 @@ describe('the manual capture screen', () => {
     p.edificioSeleccionado('1');
     p.deptoSeleccionado('3', await fila(3));
     const mensaje = 'La lectura admite como máximo 8 enteros y 3 decimales: corrígela.';
-    for (const texto of ['123456789', '1700,1234', '9'.repeat(400)]) {
+    for (const texto of ['123456789', '999999999999', '1700,1234', '9'.repeat(400)]) {
       p.cambiaLecturaActual(texto);
       expect([p.snapshot().botonFotoDeshabilitado, p.mensajeAyudaTomarFoto(), p.ayudaEsError()]).toEqual([
         true,
@@ -171,6 +172,61 @@ describe('the manual capture screen', () => {
       null,
       false,
     ]);
+  });
+
+  it('asks before the camera opens about a reading below the previous one or an implausible consumption', async () => {
+    // The previous readings are dated 1700000000000 (14 Nov 2023); the phone's clock says 100 days later.
+    instalarReloj(() => 1_700_000_000_000 + 100 * 86_400_000);
+    await Depto.insertUpdate(Depto.fromJson(deptoJson({ id: 30, lectura: 1041.034, clave: '130' })), true);
+    const app = nuevaApp();
+    const p = new LecturaCaptura(app);
+    p.monta();
+    p.edificioSeleccionado('1');
+    p.deptoSeleccionado('30', await fila(30));
+    expect(p.snapshot()).toMatchObject({ lecturaAnterior: '1041.034', fechaAnterior: 1_700_000_000_000 });
+    const pregunta = async (texto: string, si: boolean) => {
+      p.cambiaLecturaActual(texto);
+      const corrida = p.tomarFotoPressed();
+      await asienta();
+      const q = app.dialogos.snapshot().pregunta;
+      app.dialogos.responde(si);
+      await asienta();
+      return { q, corrida };
+    };
+    // "Cancelar": no camera, nothing stored, the typed reading stays for a correction.
+    const menor = await pregunta('1000', false);
+    await menor.corrida;
+    expect(menor.q).toEqual({
+      titulo: 'Lectura menor a la anterior',
+      texto: 'La lectura (1000.0) es menor que la anterior (1041.034). ¿Guardar de todos modos?',
+      no: 'Cancelar',
+      si: 'Guardar',
+    });
+    expect(tipos(app)).toEqual(['login']);
+    expect(p.snapshot().lecturaActual).toBe('1000');
+    // 100 days at 50 m³ a day: 6041.034 is still plausible, 6041.5 is not.
+    p.cambiaLecturaActual('6041.034');
+    void p.tomarFotoPressed();
+    await asienta();
+    expect(app.dialogos.snapshot().pregunta).toBeNull();
+    expect(tipos(app)).toEqual(['login', 'tomarFoto']);
+    app.navegador.pop();
+    await asienta();
+    const alto = await pregunta('6041.5', true);
+    expect(alto.q).toMatchObject({
+      titulo: 'Consumo muy alto',
+      texto:
+        'La lectura (6041.5) supone 5000.466 m³ en 100 días desde la anterior (1041.034): 50.005 m³ por día, ' +
+        'más que el máximo de 50 m³ por día (Configuración). ¿Guardar de todos modos?',
+    });
+    // "Guardar": the camera opens with the reading as typed, and its photo coming back says it is stored.
+    expect(app.navegador.pila.at(-1)?.pantalla).toMatchObject({
+      tipo: 'tomarFoto',
+      parametros: { idDepto: '30', lectura: '6041.5', guardar: true },
+    });
+    app.navegador.pop(fotoTomada('/fotos/30.jpg'));
+    await alto.corrida;
+    expect(app.dialogos.snapshot().aviso).toMatchObject({ texto: 'Lectura guardada', milisegundos: 2000 });
   });
 
   it('says so when the phone has no camera', async () => {

@@ -16,8 +16,9 @@ describe('user settings', () => {
         C.obtenerAutoConfirmarGuardar(),
         C.obtenerUmbralAutoConfirmar(),
         C.obtenerSegundosAutoConfirmar(),
+        C.obtenerConsumoMaximoDia(),
       ]),
-    ).toEqual([true, true, false, 0.7, 0.4, false, 0.985, 5]);
+    ).toEqual([true, true, false, 0.7, 0.4, false, 0.985, 5, 50]);
   });
 
   it('returns what was written, out-of-range values included, under the fixed keys', async () => {
@@ -26,13 +27,16 @@ describe('user settings', () => {
     await C.guardarToleranciaMovimiento(0.5);
     await C.guardarUmbralLectura(1);
     await C.guardarSegundosAutoConfirmar(12);
+    await C.guardarConsumoMaximoDia(0.5);
     expect(await C.obtenerMostrarGuiaDeteccion()).toBe(false);
     expect(await C.obtenerAutoDisparo()).toBe(true);
     expect(await C.obtenerToleranciaMovimiento()).toBe(0.5);
     expect(await C.obtenerUmbralLectura()).toBe(1);
     expect(await C.obtenerSegundosAutoConfirmar()).toBe(12);
+    expect(await C.obtenerConsumoMaximoDia()).toBe(0.5);
     expect([...entorno.preferencias.datos.keys()].sort()).toEqual([
       'auto_disparo',
+      'consumo_maximo_dia',
       'mostrar_guia_deteccion',
       'segundos_auto_confirmar',
       'tolerancia_movimiento_auto_disparo',

@@ -47,7 +47,14 @@ afterEach(() => {
 });
 
 /** A form whose pipeline answers what the test says; counts the models it creates and releases. */
-function formulario(respuestas: (ResultadoPipelineLectura | Error)[], { fallosDetector = 0 } = {}) {
+function formulario(
+  respuestas: (ResultadoPipelineLectura | Error)[],
+  {
+    fallosDetector = 0,
+    detectorListo = Promise.resolve(),
+    modeloLectorListo = Promise.resolve(),
+  }: { fallosDetector?: number; detectorListo?: Promise<void>; modeloLectorListo?: Promise<void> } = {},
+) {
   const app = nuevaApp();
   const cuentas = {
     detectores: 0,
@@ -59,6 +66,7 @@ function formulario(respuestas: (ResultadoPipelineLectura | Error)[], { fallosDe
   };
   const modelo = (clave: 'detectores' | 'lectores') => async () => {
     if (clave === 'detectores' && fallosDetector-- > 0) throw new Error('sin memoria');
+    if (clave === 'detectores') await detectorListo;
     cuentas[clave]++;
     return {
       dispose: async () => void cuentas.liberados++,
@@ -68,7 +76,11 @@ function formulario(respuestas: (ResultadoPipelineLectura | Error)[], { fallosDe
   };
   const dependencias: DependenciasFormulario = {
     creaDetector: modelo('detectores'),
-    creaLector: modelo('lectores'),
+    // A reader handed over at once, its model loading behind it, as the app's is.
+    creaLector: (seguir) => {
+      void seguir(modeloLectorListo).catch(() => undefined);
+      return modelo('lectores')();
+    },
     leeFoto: async () => FOTO,
     ejecutar: async (_d, foto, _l, _u, anterior) => {
       cuentas.anteriores.push(anterior);
@@ -131,6 +143,49 @@ describe('the reading proposal', () => {
     expect(f.snapshot().mensajeFallo).toBeNull();
     expect(lineaBajoLectura(f.snapshot()).texto).toBe(linea);
     expect(puedeConfirmar(f.snapshot())).toBe(campo !== '');
+  });
+
+  it('says the value was corrected by hand once the capturer types over the proposal', async () => {
+    const { f } = formulario([leida('01234567', 0.8), leida('123', 0.4)]);
+    await f.recibeFoto('/fotos/7.jpg');
+    const propuesta = 'Propuesta automática. Confianza 80%. Confírmala o corrígela.';
+    const corregida = 'Corregida a mano. La propuesta automática era 1234.567 (confianza 80%).';
+    for (const [texto, linea] of [
+      ['1300', corregida],
+      ['', corregida],
+      [' 1234,5670 ', propuesta],
+      ['1234.567', propuesta],
+      ['1234.568', corregida],
+    ] as const) {
+      f.cambiaLecturaActual(texto);
+      expect(lineaBajoLectura(f.snapshot())).toEqual({ texto: linea, error: false });
+    }
+    // A proposal without a value filled nothing in: a typed reading keeps the line of its digits.
+    await f.recibeFoto('/fotos/7.jpg');
+    f.cambiaLecturaActual('1300');
+    expect(lineaBajoLectura(f.snapshot()).texto).toBe(
+      'Confianza 40%. Se leyeron 3 dígitos; lo habitual es 7 u 8. Revísala.',
+    );
+  });
+
+  it('says the models are loading while the proposal waits for them, the reader’s included', async () => {
+    let detector: () => void = () => undefined;
+    let lector: () => void = () => undefined;
+    const { f } = formulario([leida('01234567', 0.9)], {
+      detectorListo: new Promise((r) => (detector = r)),
+      modeloLectorListo: new Promise((r) => (lector = r)),
+    });
+    expect(f.snapshot().cargandoModelos).toBe(false);
+    f.monta();
+    const corrida = f.recibeFoto('/fotos/7.jpg');
+    await asienta();
+    expect(f.snapshot()).toMatchObject({ leyendo: true, cargandoModelos: true });
+    detector();
+    await asienta();
+    expect(f.snapshot()).toMatchObject({ cargandoModelos: true });
+    lector();
+    await corrida;
+    expect(f.snapshot()).toMatchObject({ leyendo: false, cargandoModelos: false, lecturaActual: '1234.567' });
   });
 
   it('rounds the confidence of the help line and has none without a proposal', () => {
@@ -286,6 +341,37 @@ describe('auto-confirm', () => {
     await f.recibeFoto('/fotos/7.jpg');
     expect(f.snapshot().segundosRestantes).toBe(segundos);
     f.desmonta();
+  });
+
+  it('counts down for a plausible consumption a day only; an implausible one waits for the capturer', async () => {
+    await autoConfirmar();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(1_750_000_000_000);
+    const hace10Dias = 1_750_000_000_000 - 10 * 86_400_000;
+    const { app, f, cuentas } = formulario([leida('01600000', 0.999), leida('01800000', 0.999)]);
+    // 1200 ten days ago: 1600 is 40 m³ a day, 1800 is 60.
+    f.ponDepto('7', '1200.0', hace10Dias);
+    await f.recibeFoto('/fotos/7.jpg');
+    expect(f.snapshot().segundosRestantes).toBe(5);
+    await f.recibeFoto('/fotos/7.jpg');
+    expect(f.snapshot()).toMatchObject({ segundosRestantes: null, lecturaActual: '1800.000' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(cuentas.guardados).toBe(0);
+    // By hand it is asked about with both figures; "Guardar" stores it.
+    const guardado = f.confirmar();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.dialogos.snapshot().pregunta).toEqual({
+      titulo: 'Consumo muy alto',
+      texto:
+        'La lectura (1800.0) supone 600 m³ en 10 días desde la anterior (1200.0): 60 m³ por día, más que ' +
+        'el máximo de 50 m³ por día (Configuración). ¿Guardar de todos modos?',
+      no: 'Cancelar',
+      si: 'Guardar',
+    });
+    app.dialogos.responde(true);
+    await guardado;
+    expect(cuentas.guardados).toBe(1);
+    expect((await fila7())?.['mle_Lectura_Actual']).toBe(1800);
   });
 
   it('needs the setting on, and a stored 0 saves at the first tick', async () => {
@@ -516,11 +602,31 @@ describe('saving', () => {
 });
 
 describe('the auto-confirm test', () => {
-  it('is the one the QR capture applies', () => {
-    const r = new ResultadoLectura('01234567', 0.99);
-    expect(pasaAutoConfirmar(r, 0.99, '1234.567')).toBe(true);
-    expect(pasaAutoConfirmar(r, 0.991, '')).toBe(false);
-    expect(pasaAutoConfirmar(r, 0.9, '1234.568')).toBe(false);
+  const DIA = 86_400_000;
+  const AHORA = 1_750_000_000_000;
+  const criterio = { umbral: 0.99, consumoMaximoDia: 50, ahora: AHORA };
+  // 01234567 reads 1234.567; the previous reading was taken 10 days ago unless said otherwise.
+  it.each([
+    ['confident, above the previous reading', '01234567', 0.99, 1000, AHORA - 10 * DIA, {}, true],
+    ['equal to the previous reading', '01234567', 0.99, 1234.567, AHORA - 10 * DIA, {}, true],
+    ['without a previous reading', '01234567', 0.99, null, null, {}, true],
+    ['below the threshold', '01234567', 0.99, 1000, AHORA - 10 * DIA, { umbral: 0.991 }, false],
+    ['of 5 digits', '01234', 0.99, null, null, {}, false],
+    ['below the previous reading', '01234567', 0.99, 1234.568, AHORA - 10 * DIA, {}, false],
+    ['235 m³ in one day', '01234567', 0.99, 1000, AHORA - DIA, {}, false],
+    [
+      '235 m³ in one day with a bound of 300',
+      '01234567',
+      0.99,
+      1000,
+      AHORA - DIA,
+      { consumoMaximoDia: 300 },
+      true,
+    ],
+    ['235 m³ with no date for the previous reading', '01234567', 0.99, 1000, null, {}, true],
+  ])('%s: %s', (_, digitos, confianza, anterior, fecha, cambios, pasa) => {
+    const r = new ResultadoLectura(digitos, confianza);
+    expect(pasaAutoConfirmar(r, { valor: anterior, fecha }, { ...criterio, ...cambios })).toBe(pasa);
   });
 });
 

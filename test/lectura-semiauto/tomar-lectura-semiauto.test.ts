@@ -76,7 +76,11 @@ describe('the semi-automatic reading screen', () => {
     expect(p.deptos.snapshot().opciones).toHaveLength(3);
     expect(p.puedeTomarFoto()).toBe(false);
     await eligeDepto(p, 2);
-    expect(p.formulario.snapshot()).toMatchObject({ idDepto: '2', lecturaAnterior: '1002.0' });
+    expect(p.formulario.snapshot()).toMatchObject({
+      idDepto: '2',
+      lecturaAnterior: '1002.0',
+      fechaAnterior: 1_700_000_000_000,
+    });
     expect(p.puedeTomarFoto()).toBe(true);
     const foto = p.tomarFoto();
     void p.tomarFoto(); // a second tap opens no second camera

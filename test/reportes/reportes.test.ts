@@ -383,6 +383,9 @@ describe('the settings screen', () => {
       autoConfirmar: false,
       umbralAutoConfirmar: 0.985,
       segundos: 5,
+      consumoMaximo: 50,
+      textoConsumo: '50',
+      errorConsumo: null,
     });
     expect(s.autoDisparoEnVigor()).toBe(false);
     s.cambiaAutoDisparo(true);

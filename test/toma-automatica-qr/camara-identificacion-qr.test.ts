@@ -88,7 +88,8 @@ describe('the QR search of the identification camera', () => {
     await frames(3);
     expect(app.dialogos.snapshot().pregunta).toEqual({
       titulo: '¿Sobrescribir lectura?',
-      texto: 'Este depto ya tiene una lectura registrada (1520.5). ¿Reemplazarla con una foto nueva?',
+      texto:
+        'Depto 108 · Torre A\nEste depto ya tiene una lectura registrada (1520.5). ¿Reemplazarla con una foto nueva?',
       no: 'Cancelar',
       si: 'Reemplazar',
     });

@@ -21,6 +21,8 @@ const RESULTADO: ResultadoCamaraQr = {
     dpt_Concatenado: 'Depto 107',
     mle_Lectura: 1500,
     mle_Lectura_Actual: null,
+    dpt_Clave: '107',
+    mle_FechaLectura: 1_700_000_000_000,
     fotoPath: '/tmp-camara/foto-7.jpg',
   },
   imagen: imagenRgb(2, 1),
@@ -66,6 +68,7 @@ describe('the automatic QR reading screen', () => {
     expect(p.formulario.snapshot()).toMatchObject({
       idDepto: '7',
       lecturaAnterior: '1500.0',
+      fechaAnterior: 1_700_000_000_000,
       fotoPath: RESULTADO.depto.fotoPath,
       lecturaActual: '1600.250',
     });
