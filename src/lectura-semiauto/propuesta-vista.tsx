@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { LecturaActualCampo } from '../captura/campos-lectura';
 import { FotoArchivo } from '../marco/foto-archivo';
 import { useEstado } from '../nucleo/usa-estado';
+import { DudasTamboresVista } from './dudas-tambores-vista';
 import {
   lineaBajoLectura,
   puedeConfirmar,
@@ -52,6 +53,7 @@ export function FormularioLecturaVista({ formulario }: { formulario: FormularioL
         ayuda={linea.texto}
         error={linea.error}
       />
+      <DudasTamboresVista propuesta={s.propuesta} lecturaActual={s.lecturaActual} />
       <Button variant="contained" disabled={!puedeConfirmar(s)} onClick={() => void formulario.confirmar()}>
         {textoBotonConfirmar(s)}
       </Button>

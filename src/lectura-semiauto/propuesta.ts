@@ -144,6 +144,9 @@ export function pasaAutoConfirmar(
 ): boolean {
   if (propuesta.confianza < c.umbral) return false;
   if (propuesta.digitos.length !== 7 && propuesta.digitos.length !== 8) return false;
+  // A drum missing, added or caught mid-roll is for a person to look at, whatever the threshold says.
+  const t = propuesta.tambores;
+  if (t !== null && (!t.completo || t.enDuda.length > 0)) return false;
   const valor = propuesta.valor;
   if (valor === null || leeLectura(textoTresDecimales(valor)).valor === null) return false;
   return dudaDeLectura(valor, previa, c.consumoMaximoDia, c.ahora) === null;
