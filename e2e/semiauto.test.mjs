@@ -141,7 +141,7 @@ describe('the semi-automatic reading screen on a phone', () => {
     // A Spanish comma is taken as the point; an exponent is refused with what to type.
     await lecturaActual().fill('1e3');
     await pagina
-      .getByText('Escribe solo cifras, con una coma o un punto para los decimales (por ejemplo 1234,5).')
+      .getByText('Escribe solo cifras, con un punto para los decimales (por ejemplo 1234.5).')
       .waitFor();
     assert.equal(await boton('Confirmar y guardar').isDisabled(), true);
     await lecturaActual().fill('152,5');

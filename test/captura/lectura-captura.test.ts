@@ -43,7 +43,7 @@ describe('the manual capture screen', () => {
     p.deptoSeleccionado('3', await fila(3));
     expect(p.snapshot()).toMatchObject({ lecturaAnterior: '1520.0', lecturaActual: '', enfocarLectura: 1 });
     // A decimal comma is the point, shown corrected; what no meter shows is refused with what to type.
-    const cifras = 'Escribe solo cifras, con una coma o un punto para los decimales (por ejemplo 1234,5).';
+    const cifras = 'Escribe solo cifras, con un punto para los decimales (por ejemplo 1234.5).';
     for (const [texto, campo, deshabilitado, ayuda] of [
       ['12,5', '12.5', false, null],
       ['12.5', '12.5', false, null],
