@@ -192,7 +192,7 @@ for (const telefono of TELEFONOS) {
       assert.ok(lineas.some((l) => new RegExp(`^Depto \\S+ · 1520.5 · ${fecha} · Enviada$`).test(l)));
       assert.ok(
         lineas.some((l) =>
-          new RegExp(`^Depto \\S+ · 4321,5 · ${fecha} · Rechazada: La foto no es JPEG$`).test(l),
+          new RegExp(`^Depto \\S+ · 4321.5 · ${fecha} · Rechazada: La foto no es JPEG$`).test(l),
         ),
       );
       // What the Part shows stays below it, the building named.

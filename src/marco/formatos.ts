@@ -31,8 +31,12 @@ export function numero(v: unknown, esReal = true): string {
 export function lectura(v: unknown): string {
   if (v === null || v === undefined) return 'N/D';
   const n = typeof v === 'number' ? v : leeDoble(String(v));
-  if (n === null || !Number.isFinite(n)) return String(v);
-  const t = String(Number(n.toFixed(3)));
+  return n === null || !Number.isFinite(n) ? String(v) : cifra(n, 3);
+}
+
+/** A number in its shortest form with at most `hasta` decimals and the decimal point ("1.5", "12"). */
+export function cifra(n: number, hasta: number): string {
+  const t = String(Number(n.toFixed(hasta)));
   return t === '-0' ? '0' : t;
 }
 
