@@ -110,7 +110,11 @@ export function DeptoCard({ fila, onVerFoto }: { fila: DeptoLeido; onVerFoto: (r
                 <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{numero(actual)}</Typography>
               )}
             </Box>
-            <Button startIcon={<PhotoIcon />} onClick={() => onVerFoto(String(ruta))}>
+            <Button
+              startIcon={<PhotoIcon />}
+              sx={{ flexShrink: 0, whiteSpace: "nowrap" }}
+              onClick={() => onVerFoto(String(ruta))}
+            >
               Ver Foto
             </Button>
           </Box>
