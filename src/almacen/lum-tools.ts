@@ -56,7 +56,6 @@ const tieneFoto = (f: ClaveConFoto) => (f.tieneFoto ? 1 : 0);
 
 const NUMERO = /^\s*[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|NaN|Infinity)\s*$/;
 
-
 export const LumTools = {
   compararClavesDepto(a: string, b: string): number {
     return comparaLeidas(leeClave(a), leeClave(b));

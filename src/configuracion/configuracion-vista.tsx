@@ -19,7 +19,6 @@ import { useEstado, usePantalla } from '../nucleo/usa-estado';
 import { VALORES_POR_DEFECTO } from './configuracion-prefs';
 import { ConfiguracionScreen } from './configuracion';
 
-
 const NECESITA_GUIA = 'Necesita que la guía de encuadre esté activada.';
 const NECESITA_CONFIRMAR = 'Necesita que "Confirmar y guardar automático" esté activado.';
 

@@ -112,7 +112,7 @@ export function DeptoCard({ fila, onVerFoto }: { fila: DeptoLeido; onVerFoto: (r
             </Box>
             <Button
               startIcon={<PhotoIcon />}
-              sx={{ flexShrink: 0, whiteSpace: "nowrap" }}
+              sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
               onClick={() => onVerFoto(String(ruta))}
             >
               Ver Foto

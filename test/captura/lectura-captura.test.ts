@@ -163,7 +163,7 @@ describe('the manual capture screen', () => {
       void p.tomarFotoPressed();
       await asienta();
       expect(tipos(app)).toEqual(['login']);
-      expect(app.dialogos.snapshot().aviso?.texto).toBe(mensaje);
+      expect(app.dialogos.snapshot().aviso).toMatchObject({ texto: mensaje, error: true });
     }
     expect((await fila(3))?.mle_Lectura_Actual).toBeNull();
     p.cambiaLecturaActual('99999999.999');
@@ -226,7 +226,11 @@ describe('the manual capture screen', () => {
     });
     app.navegador.pop(fotoTomada('/fotos/30.jpg'));
     await alto.corrida;
-    expect(app.dialogos.snapshot().aviso).toMatchObject({ texto: 'Lectura guardada', milisegundos: 2000 });
+    expect(app.dialogos.snapshot().aviso).toMatchObject({
+      texto: 'Lectura guardada',
+      milisegundos: 2000,
+      error: false,
+    });
   });
 
   it('says so when the phone has no camera', async () => {
