@@ -143,6 +143,15 @@ describe('the app as a new user sees it, on a phone', () => {
     await pagina.getByRole('combobox', { name: 'Departamento  (0 de 30)' }).waitFor();
     await pagina.getByText('Elige un departamento para continuar').waitFor();
     await pagina.getByRole('combobox', { name: /Departamento/ }).click();
+    // The raised label fits in the gap of the outline, "(0 de 30)" included.
+    await enCadaAncho(pagina, async (ancho) => {
+      const [etiqueta, hueco] = await pagina.evaluate(() => {
+        const campo = document.querySelector('.MuiFormControl-root:has(.Mui-focused) ');
+        const ancho = (sel) => campo?.querySelector(sel)?.getBoundingClientRect().width ?? 0;
+        return [ancho('label'), ancho('legend')];
+      });
+      assert.ok(etiqueta > 0 && hueco >= etiqueta, `${ancho} px: label ${etiqueta}, gap ${hueco}`);
+    });
     // The panel draws only the rows in view; each row says how many there are.
     await pagina.getByRole('option').first().waitFor();
     assert.equal(await pagina.getByRole('option').first().getAttribute('aria-setsize'), '30');

@@ -326,22 +326,24 @@ describe('error reports', () => {
   it('hand the text to the share sheet only while the screen is shown, and say when it was copied', async () => {
     const compartidos: string[] = [];
     const avisos: string[] = [];
+    const registra = {
+      aviso: (m: string) => avisos.push(`aviso: ${m}`),
+      avisoError: (m: string) => avisos.push(`error: ${m}`),
+    };
+    let resultado: 'copiado' | 'no-disponible' = 'copiado';
     instalarCompartidor(async (t) => {
       compartidos.push(t);
-      return 'copiado';
+      return resultado;
     });
-    await compartirTexto(
-      () => false,
-      'a',
-      (m) => avisos.push(m),
-    );
-    await compartirTexto(
-      () => true,
-      'b',
-      (m) => avisos.push(m),
-    );
-    expect(compartidos).toEqual(['b']);
-    expect(avisos).toEqual(['Este navegador no puede compartir: el reporte se copió al portapapeles.']);
+    await compartirTexto(() => false, 'a', registra);
+    await compartirTexto(() => true, 'b', registra);
+    resultado = 'no-disponible';
+    await compartirTexto(() => true, 'c', registra);
+    expect(compartidos).toEqual(['b', 'c']);
+    expect(avisos).toEqual([
+      'aviso: Este navegador no puede compartir: el reporte se copió al portapapeles.',
+      'error: Este navegador no puede compartir ni copiar el reporte.',
+    ]);
   });
 });
 
