@@ -60,12 +60,17 @@ async function abreCamara(texto, lectura) {
 
 const pregunta = () => pagina.getByRole('dialog');
 
-/** How many lines a locator's text takes, from the rectangles of its text. */
+/** How many lines a locator's text takes, from the rectangles of its text (icons left out). */
 const lineas = (loc) =>
   loc.evaluate((el) => {
-    const r = document.createRange();
-    r.selectNodeContents(el);
-    return new Set([...r.getClientRects()].map((c) => Math.round(c.top))).size;
+    const arriba = new Set();
+    const recorrido = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = recorrido.nextNode(); n; n = recorrido.nextNode()) {
+      const r = document.createRange();
+      r.selectNodeContents(n);
+      for (const c of r.getClientRects()) if (c.width > 0) arriba.add(Math.round(c.top));
+    }
+    return arriba.size;
   });
 
 /** The photo files the camera left in the origin's private storage: [name, width, height, is JPEG]. */
