@@ -20,6 +20,8 @@ export function cssDeArgb(c: number): string {
 
 /** Light blue 0xFF03A9F4 at opacity 0.75. */
 export const COLOR_GUIA = 'rgba(3, 169, 244, 0.75)';
+/** Material 3's error colour for dark surfaces, legible on the black camera screens. */
+const COLOR_ERROR_SOBRE_NEGRO = '#ffb4ab';
 
 /** What a camera screen does with a pinch. */
 export interface Pellizcable {
@@ -330,7 +332,9 @@ export function ErrorCamara({
         textAlign: 'center',
       }}
     >
-      <Typography data-testid="error-camara">{mensaje}</Typography>
+      <Typography data-testid="error-camara" sx={{ color: COLOR_ERROR_SOBRE_NEGRO }}>
+        {mensaje}
+      </Typography>
       <Button variant="contained" size="large" onClick={alVolver}>
         Volver
       </Button>
