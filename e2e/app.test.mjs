@@ -90,7 +90,7 @@ describe('the app as a new user sees it, on a phone', () => {
     await resumen.waitFor({ timeout: 30000 });
     assert.equal(
       await resumen.innerText(),
-      'BD Sincronizada\n\nEdificios actualizados: 40\nDepartamentos actualizados: 1200',
+      'BD Sincronizada\n\nEdificios actualizados: 40\nDepartamentos actualizados: 1,200',
     );
     await boton('OK').click();
     await pagina.getByText('No hay datos sincronizados', { exact: false }).waitFor({ state: 'detached' });
@@ -143,6 +143,15 @@ describe('the app as a new user sees it, on a phone', () => {
     await pagina.getByRole('combobox', { name: 'Departamento  (0 de 30)' }).waitFor();
     await pagina.getByText('Elige un departamento para continuar').waitFor();
     await pagina.getByRole('combobox', { name: /Departamento/ }).click();
+    // The raised label fits in the gap of the outline, "(0 de 30)" included.
+    await enCadaAncho(pagina, async (ancho) => {
+      const [etiqueta, hueco] = await pagina.evaluate(() => {
+        const campo = document.querySelector('.MuiFormControl-root:has(.Mui-focused) ');
+        const ancho = (sel) => campo?.querySelector(sel)?.getBoundingClientRect().width ?? 0;
+        return [ancho('label'), ancho('legend')];
+      });
+      assert.ok(etiqueta > 0 && hueco >= etiqueta, `${ancho} px: label ${etiqueta}, gap ${hueco}`);
+    });
     // The panel draws only the rows in view; each row says how many there are.
     await pagina.getByRole('option').first().waitFor();
     assert.equal(await pagina.getByRole('option').first().getAttribute('aria-setsize'), '30');
@@ -226,7 +235,7 @@ describe('the app as a new user sees it, on a phone', () => {
     assert.deepEqual(await controlesPequenos(pagina), []);
     // Each slider's value is written beside it, the Spanish way.
     const valores = await pagina.locator('[data-valor]').allInnerTexts();
-    assert.deepEqual(valores, ['0,70', '0,40', '98,5 %', '5 s']);
+    assert.deepEqual(valores, ['0.70', '0.40', '98.5%', '5 s']);
     // The consumption bound: a number field with its recommended value, checked as typed, kept when left.
     const consumo = pagina.getByRole('textbox', { name: 'Consumo máximo por día (m³)' });
     const entrada = pagina.locator('.MuiFormControl-root', { has: consumo });
@@ -246,7 +255,7 @@ describe('the app as a new user sees it, on a phone', () => {
     await pagina.reload();
     await titulo('Captura de Lecturas').waitFor();
     await menu('Configuración');
-    assert.equal(await consumo.inputValue(), '80,5');
+    assert.equal(await consumo.inputValue(), '80.5');
     await consumo.fill('50');
     await consumo.blur();
     await pagina.goBack();

@@ -60,6 +60,19 @@ async function abreCamara(texto, lectura) {
 
 const pregunta = () => pagina.getByRole('dialog');
 
+/** How many lines a locator's text takes, from the rectangles of its text (icons left out). */
+const lineas = (loc) =>
+  loc.evaluate((el) => {
+    const arriba = new Set();
+    const recorrido = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = recorrido.nextNode(); n; n = recorrido.nextNode()) {
+      const r = document.createRange();
+      r.selectNodeContents(n);
+      for (const c of r.getClientRects()) if (c.width > 0) arriba.add(Math.round(c.top));
+    }
+    return arriba.size;
+  });
+
 /** The photo files the camera left in the origin's private storage: [name, width, height, is JPEG]. */
 const fotosGuardadas = () =>
   pagina.evaluate(async () => {
@@ -173,6 +186,15 @@ describe('the photo capture screen on a phone', () => {
     await pagina.getByRole('button', { name: 'Tomar Foto', exact: true }).click();
     await pagina.getByRole('heading', { name: 'Tomar Foto Medidor' }).waitFor();
     await pagina.getByTestId('preview').waitFor();
+    // What to do, in one line under the guide box, whole on the screen.
+    const instruccion = pagina.getByTestId('instruccion');
+    await enCadaAncho(pagina, async (ancho) => {
+      assert.equal(await instruccion.innerText(), 'Encuadra el contador dentro del recuadro');
+      assert.equal(await lineas(instruccion), 1, `${ancho} px`);
+      assert.deepEqual(await faltaEnPantalla(instruccion), [], `${ancho} px`);
+      const guia = await pagina.getByTestId('guia').boundingBox();
+      assert.ok((await instruccion.boundingBox()).y >= guia.y + guia.height, `${ancho} px`);
+    });
     await pagina.waitForTimeout(1500);
     assert.equal(await pagina.getByTestId('tomar-foto').getAttribute('data-frames-analizados'), '0');
     assert.equal(await pagina.getByTestId('overlay').getAttribute('data-detecciones'), '0');
@@ -187,6 +209,13 @@ describe('the photo capture screen on a phone', () => {
     await pagina.getByRole('button', { name: 'Edificio Consulta', exact: true }).click();
     await pagina.getByRole('combobox', { name: 'Edificio' }).click();
     await pagina.getByRole('option').first().click();
+    // "Ver Foto" in one line beside the pending reading, written as the card writes readings.
+    const pendiente = pagina.locator('.MuiCard-root', { hasText: 'Depto 101' });
+    await enCadaAncho(pagina, async (ancho) => {
+      assert.equal(await lineas(pendiente.getByRole('button', { name: 'Ver Foto' })), 1, `${ancho} px`);
+      await pendiente.getByText('1520.5', { exact: true }).waitFor();
+      assert.match(await pendiente.innerText(), /Saldo\s+\$\d+\.\d{2}(\s|$)/);
+    });
     await pagina.getByRole('button', { name: 'Ver Foto' }).first().click();
     await pagina.getByRole('heading', { name: 'Foto del Medidor' }).waitFor();
     const visor = pagina.getByTestId('visor');

@@ -141,7 +141,7 @@ describe('the semi-automatic reading screen on a phone', () => {
     // A Spanish comma is taken as the point; an exponent is refused with what to type.
     await lecturaActual().fill('1e3');
     await pagina
-      .getByText('Escribe solo cifras, con una coma o un punto para los decimales (por ejemplo 1234,5).')
+      .getByText('Escribe solo cifras, con un punto para los decimales (por ejemplo 1234.5).')
       .waitFor();
     assert.equal(await boton('Confirmar y guardar').isDisabled(), true);
     await lecturaActual().fill('152,5');
@@ -236,7 +236,7 @@ describe('the field photos kept for the next training run', () => {
     await pagina.getByRole('button', { name: 'Abrir menú' }).last().click();
     await boton('Configuración').click();
     const resumen = pagina.getByTestId('fotos-mejora-resumen');
-    await resumen.filter({ hasText: /^1 foto guardada · [\d,]+ (KB|MB)$/ }).waitFor();
+    await resumen.filter({ hasText: /^1 foto guardada · [\d.]+ (KB|MB)$/ }).waitFor();
     if (process.env.CAPTURA_MEJORA) {
       await pagina.getByTestId('fotos-mejora').scrollIntoViewIfNeeded();
       await pagina.waitForTimeout(400); // the drawer's closing
@@ -245,7 +245,7 @@ describe('the field photos kept for the next training run', () => {
     assert.deepEqual(await controlesPequenos(pagina), []);
     await boton('Exportar fotos para mejorar la lectura').click();
     const dialogo = pagina.getByRole('dialog');
-    await dialogo.getByText(/^«fotos-lectura-\d{8}-\d{4}\.zip»: 1 foto, [\d,]+ (KB|MB)\.$/).waitFor();
+    await dialogo.getByText(/^«fotos-lectura-\d{8}-\d{4}\.zip»: 1 foto, [\d.]+ (KB|MB)\.$/).waitFor();
     await dialogo.getByRole('button', { name: 'Compartir' }).click();
     await pagina.getByText('Fotos exportadas').waitFor();
     const archivo = await pagina.evaluate(async () => {

@@ -204,6 +204,7 @@ function dialogosMudos(): Dialogos {
     confirma: async () => true,
     mensaje: () => undefined,
     aviso: () => undefined,
+    avisoError: () => undefined,
   };
 }
 

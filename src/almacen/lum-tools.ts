@@ -56,9 +56,6 @@ const tieneFoto = (f: ClaveConFoto) => (f.tieneFoto ? 1 : 0);
 
 const NUMERO = /^\s*[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|NaN|Infinity)\s*$/;
 
-/** Whole counts the Spanish way ("12.000"; Spanish groups from five digits on, so "1200"). */
-const MILES = new Intl.NumberFormat('es', { maximumFractionDigits: 0 });
-
 export const LumTools = {
   compararClavesDepto(a: string, b: string): number {
     return comparaLeidas(leeClave(a), leeClave(b));
@@ -85,8 +82,16 @@ export const LumTools = {
     return leidas.map((x) => x.f);
   },
 
+  /** Whole counts as Mexico writes them, a comma before every group of three: "1,000", "1,234,567". */
   formatoMiles(n: number): string {
-    return MILES.format(Math.trunc(n));
+    const entero = Math.trunc(n);
+    const cifras = String(Math.abs(entero));
+    let t = '';
+    for (let i = 0; i < cifras.length; i++) {
+      if (i > 0 && (cifras.length - i) % 3 === 0) t += ',';
+      t += cifras[i];
+    }
+    return entero < 0 ? `-${t}` : t;
   },
 
   isNumeric(texto: string): boolean {

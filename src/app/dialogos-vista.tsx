@@ -113,12 +113,18 @@ export function DialogosVista({ dialogos, navegador }: { dialogos: DialogosApp; 
         // A tap elsewhere (the shutter, the next field) leaves it: it lasts its time whatever the pointer does.
         onClose={(_, motivo) => motivo !== 'clickaway' && s.aviso && dialogos.cierraAviso(s.aviso.id)}
         data-lugar={lugar}
+        data-error={s.aviso?.error ? 'si' : undefined}
         sx={{
           pointerEvents: 'none',
           ...(lugar === LugarAviso.juntoAlDisparador ? JUNTO_AL_DISPARADOR : {}),
         }}
         slotProps={{
-          content: { sx: lugar === LugarAviso.juntoAlDisparador ? { minWidth: 0, flexGrow: 1 } : {} },
+          content: {
+            sx: {
+              ...(lugar === LugarAviso.juntoAlDisparador ? { minWidth: 0, flexGrow: 1 } : {}),
+              ...(s.aviso?.error ? { bgcolor: 'error.main', color: 'error.contrastText' } : {}),
+            },
+          },
         }}
       />
     </>

@@ -27,6 +27,8 @@ export interface Aviso {
   readonly id: number;
   readonly texto: string;
   readonly milisegundos: number;
+  /** Shown in the error colour. */
+  readonly error: boolean;
 }
 
 export interface EstadoDialogos {
@@ -170,10 +172,18 @@ export class DialogosApp extends EstadoObservable<EstadoDialogos> implements Dia
    * finger that stays) neither holds it open nor keeps it over the screen.
    */
   aviso(texto: string, milisegundos = AVISO_MS): void {
+    this.muestraAviso(texto, milisegundos, false);
+  }
+
+  avisoError(texto: string, milisegundos = AVISO_MS): void {
+    this.muestraAviso(texto, milisegundos, true);
+  }
+
+  private muestraAviso(texto: string, milisegundos: number, error: boolean): void {
     const id = this.siguienteAviso++;
     if (this.cierreAviso) clearTimeout(this.cierreAviso);
     this.cierreAviso = setTimeout(() => this.cierraAviso(id), milisegundos);
-    this.cambia({ aviso: { id, texto, milisegundos } });
+    this.cambia({ aviso: { id, texto, milisegundos, error } });
   }
 
   cierraAviso(id: number): void {

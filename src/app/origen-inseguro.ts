@@ -18,10 +18,10 @@ export function avisoOrigenInseguro(href: string): AvisoOrigenInseguro {
       'guardar los datos en el teléfono y el uso sin conexión en una dirección segura, así que la aplicación ' +
       'no puede funcionar aquí.',
     pasos: [
-      `Abra la misma dirección con HTTPS: ${seguro.origin}. Si no carga, el servidor no tiene HTTPS: pida ` +
+      `Abre la misma dirección con HTTPS: ${seguro.origin}. Si no carga, el servidor no tiene HTTPS: pide ` +
         'a quien lo administra que lo active.',
-      'Si el teléfono avisa que la conexión no es privada, instale una vez el certificado de la autoridad del ' +
-        'equipo (ca.crt, lo entrega quien administra el servidor) y vuelva a abrir la dirección. Aceptar el ' +
+      'Si el teléfono avisa que la conexión no es privada, instala una vez el certificado de la autoridad del ' +
+        'equipo (ca.crt, lo entrega quien administra el servidor) y vuelve a abrir la dirección. Aceptar el ' +
         'aviso sin instalarlo no basta: así el navegador no deja que la aplicación funcione sin conexión.',
       'En el mismo equipo del servidor también sirve http://localhost.',
     ],

@@ -3,6 +3,8 @@ import { alpha, createTheme, type Theme } from '@mui/material/styles';
 
 export const SEMILLA = 0xff40c4ff;
 export const ACENTO = '#d4652d';
+/** The fields' labels are larger than their text, for a capturer reading at arm's length. */
+const TAMANO_ETIQUETA = 18;
 
 export type Brillo = 'light' | 'dark';
 
@@ -63,11 +65,13 @@ export function buildTheme(brillo: Brillo): Theme {
           root: {
             borderRadius: 14,
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: ACENTO, borderWidth: 2 },
+            // The gap in the outline is as wide as the raised label, which is larger than the field's text.
+            '& .MuiOutlinedInput-notchedOutline legend': { fontSize: TAMANO_ETIQUETA * 0.75 },
           },
         },
       },
       MuiInputLabel: {
-        styleOverrides: { root: { fontSize: 18, '&.Mui-focused': { color: ACENTO } } },
+        styleOverrides: { root: { fontSize: TAMANO_ETIQUETA, '&.Mui-focused': { color: ACENTO } } },
       },
       MuiButton: {
         styleOverrides: {

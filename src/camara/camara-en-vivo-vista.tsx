@@ -20,6 +20,8 @@ export function cssDeArgb(c: number): string {
 
 /** Light blue 0xFF03A9F4 at opacity 0.75. */
 export const COLOR_GUIA = 'rgba(3, 169, 244, 0.75)';
+/** Material 3's error colour for dark surfaces, legible on the black camera screens. */
+const COLOR_ERROR_SOBRE_NEGRO = '#ffb4ab';
 
 /** What a camera screen does with a pinch. */
 export interface Pellizcable {
@@ -159,8 +161,10 @@ export function CapasCamara(props: {
   /** Where the zoom label's top edge goes: under the bars drawn over the body. */
   readonly arribaEtiqueta: number;
   readonly pantalla: Pellizcable;
+  /** One line under the guide box saying what to do. */
+  readonly instruccion?: string;
 }) {
-  const { inicializada, fuente, geometria: g, resultado, conGuia, zoom } = props;
+  const { inicializada, fuente, geometria: g, resultado, conGuia, zoom, instruccion } = props;
   const video = useRef<HTMLVideoElement>(null);
   const lienzo = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
@@ -223,6 +227,28 @@ export function CapasCamara(props: {
               pointerEvents: 'none',
             }}
           />
+          {instruccion && (
+            <Typography
+              data-testid="instruccion"
+              noWrap
+              sx={{
+                position: 'absolute',
+                top: guia.top + guia.height + 12,
+                left: '50%',
+                transform: 'translateX(-50%)',
+                maxWidth: 'calc(100% - 24px)',
+                px: 1.5,
+                py: 0.5,
+                borderRadius: 4,
+                bgcolor: 'rgba(0, 0, 0, 0.54)',
+                color: '#fff',
+                fontSize: 15,
+                pointerEvents: 'none',
+              }}
+            >
+              {instruccion}
+            </Typography>
+          )}
         </>
       )}
       <Pellizco pantalla={props.pantalla} />
@@ -306,7 +332,9 @@ export function ErrorCamara({
         textAlign: 'center',
       }}
     >
-      <Typography data-testid="error-camara">{mensaje}</Typography>
+      <Typography data-testid="error-camara" sx={{ color: COLOR_ERROR_SOBRE_NEGRO }}>
+        {mensaje}
+      </Typography>
       <Button variant="contained" size="large" onClick={alVolver}>
         Volver
       </Button>
@@ -336,6 +364,8 @@ export function CamaraEnVivoVista(props: {
   readonly altoFranja?: number;
   /** The guide box and the overlay are drawn. */
   readonly conGuia: boolean;
+  /** What to do, in one line under the guide box. */
+  readonly instruccion?: string;
   readonly conBoton: boolean;
   readonly alDisparar: () => void;
   readonly alGirar?: (oyente: () => void) => () => void;
@@ -351,6 +381,7 @@ export function CamaraEnVivoVista(props: {
     franja,
     altoFranja = 0,
     conGuia,
+    instruccion,
     conBoton,
     alDisparar,
     ...cuerpo
@@ -374,6 +405,7 @@ export function CamaraEnVivoVista(props: {
           geometria={s.geometria}
           resultado={s.resultadoSuavizado}
           conGuia={conGuia}
+          instruccion={instruccion}
           zoom={s.zoom}
           arribaEtiqueta={altoBarra + altoFranja}
           pantalla={pantalla.enVivo}

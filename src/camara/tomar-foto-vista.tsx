@@ -3,7 +3,7 @@ import { useApp } from '../nucleo/app-context';
 import type { ParametrosTomarFoto } from '../nucleo/navegacion';
 import { useEstado } from '../nucleo/usa-estado';
 import { CamaraEnVivoVista } from './camara-en-vivo-vista';
-import { TomarFotoScreen } from './tomar-foto';
+import { INSTRUCCION_ENCUADRE, TomarFotoScreen } from './tomar-foto';
 
 export function TomarFotoVista({ parametros }: { parametros: ParametrosTomarFoto }) {
   const app = useApp();
@@ -17,6 +17,7 @@ export function TomarFotoVista({ parametros }: { parametros: ParametrosTomarFoto
       altoBarra={40}
       tamanoTitulo={16}
       conGuia
+      instruccion={INSTRUCCION_ENCUADRE}
       conBoton
       alDisparar={() => void pantalla.capturaManual()}
       data-testid="tomar-foto"

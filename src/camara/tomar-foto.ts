@@ -16,6 +16,8 @@ export type EstadoTomarFoto = EstadoCamaraEnVivo;
 
 export const MENSAJE_ERROR_INICIO_GUIA = 'No se pudo iniciar la guía visual en vivo: ';
 export const MENSAJE_ERROR_AUTO_DISPARO = 'Error en el auto disparo: ';
+/** What the screen asks of the capturer, in one line under the guide box. */
+export const INSTRUCCION_ENCUADRE = 'Encuadra el contador dentro del recuadro';
 
 export { MENSAJE_ALMACENAMIENTO_LLENO } from '../almacen/fallo-guardado';
 

@@ -167,7 +167,7 @@ export class LecturaCaptura extends EstadoObservable<EstadoLecturaCaptura> {
       // doubtful one is asked about before the camera opens.
       const lectura = leeLectura(s.lecturaActual);
       if (lectura.valor === null) {
-        this.app.dialogos.aviso(MENSAJES_LECTURA_INVALIDA[lectura.motivo]);
+        this.app.dialogos.avisoError(MENSAJES_LECTURA_INVALIDA[lectura.motivo]);
         return;
       }
       const previa = { valor: leeDoble(s.lecturaAnterior), fecha: s.fechaAnterior };

@@ -26,7 +26,7 @@ export const MAX_DECIMALES = 3;
 export const MENSAJES_LECTURA_INVALIDA: Record<MotivoLecturaInvalida, string> = {
   [MotivoLecturaInvalida.vacia]: 'Escribe la lectura que marca el medidor.',
   [MotivoLecturaInvalida.noNumero]:
-    'Escribe solo cifras, con una coma o un punto para los decimales (por ejemplo 1234,5).',
+    'Escribe solo cifras, con un punto para los decimales (por ejemplo 1234.5).',
   [MotivoLecturaInvalida.negativa]:
     'La lectura no puede ser negativa: escribe las cifras que marca el medidor.',
   [MotivoLecturaInvalida.cero]: 'La lectura debe ser mayor que 0.',

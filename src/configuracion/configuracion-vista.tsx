@@ -12,16 +12,12 @@ import {
 } from '@mui/material';
 import type { ReactNode } from 'react';
 import { AppEnTelefonoVista } from '../instalacion/instalacion-vista';
+import { decimales, porcentaje } from '../marco/formatos';
 import { MarcoPantalla } from '../marco/marco-pantalla';
 import { ExportarFotosVista } from '../mejora/exportacion-vista';
 import { useEstado, usePantalla } from '../nucleo/usa-estado';
 import { VALORES_POR_DEFECTO } from './configuracion-prefs';
 import { ConfiguracionScreen } from './configuracion';
-
-/** A setting's value the Spanish way, with a fixed number of decimals ("0,70"). */
-function decimal(v: number, decimales: number): string {
-  return v.toLocaleString('es', { minimumFractionDigits: decimales, maximumFractionDigits: decimales });
-}
 
 const NECESITA_GUIA = 'Necesita que la guía de encuadre esté activada.';
 const NECESITA_CONFIRMAR = 'Necesita que "Confirmar y guardar automático" esté activado.';
@@ -168,7 +164,7 @@ export function ConfiguracionScreenVista() {
             0.6,
             1.0,
             0.05,
-            (v) => decimal(v, 2),
+            (v) => decimales(v, 2),
             disparo,
           )}
         />
@@ -181,7 +177,7 @@ export function ConfiguracionScreenVista() {
             0.3,
             0.7,
             0.05,
-            (v) => decimal(v, 2),
+            (v) => decimales(v, 2),
             true,
           )}
         />
@@ -209,7 +205,7 @@ export function ConfiguracionScreenVista() {
             0.955,
             0.995,
             0.005,
-            (v) => `${decimal(v * 100, 1)} %`,
+            (v) => porcentaje(v, 1),
             confirmar,
           )}
         />

@@ -9,7 +9,7 @@ export const MENSAJE_CONSUMO_INVALIDO = `Escribe un número de ${CONSUMO_MINIMO}
 
 /**
  * The field's text as a bound of m³ a day (a comma taken as the point), or null when it is none. One
- * decimal at most: "1.000" is a Spanish thousand, not a bound of one.
+ * decimal at most, so "1.000" (a thousand written with a point) is refused rather than read as one.
  */
 export function leeConsumoMaximo(texto: string): number | null {
   const t = texto.replaceAll(',', '.').trim();
@@ -18,9 +18,9 @@ export function leeConsumoMaximo(texto: string): number | null {
   return v >= CONSUMO_MINIMO && v <= CONSUMO_MAXIMO ? v : null;
 }
 
-/** A bound as the field shows it, the Spanish way ("52,5"). */
+/** A bound as the field shows it, with the decimal point of every number on screen ("52.5"). */
 export function textoConsumo(v: number): string {
-  return String(v).replace('.', ',');
+  return String(v);
 }
 
 export interface EstadoConfiguracion {

@@ -12,13 +12,14 @@ export const ESPACIO_SINCRONIZACION = 150 * MB;
 /** Room a capture needs: a burst of five full-size photos and the kept crop, about 4 MB each. */
 export const ESPACIO_CAPTURA = 25 * MB;
 
-const numero = new Intl.NumberFormat('es-ES', { maximumFractionDigits: 1 });
+/** One decimal at most, with the decimal point of every number on screen. */
+const cifra = (n: number) => String(Number(n.toFixed(1)));
 
-/** Bytes the Spanish way: "850 MB", "1,5 GB". */
+/** Bytes as the screens write them: "850 MB", "1.5 GB". */
 export function textoBytes(bytes: number): string {
-  if (bytes >= 1024 * MB) return `${numero.format(bytes / (1024 * MB))} GB`;
-  if (bytes >= MB) return `${numero.format(bytes / MB)} MB`;
-  return `${numero.format(bytes / 1024)} KB`;
+  if (bytes >= 1024 * MB) return `${cifra(bytes / (1024 * MB))} GB`;
+  if (bytes >= MB) return `${cifra(bytes / MB)} MB`;
+  return `${cifra(bytes / 1024)} KB`;
 }
 
 /**
@@ -31,7 +32,7 @@ export async function hayEspacioPara(dialogos: Dialogos, necesita: number, que: 
   return dialogos.confirma(
     'Poco espacio',
     `Quedan ${textoBytes(e.libre)} libres para la aplicación y ${que} necesita unos ${textoBytes(necesita)}. ` +
-      'Libere espacio en el teléfono (fotos, videos, otras aplicaciones) para no perder datos.',
+      'Libera espacio en el teléfono (fotos, videos, otras aplicaciones) para no perder datos.',
     'Cancelar',
     'Continuar',
   );

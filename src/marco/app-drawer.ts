@@ -138,7 +138,7 @@ export async function cerrarSesion(app: ContextoApp, montada: () => boolean): Pr
     registrar(
       `Error leyendo el usuario firmado al cerrar sesión: ${textoError(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`,
     );
-    if (montada()) app.dialogos.aviso(`No se pudo leer el usuario guardado: ${textoError(e)}`);
+    if (montada()) app.dialogos.avisoError(`No se pudo leer el usuario guardado: ${textoError(e)}`);
   }
   Sesion.idUsuarioSesion = null;
   app.navegador.limpiaY({ tipo: 'login', usuario, password: '' });

@@ -23,14 +23,28 @@ export function numero(v: unknown, esReal = true): string {
   return String(v);
 }
 
-const LECTURA = new Intl.NumberFormat('es', { maximumFractionDigits: 3 });
-
-/** A meter reading on screen, the Spanish way ("12.345,5"); "N/D" when there is none. */
+/**
+ * A meter reading outside the reading fields: a decimal point, as Mexico writes it and as the reading
+ * field shows it, the shortest form up to three decimals and no thousands separator, so it reads digit by
+ * digit like the meter's drums ("1041.034", "12345.5", "1520"); "N/D" when there is none.
+ */
 export function lectura(v: unknown): string {
   if (v === null || v === undefined) return 'N/D';
   const n = typeof v === 'number' ? v : leeDoble(String(v));
-  return n === null || Number.isNaN(n) ? String(v) : LECTURA.format(n);
+  return n === null || !Number.isFinite(n) ? String(v) : cifra(n, 3);
 }
+
+/** A number in its shortest form with at most `hasta` decimals and the decimal point ("1.5", "12"). */
+export function cifra(n: number, hasta: number): string {
+  const t = String(Number(n.toFixed(hasta)));
+  return t === '-0' ? '0' : t;
+}
+
+/** A fixed number of decimals with the decimal point ("0.70"). */
+export const decimales = (v: number, cuantos: number) => v.toFixed(cuantos);
+
+/** A fraction as a percentage with a fixed number of decimals, the sign joined as the app writes it ("98.5%"). */
+export const porcentaje = (fraccion: number, cuantos: number) => `${(fraccion * 100).toFixed(cuantos)}%`;
 
 export function moneda(v: unknown): string {
   if (v === null || v === undefined) return 'N/D';

@@ -28,6 +28,8 @@ export interface Dialogos {
   mensaje(titulo: string, texto: string, boton: string): void;
   /** A short notice at the bottom of the screen. */
   aviso(texto: string, milisegundos?: number): void;
+  /** The same notice in the error colour: something failed or was refused. */
+  avisoError(texto: string, milisegundos?: number): void;
 }
 
 /** The screen that starts a run: where its dialogs go, and whether it is still shown after each wait. */

@@ -1,6 +1,7 @@
 import { cargarVersion } from '../platform/version';
 import { compartirPlataforma } from '../platform/compartir';
 import { fechaHoraActual } from '../marco/formatos';
+import type { Dialogos } from '../nucleo/alertas';
 
 /** "Versión: <name> (<build>)" and "Fecha: dd/MM/yyyy HH:mm"; the version reads "N/D" when unknown. */
 export async function encabezadoReporte(ahora: number = Date.now()): Promise<string> {
@@ -16,17 +17,18 @@ export async function encabezadoReporte(ahora: number = Date.now()): Promise<str
 
 /**
  * Hands the text to the share sheet when the asking screen is still shown. Where there is no share sheet the
- * text is copied and `alCopiar` tells the user so.
+ * text is copied and a notice says so; where it cannot even be copied, a notice in the error colour.
  */
 export async function compartirTexto(
   sigueEnPantalla: () => boolean,
   texto: string,
-  alCopiar: (m: string) => void,
+  avisos: Pick<Dialogos, 'aviso' | 'avisoError'>,
 ): Promise<void> {
   if (!sigueEnPantalla()) return;
   const r = await compartirPlataforma(texto);
-  if (r === 'copiado') alCopiar('Este navegador no puede compartir: el reporte se copió al portapapeles.');
-  if (r === 'no-disponible') alCopiar('Este navegador no puede compartir ni copiar el reporte.');
+  if (r === 'copiado')
+    avisos.aviso('Este navegador no puede compartir: el reporte se copió al portapapeles.');
+  if (r === 'no-disponible') avisos.avisoError('Este navegador no puede compartir ni copiar el reporte.');
 }
 
 export const VALLA = '```';

@@ -16,7 +16,7 @@ import { EdificioSelector } from '../captura/selectores';
 import { EdificioSelectorVista } from '../captura/selectores-vista';
 import { EdificioConsulta, MENSAJE_ERROR_CONSULTA } from './edificio-consulta';
 import { ErrorReportCard } from './error-report-card';
-import { fecha, fechaHora, fechaOpcional, lectura, moneda, numero } from '../marco/formatos';
+import { fecha, fechaHora, fechaOpcional, moneda, numero } from '../marco/formatos';
 
 const PENDIENTE = '#b26a00';
 
@@ -75,7 +75,7 @@ export function DeptoCard({ fila, onVerFoto }: { fila: DeptoLeido; onVerFoto: (r
         <Divider sx={{ my: 1 }} />
         <SectionTitle icono={<SpeedIcon />} titulo="Última lectura" />
         <Box sx={{ mt: 0.5 }}>
-          <InfoRow etiqueta="Lectura" valor={lectura(fila.mle_Lectura)} />
+          <InfoRow etiqueta="Lectura" valor={numero(fila.mle_Lectura)} />
           <InfoRow etiqueta="Fecha" valor={fecha(fila.mle_FechaLectura)} />
         </Box>
         {pendiente && (
@@ -107,10 +107,14 @@ export function DeptoCard({ fila, onVerFoto }: { fila: DeptoLeido; onVerFoto: (r
                   <Typography sx={{ fontSize: 16, fontWeight: 600 }}>Pendiente de OCR</Typography>
                 </Box>
               ) : (
-                <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{lectura(actual)}</Typography>
+                <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{numero(actual)}</Typography>
               )}
             </Box>
-            <Button startIcon={<PhotoIcon />} onClick={() => onVerFoto(String(ruta))}>
+            <Button
+              startIcon={<PhotoIcon />}
+              sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
+              onClick={() => onVerFoto(String(ruta))}
+            >
               Ver Foto
             </Button>
           </Box>

@@ -21,11 +21,7 @@ export function ErrorReportCard({
   const montada = useMontada();
   const compartir = async () => {
     const texto = await textoReporteError(pantalla, mensaje, detalle);
-    await compartirTexto(
-      () => montada.current,
-      texto,
-      (m) => app.dialogos.aviso(m),
-    );
+    await compartirTexto(() => montada.current, texto, app.dialogos);
   };
   return (
     <Card

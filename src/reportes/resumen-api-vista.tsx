@@ -53,11 +53,7 @@ export function HistorialCard({ fila }: { fila: IntentoEnvio }) {
   const respuesta = fila.respuesta_Servidor ?? '';
   const compartir = async () => {
     const texto = await textoCompartirIntento(fila);
-    await compartirTexto(
-      () => montada.current,
-      texto,
-      (m) => app.dialogos.aviso(m),
-    );
+    await compartirTexto(() => montada.current, texto, app.dialogos);
   };
   const llana = lineaLlana(fila);
   return (

@@ -105,6 +105,21 @@ describe('the short notice', () => {
     expect(d.snapshot().aviso?.texto).toBe('dos');
   });
 
+  it('marks a failure notice for the error colour, and the next plain one not', () => {
+    const d = new DialogosApp();
+    d.avisoError('No se pudo leer el usuario guardado: disco lleno', 2000);
+    expect(d.snapshot().aviso).toMatchObject({
+      texto: 'No se pudo leer el usuario guardado: disco lleno',
+      error: true,
+    });
+    vi.advanceTimersByTime(1999);
+    expect(d.snapshot().aviso?.error).toBe(true);
+    d.aviso('Lectura guardada', 2000);
+    expect(d.snapshot().aviso).toMatchObject({ texto: 'Lectura guardada', error: false });
+    vi.advanceTimersByTime(2000);
+    expect(d.snapshot().aviso).toBeNull();
+  });
+
   it('goes left of the shutter on the camera screens, at the bottom elsewhere', () => {
     const camaras = ['tomarFoto', 'camaraIdentificacionQr', 'capturaQr'] as const;
     for (const tipo of camaras)

@@ -86,6 +86,11 @@ export class DialogosFalsos implements Dialogos {
   aviso(texto: string, ms?: number): void {
     this.vistos.push({ que: 'aviso', datos: [texto, ms ?? null] });
   }
+  /** Recorded with the other notices, and once more under its own name to tell the colour apart. */
+  avisoError(texto: string, ms?: number): void {
+    this.aviso(texto, ms);
+    this.vistos.push({ que: 'avisoError', datos: [texto, ms ?? null] });
+  }
   de(que: string): Registro[] {
     return this.vistos.filter((v) => v.que === que);
   }

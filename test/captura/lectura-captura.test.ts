@@ -43,7 +43,7 @@ describe('the manual capture screen', () => {
     p.deptoSeleccionado('3', await fila(3));
     expect(p.snapshot()).toMatchObject({ lecturaAnterior: '1520.0', lecturaActual: '', enfocarLectura: 1 });
     // A decimal comma is the point, shown corrected; what no meter shows is refused with what to type.
-    const cifras = 'Escribe solo cifras, con una coma o un punto para los decimales (por ejemplo 1234,5).';
+    const cifras = 'Escribe solo cifras, con un punto para los decimales (por ejemplo 1234.5).';
     for (const [texto, campo, deshabilitado, ayuda] of [
       ['12,5', '12.5', false, null],
       ['12.5', '12.5', false, null],
@@ -163,7 +163,7 @@ describe('the manual capture screen', () => {
       void p.tomarFotoPressed();
       await asienta();
       expect(tipos(app)).toEqual(['login']);
-      expect(app.dialogos.snapshot().aviso?.texto).toBe(mensaje);
+      expect(app.dialogos.snapshot().aviso).toMatchObject({ texto: mensaje, error: true });
     }
     expect((await fila(3))?.mle_Lectura_Actual).toBeNull();
     p.cambiaLecturaActual('99999999.999');
@@ -226,7 +226,11 @@ describe('the manual capture screen', () => {
     });
     app.navegador.pop(fotoTomada('/fotos/30.jpg'));
     await alto.corrida;
-    expect(app.dialogos.snapshot().aviso).toMatchObject({ texto: 'Lectura guardada', milisegundos: 2000 });
+    expect(app.dialogos.snapshot().aviso).toMatchObject({
+      texto: 'Lectura guardada',
+      milisegundos: 2000,
+      error: false,
+    });
   });
 
   it('says so when the phone has no camera', async () => {

@@ -62,7 +62,7 @@ describe('the typed reading rule', () => {
 
   it('says what to type and shows the comma corrected', () => {
     expect(mensajeLectura('1e3')).toBe(
-      'Escribe solo cifras, con una coma o un punto para los decimales (por ejemplo 1234,5).',
+      'Escribe solo cifras, con un punto para los decimales (por ejemplo 1234.5).',
     );
     expect(mensajeLectura('-3')).toBe(
       'La lectura no puede ser negativa: escribe las cifras que marca el medidor.',

@@ -17,10 +17,10 @@ afterEach(() => instalarAlmacenamiento(almacenamientoDesconocido));
 
 describe('storage', () => {
   it.each([
-    [512, '0,5 KB'],
+    [512, '0.5 KB'],
     [300 * MB, '300 MB'],
-    [1.5 * 1024 * MB, '1,5 GB'],
-    [1536 * 1024, '1,5 MB'],
+    [1.5 * 1024 * MB, '1.5 GB'],
+    [1536 * 1024, '1.5 MB'],
   ])('%d bytes read %s', (bytes, texto) => {
     expect(textoBytes(bytes)).toBe(texto);
   });
@@ -39,7 +39,7 @@ describe('storage', () => {
     if (preguntas)
       expect(d.de('confirma')[0]?.datos).toEqual([
         'Poco espacio',
-        'Quedan 10 MB libres para la aplicación y la foto necesita unos 25 MB. Libere espacio en el teléfono (fotos, videos, otras aplicaciones) para no perder datos.',
+        'Quedan 10 MB libres para la aplicación y la foto necesita unos 25 MB. Libera espacio en el teléfono (fotos, videos, otras aplicaciones) para no perder datos.',
         'Cancelar',
         'Continuar',
       ]);

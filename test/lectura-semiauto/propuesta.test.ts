@@ -538,9 +538,9 @@ describe('saving', () => {
   });
 
   it.each([
-    ['abc', 'Escribe solo cifras, con una coma o un punto para los decimales (por ejemplo 1234,5).'],
-    ['1e3', 'Escribe solo cifras, con una coma o un punto para los decimales (por ejemplo 1234,5).'],
-    ['NaN', 'Escribe solo cifras, con una coma o un punto para los decimales (por ejemplo 1234,5).'],
+    ['abc', 'Escribe solo cifras, con un punto para los decimales (por ejemplo 1234.5).'],
+    ['1e3', 'Escribe solo cifras, con un punto para los decimales (por ejemplo 1234.5).'],
+    ['NaN', 'Escribe solo cifras, con un punto para los decimales (por ejemplo 1234.5).'],
     ['-5', 'La lectura no puede ser negativa: escribe las cifras que marca el medidor.'],
     ['0', 'La lectura debe ser mayor que 0.'],
     ['123456789', DEMASIADO_LARGA],

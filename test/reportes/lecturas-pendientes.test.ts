@@ -84,7 +84,7 @@ describe('the pending readings screen', () => {
     expect([1, 3, 12000].map(textoSinEnviar)).toEqual([
       '1 lectura sin enviar',
       '3 lecturas sin enviar',
-      '12.000 lecturas sin enviar',
+      '12,000 lecturas sin enviar',
     ]);
   });
 

@@ -29,8 +29,14 @@ describe('card value formats', () => {
     [numero, 1520, '1520.0'],
     [numero, null, 'N/D'],
     [lectura, 1520, '1520'],
-    [lectura, 12345.5, '12.345,5'],
-    [lectura, '987.25', '987,25'],
+    [lectura, 1041.034, '1041.034'],
+    [lectura, 12345.5, '12345.5'],
+    [lectura, 999999999999, '999999999999'],
+    [lectura, 1234.5678, '1234.568'],
+    [lectura, 0.1 + 0.2, '0.3'],
+    [lectura, -0.0001, '0'],
+    [lectura, '987.25', '987.25'],
+    [lectura, 'sin dato', 'sin dato'],
     [lectura, null, 'N/D'],
     [moneda, 150.5, '$150.50'],
     [moneda, 2500, '$2500.00'],
@@ -67,7 +73,7 @@ describe('the send history summary', () => {
     [0, 0, '0 de 0'],
     [0, 20, '1 - 20 de 20'],
     [1, 21, '21 - 21 de 21'],
-    [2, 12345, '41 - 60 de 12.345'],
+    [2, 12345, '41 - 60 de 12,345'],
   ])('reads page %d of %d as %s', (p, total, texto) => {
     expect(textoRango(p, total)).toBe(texto);
   });
@@ -196,7 +202,7 @@ describe('the send history summary', () => {
       ],
     ] as const)('puts in words a reading %s', (_, o, resultado, exito) => {
       expect(lineaLlana(fila(o))).toEqual({
-        detalle: 'Depto 101 · 1520,5 · 05/03/2025 09:07',
+        detalle: 'Depto 101 · 1520.5 · 05/03/2025 09:07',
         resultado,
         exito,
       });
@@ -320,22 +326,24 @@ describe('error reports', () => {
   it('hand the text to the share sheet only while the screen is shown, and say when it was copied', async () => {
     const compartidos: string[] = [];
     const avisos: string[] = [];
+    const registra = {
+      aviso: (m: string) => avisos.push(`aviso: ${m}`),
+      avisoError: (m: string) => avisos.push(`error: ${m}`),
+    };
+    let resultado: 'copiado' | 'no-disponible' = 'copiado';
     instalarCompartidor(async (t) => {
       compartidos.push(t);
-      return 'copiado';
+      return resultado;
     });
-    await compartirTexto(
-      () => false,
-      'a',
-      (m) => avisos.push(m),
-    );
-    await compartirTexto(
-      () => true,
-      'b',
-      (m) => avisos.push(m),
-    );
-    expect(compartidos).toEqual(['b']);
-    expect(avisos).toEqual(['Este navegador no puede compartir: el reporte se copió al portapapeles.']);
+    await compartirTexto(() => false, 'a', registra);
+    await compartirTexto(() => true, 'b', registra);
+    resultado = 'no-disponible';
+    await compartirTexto(() => true, 'c', registra);
+    expect(compartidos).toEqual(['b', 'c']);
+    expect(avisos).toEqual([
+      'aviso: Este navegador no puede compartir: el reporte se copió al portapapeles.',
+      'error: Este navegador no puede compartir ni copiar el reporte.',
+    ]);
   });
 });
 

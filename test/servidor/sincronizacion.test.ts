@@ -48,7 +48,7 @@ describe('synchronising from the stand-in service', () => {
     ]);
     const mensajes = dialogos.de('avance').map((v) => v.datos[1]);
     expect(mensajes).toContain('Usuarios actualizados 3...');
-    expect(mensajes).toContain('Deptos actualizados 1200...');
+    expect(mensajes).toContain('Deptos actualizados 1,200...');
     expect(mensajes.at(-1)).toBe('Edificios actualizados 40...');
     expect(dialogos.de('avance').at(-1)?.datos[0]).toBe(1243);
     expect(avances).toBe(1243);
@@ -56,7 +56,7 @@ describe('synchronising from the stand-in service', () => {
     expect(dialogos.de('alerta')).toEqual([
       {
         que: 'alerta',
-        datos: ['BD Sincronizada\r\n\r\nEdificios actualizados: 40\r\nDepartamentos actualizados: 1200'],
+        datos: ['BD Sincronizada\r\n\r\nEdificios actualizados: 40\r\nDepartamentos actualizados: 1,200'],
       },
     ]);
     expect([await Usuario.conteo(), await Depto.conteo(), await Edificio.conteo()]).toEqual([3, 1200, 40]);

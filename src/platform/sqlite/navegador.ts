@@ -5,7 +5,7 @@ import type { MotorSqlite } from './motor';
 import { desempacaResultado, type OperacionesSql } from './protocolo';
 
 export const MENSAJE_OTRA_PESTANA =
-  'La aplicación ya está abierta en otra pestaña o ventana. Ciérrela y vuelva a cargar esta página.';
+  'La aplicación ya está abierta en otra pestaña o ventana. Ciérrala y vuelve a cargar esta página.';
 
 /** Thrown when another tab of this origin owns the database. */
 export class ErrorOtraPestana extends Error {
