@@ -64,7 +64,7 @@ const pregunta = () => pagina.getByRole('dialog');
 const lineas = (loc) =>
   loc.evaluate((el) => {
     const arriba = new Set();
-    const recorrido = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    const recorrido = document.createTreeWalker(el, window.NodeFilter.SHOW_TEXT);
     for (let n = recorrido.nextNode(); n; n = recorrido.nextNode()) {
       const r = document.createRange();
       r.selectNodeContents(n);
@@ -119,7 +119,7 @@ describe('the photo capture screen on a phone', () => {
     await pregunta().getByText('Consumo muy alto').waitFor();
     assert.match(
       await pregunta().locator('.MuiDialogContentText-root').innerText(),
-      /^La lectura \(99999999\.0\) supone [\d.]+ m³ en \d+ días desde la anterior \([\d.]+\): [\d.]+ m³ por día, más que el máximo de 50 m³ por día \(Configuración\)\. ¿Guardar de todos modos\?$/,
+      /^La lectura \(99999999\.0\) supone [\d\u00a0,]+ m³ en \d+ días desde la anterior \([\d.]+\): [\d\u00a0,]+ m³ por día, más que el máximo de 50 m³ por día \(Configuración\)\. ¿Guardar de todos modos\?$/,
     );
     await enCadaAncho(pagina, async (ancho) =>
       assert.deepEqual(await faltaEnPantalla(pregunta()), [], `${ancho} px`),

@@ -189,7 +189,7 @@ for (const telefono of TELEFONOS) {
       const lineas = await p.locator('[data-linea-llana]').allInnerTexts();
       const fecha = '\\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2}';
       assert.equal(lineas.length, 2);
-      assert.ok(lineas.some((l) => new RegExp(`^Depto \\S+ · 1520.5 · ${fecha} · Enviada$`).test(l)));
+      assert.ok(lineas.some((l) => new RegExp(`^Depto \\S+ · 1520,5 · ${fecha} · Enviada$`).test(l)));
       assert.ok(
         lineas.some((l) =>
           new RegExp(`^Depto \\S+ · 4321.5 · ${fecha} · Rechazada: La foto no es JPEG$`).test(l),

@@ -164,7 +164,7 @@ describe('the semi-automatic reading screen on a phone', () => {
     assert.equal(tituloAlto, 'Consumo muy alto');
     assert.match(
       textoAlto,
-      /^La lectura \(99999999\.0\) supone 99999849 m³ en \d+ días desde la anterior \(150\.0\): [\d.]+ m³ por día, más que el máximo de 50 m³ por día \(Configuración\)\. ¿Guardar de todos modos\?$/,
+      /^La lectura \(99999999\.0\) supone 99\u00a0999\u00a0849 m³ en \d+ días desde la anterior \(150\.0\): [\d\u00a0,]+ m³ por día, más que el máximo de 50 m³ por día \(Configuración\)\. ¿Guardar de todos modos\?$/,
     );
     await lecturaActual().fill('152,5');
     await boton('Confirmar y guardar').click();
@@ -236,7 +236,7 @@ describe('the field photos kept for the next training run', () => {
     await pagina.getByRole('button', { name: 'Abrir menú' }).last().click();
     await boton('Configuración').click();
     const resumen = pagina.getByTestId('fotos-mejora-resumen');
-    await resumen.filter({ hasText: /^1 foto guardada · [\d.]+ (KB|MB)$/ }).waitFor();
+    await resumen.filter({ hasText: /^1 foto guardada · [\d,]+ (KB|MB)$/ }).waitFor();
     if (process.env.CAPTURA_MEJORA) {
       await pagina.getByTestId('fotos-mejora').scrollIntoViewIfNeeded();
       await pagina.waitForTimeout(400); // the drawer's closing
@@ -245,7 +245,7 @@ describe('the field photos kept for the next training run', () => {
     assert.deepEqual(await controlesPequenos(pagina), []);
     await boton('Exportar fotos para mejorar la lectura').click();
     const dialogo = pagina.getByRole('dialog');
-    await dialogo.getByText(/^«fotos-lectura-\d{8}-\d{4}\.zip»: 1 foto, [\d.]+ (KB|MB)\.$/).waitFor();
+    await dialogo.getByText(/^«fotos-lectura-\d{8}-\d{4}\.zip»: 1 foto, [\d,]+ (KB|MB)\.$/).waitFor();
     await dialogo.getByRole('button', { name: 'Compartir' }).click();
     await pagina.getByText('Fotos exportadas').waitFor();
     const archivo = await pagina.evaluate(async () => {

@@ -151,7 +151,7 @@ describe('over HTTPS with the team’s authority trusted', () => {
     // "Configuración" tells how much room the app has, and offers to install it where the browser can.
     await p.getByRole('button', { name: 'Abrir menú' }).last().click();
     await boton('Configuración').click();
-    await p.getByText(/^Usado: [\d.]+ [KMG]B · Libre: [\d.]+ [KMG]B$/).waitFor();
+    await p.getByText(/^Usado: [\d,\u00a0]+ [KMG]B · Libre: [\d,\u00a0]+ [KMG]B$/).waitFor();
     await boton('Instalar la aplicación').waitFor();
     assert.deepEqual(errores, []);
   });

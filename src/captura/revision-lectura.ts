@@ -1,3 +1,4 @@
+import { numeroEspanol } from '../nucleo/numero-espanol';
 import { textoReal } from '../almacen/lum-tools';
 import { ConfiguracionPrefs } from '../configuracion/configuracion-prefs';
 import type { Dialogos } from '../nucleo/alertas';
@@ -64,9 +65,9 @@ export function dudaDeLectura(
   return { tipo: TipoDuda.consumoAlto, actual, anterior, consumo, maximo: maximoDia };
 }
 
-/** A figure of m³ to a given number of decimals, without trailing zeros ("51.3", "50"). */
+/** A figure of m³ to a given number of decimals, the Spanish way, without trailing zeros ("51,3", "50"). */
 function m3(valor: number, decimales: number): string {
-  return String(Number(valor.toFixed(decimales)));
+  return numeroEspanol(valor, decimales);
 }
 
 /** The consumption a day to the fewest decimals (at least one) that still show it above the bound. */

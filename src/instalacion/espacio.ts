@@ -1,5 +1,6 @@
 import type { Dialogos } from '../nucleo/alertas';
 import { EstadoObservable } from '../nucleo/estado';
+import { numeroEspanol } from '../nucleo/numero-espanol';
 import { almacenamiento, type EspacioAlmacenamiento } from '../platform/almacenamiento';
 
 const MB = 1024 * 1024;
@@ -12,10 +13,10 @@ export const ESPACIO_SINCRONIZACION = 150 * MB;
 /** Room a capture needs: a burst of five full-size photos and the kept crop, about 4 MB each. */
 export const ESPACIO_CAPTURA = 25 * MB;
 
-/** One decimal at most, with the decimal point of every number on screen. */
-const cifra = (n: number) => String(Number(n.toFixed(1)));
+/** One decimal at most, the Spanish way. */
+const cifra = (n: number) => numeroEspanol(n, 1);
 
-/** Bytes as the screens write them: "850 MB", "1.5 GB". */
+/** Bytes as the screens write them: "850 MB", "1,5 GB". */
 export function textoBytes(bytes: number): string {
   if (bytes >= 1024 * MB) return `${cifra(bytes / (1024 * MB))} GB`;
   if (bytes >= MB) return `${cifra(bytes / MB)} MB`;

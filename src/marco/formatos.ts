@@ -1,4 +1,5 @@
 import { leeDoble, leeEntero, LumTools, textoReal } from '../almacen/lum-tools';
+import { numeroEspanol } from '../nucleo/numero-espanol';
 
 const dos = (n: number) => String(n).padStart(2, '0');
 
@@ -24,14 +25,14 @@ export function numero(v: unknown, esReal = true): string {
 }
 
 /**
- * A meter reading outside the reading fields: a decimal point, as Mexico writes it and as the reading
- * field shows it, the shortest form up to three decimals and no thousands separator, so it reads digit by
- * digit like the meter's drums ("1041.034", "12345.5", "1520"); "N/D" when there is none.
+ * A meter reading outside the reading fields and their questions (whose form is fixed): the Spanish way,
+ * decimal comma and the thousands apart only from five digits ("1041,034", "12 345,5", "1520"); "N/D" when
+ * there is none.
  */
 export function lectura(v: unknown): string {
   if (v === null || v === undefined) return 'N/D';
   const n = typeof v === 'number' ? v : leeDoble(String(v));
-  return n === null || !Number.isFinite(n) ? String(v) : cifra(n, 3);
+  return n === null || !Number.isFinite(n) ? String(v) : numeroEspanol(n, 3);
 }
 
 /** A number in its shortest form with at most `hasta` decimals and the decimal point ("1.5", "12"). */

@@ -216,7 +216,7 @@ describe('the manual capture screen', () => {
     expect(alto.q).toMatchObject({
       titulo: 'Consumo muy alto',
       texto:
-        'La lectura (6041.5) supone 5000.466 m³ en 100 días desde la anterior (1041.034): 50.005 m³ por día, ' +
+        'La lectura (6041.5) supone 5000,466 m³ en 100 días desde la anterior (1041.034): 50,005 m³ por día, ' +
         'más que el máximo de 50 m³ por día (Configuración). ¿Guardar de todos modos?',
     });
     // "Guardar": the camera opens with the reading as typed, and its photo coming back says it is stored.

@@ -72,21 +72,21 @@ describe('the question before a reading is stored', () => {
       60200,
       { valor: 1200, fecha: hace(1000) },
       'Consumo muy alto',
-      'La lectura (60200.0) supone 59000 m³ en 1000 días desde la anterior (1200.0): 59 m³ por día, más ' +
+      'La lectura (60200.0) supone 59\u00a0000 m³ en 1000 días desde la anterior (1200.0): 59 m³ por día, más ' +
         'que el máximo de 50 m³ por día (Configuración). ¿Guardar de todos modos?',
     ],
     [
       1100.25,
       { valor: 1000.125, fecha: AHORA - 2 * HORA },
       'Consumo muy alto',
-      'La lectura (1100.25) supone 100.125 m³ en menos de un día desde la anterior (1000.125): 100.1 m³ por ' +
+      'La lectura (1100.25) supone 100,125 m³ en menos de un día desde la anterior (1000.125): 100,1 m³ por ' +
         'día, más que el máximo de 50 m³ por día (Configuración). ¿Guardar de todos modos?',
     ],
     [
       1070,
       { valor: 1000, fecha: hace(1.2) },
       'Consumo muy alto',
-      'La lectura (1070.0) supone 70 m³ en 1 día desde la anterior (1000.0): 58.3 m³ por día, más que el ' +
+      'La lectura (1070.0) supone 70 m³ en 1 día desde la anterior (1000.0): 58,3 m³ por día, más que el ' +
         'máximo de 50 m³ por día (Configuración). ¿Guardar de todos modos?',
     ],
   ])('words the question for %s after %j', (actual, previa, titulo, texto) => {

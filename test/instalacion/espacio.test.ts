@@ -17,10 +17,10 @@ afterEach(() => instalarAlmacenamiento(almacenamientoDesconocido));
 
 describe('storage', () => {
   it.each([
-    [512, '0.5 KB'],
+    [512, '0,5 KB'],
     [300 * MB, '300 MB'],
-    [1.5 * 1024 * MB, '1.5 GB'],
-    [1536 * 1024, '1.5 MB'],
+    [1.5 * 1024 * MB, '1,5 GB'],
+    [1536 * 1024, '1,5 MB'],
   ])('%d bytes read %s', (bytes, texto) => {
     expect(textoBytes(bytes)).toBe(texto);
   });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { cuenta, decimales, porcentaje } from '../../src/marco/formatos';
+import { numeroEspanol } from '../../src/nucleo/numero-espanol';
 
-describe('numbers on screen, with the decimal point', () => {
+describe('numbers in the forms the screens fix', () => {
   it.each([
     [decimales(0.7, 2), '0.70'],
     [decimales(0.4000000001, 2), '0.40'],
@@ -16,5 +17,20 @@ describe('numbers on screen, with the decimal point', () => {
     [cuenta(999999999999, 'foto', 'fotos'), '999,999,999,999 fotos'],
   ])('%s reads %s', (texto, esperado) => {
     expect(texto).toBe(esperado);
+  });
+});
+
+describe('numbers the Spanish way, where no form is fixed', () => {
+  it.each([
+    [1.5, 1, '1,5'],
+    [1041.034, 3, '1041,034'],
+    [1520, 3, '1520'],
+    [12345.5, 3, '12\u00a0345,5'],
+    [99999849, 3, '99\u00a0999\u00a0849'],
+    [0.1 + 0.2, 3, '0,3'],
+    [-12345.25, 1, '-12\u00a0345,3'],
+    [-0.01, 1, '0'],
+  ])('%s to %i decimals reads %s', (n, hasta, esperado) => {
+    expect(numeroEspanol(n, hasta)).toBe(esperado);
   });
 });

@@ -59,7 +59,7 @@ describe('"Fotos para mejorar la lectura" in the settings', () => {
     expect((await pantalla()).e.texto()).toBe('1 foto guardada · 1 KB');
     await conFotos(2);
     const { e } = await pantalla();
-    expect(e.texto()).toBe('3 fotos guardadas · 2.9 KB');
+    expect(e.texto()).toBe('3 fotos guardadas · 2,9 KB');
     expect(e.puedeExportar()).toBe(true);
   });
 

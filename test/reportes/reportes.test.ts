@@ -29,13 +29,13 @@ describe('card value formats', () => {
     [numero, 1520, '1520.0'],
     [numero, null, 'N/D'],
     [lectura, 1520, '1520'],
-    [lectura, 1041.034, '1041.034'],
-    [lectura, 12345.5, '12345.5'],
-    [lectura, 999999999999, '999999999999'],
-    [lectura, 1234.5678, '1234.568'],
-    [lectura, 0.1 + 0.2, '0.3'],
+    [lectura, 1041.034, '1041,034'],
+    [lectura, 12345.5, '12\u00a0345,5'],
+    [lectura, 999999999999, '999\u00a0999\u00a0999\u00a0999'],
+    [lectura, 1234.5678, '1234,568'],
+    [lectura, 0.1 + 0.2, '0,3'],
     [lectura, -0.0001, '0'],
-    [lectura, '987.25', '987.25'],
+    [lectura, '987.25', '987,25'],
     [lectura, 'sin dato', 'sin dato'],
     [lectura, null, 'N/D'],
     [moneda, 150.5, '$150.50'],
@@ -202,7 +202,7 @@ describe('the send history summary', () => {
       ],
     ] as const)('puts in words a reading %s', (_, o, resultado, exito) => {
       expect(lineaLlana(fila(o))).toEqual({
-        detalle: 'Depto 101 · 1520.5 · 05/03/2025 09:07',
+        detalle: 'Depto 101 · 1520,5 · 05/03/2025 09:07',
         resultado,
         exito,
       });
