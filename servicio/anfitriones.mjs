@@ -17,7 +17,7 @@ export const esNombreServidor = (n) => NOMBRE_SERVIDOR.test(n);
 const CABECERA_HOST = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i;
 
 export const TEXTO_NO_PERMITIDO =
-  'Este servidor no atiende ese nombre: ábralo por la dirección de esta máquina o añada el nombre a HOSTS_PERMITIDOS.';
+  'Este servidor no atiende ese nombre: ábrelo por la dirección de esta máquina o añade el nombre a HOSTS_PERMITIDOS.';
 
 const LOOPBACK = new BlockList();
 LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');

@@ -23,7 +23,7 @@ export function AppEnTelefonoVista() {
       </Typography>
       {espacio.escaso() && (
         <Alert severity="warning" sx={{ mt: 1 }}>
-          Queda poco espacio: libere espacio en el teléfono antes de sincronizar o tomar fotos.
+          Queda poco espacio: libera espacio en el teléfono antes de sincronizar o tomar fotos.
         </Alert>
       )}
       {disponible && (
