@@ -233,9 +233,9 @@ export class EnvioLecturas extends EstadoObservable<EstadoEnvio> {
   }
 
   async obtenerConteoPendientes(): Promise<void> {
-    const filas = await Dbl.deptosListosParaEnvio();
-    const esperandoValor = await Dbl.deptosEsperandoLectura();
-    if (this.montada) this.cambia({ pendientes: filas.length, esperandoValor });
+    // The counts "Lecturas Pendientes" shows, from the one query: no row read only to be counted.
+    const { listas, esperandoValor } = await Dbl.conteoPendientes();
+    if (this.montada) this.cambia({ pendientes: listas, esperandoValor });
   }
 
   /** "Envíar Lecturas": one run at a time; a second tap while the first asks or sends does nothing. */

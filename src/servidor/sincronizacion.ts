@@ -109,7 +109,6 @@ export async function sincronizaDB(contexto: ContextoPantalla, alAvanzar: () => 
       },
       () => marcaInicioSincronizacion(inicio),
     );
-    progreso.cierra();
     await marcaFinSincronizacion(ahoraMs());
 
     const recuperacion = await recuperaPendientes();
