@@ -63,7 +63,7 @@ export interface InterpreteLector {
 export const RUTA_LECTOR = 'assets/models/lector/lector_float16.tflite';
 
 /** The reader's model read from the app's files and loaded into an interpreter of its own. */
-async function cargaInterprete(): Promise<InterpreteLector> {
+export async function cargaInterprete(): Promise<InterpreteLector> {
   const f = fuenteModelos();
   return f.cargaModelo(await f.leeAsset(RUTA_LECTOR));
 }

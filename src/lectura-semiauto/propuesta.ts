@@ -18,10 +18,9 @@ import { MeterDetector } from '../detection/meter-detector';
 import { conservaFoto } from '../mejora/fotos-mejora';
 import { archivos } from '../platform/archivos';
 import { decodificaFoto } from '../platform/imagen';
-import { fuenteModelos } from '../platform/modelos';
 import { registrar, textoError } from '../platform/registro';
 import { ahoraMs } from '../platform/reloj';
-import { LectorDigitos, RUTA_LECTOR, type InterpreteLector, type ResultadoLectura } from './lector-digitos';
+import { cargaInterprete, LectorDigitos, type ResultadoLectura } from './lector-digitos';
 import {
   MENSAJES_MOTIVO,
   PipelineLectura,
@@ -96,15 +95,10 @@ async function leeFotoArchivo(ruta: string): Promise<ImagenRgb> {
   return foto;
 }
 
-async function cargaLector(): Promise<InterpreteLector> {
-  const f = fuenteModelos();
-  return f.cargaModelo(await f.leeAsset(RUTA_LECTOR));
-}
-
 export const DEPENDENCIAS_FORMULARIO: DependenciasFormulario = {
   creaDetector: () => MeterDetector.paraFotos(),
   // The reader is there at once and loads meanwhile: its input is prepared while its model compiles.
-  creaLector: (seguir) => Promise.resolve(LectorDigitos.enSegundoPlano(() => seguir(cargaLector()))),
+  creaLector: (seguir) => Promise.resolve(LectorDigitos.enSegundoPlano(() => seguir(cargaInterprete()))),
   leeFoto: leeFotoArchivo,
   ejecutar: (detector, foto, lector, umbral, anterior) =>
     PipelineLectura.ejecutar(detector, foto, lector, umbral, { lecturaAnterior: anterior }),
