@@ -19,3 +19,8 @@ export function esMarcaRecuperada(nombre: string): boolean {
 export function marcaRecuperada(copia: string): string {
   return copia + SUFIJO_RECUPERADA;
 }
+
+/** Of the names in a folder, the copies of `base` not yet marked recovered, oldest first. */
+export function copiasSinRecuperar(base: string, nombres: readonly string[]): string[] {
+  return nombres.filter((n) => esCopiaApartada(base, n) && !nombres.includes(marcaRecuperada(n))).sort();
+}

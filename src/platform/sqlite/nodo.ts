@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { ResultadoSql } from './conexion';
 import { consultaImagen } from './copia';
-import { esCopiaApartada, marcaRecuperada } from './copias';
+import { copiasSinRecuperar, marcaRecuperada } from './copias';
 import { EjecutorDirecto } from './ejecutor-directo';
 import type { MotorSqlite } from './motor';
 
@@ -59,7 +59,7 @@ export class MotorNodo implements MotorSqlite {
 
   async copiasApartadas(base: string): Promise<string[]> {
     const nombres = [...this.imagenes.keys()].map((r) => r.slice(r.lastIndexOf('/') + 1));
-    return nombres.filter((n) => esCopiaApartada(base, n) && !nombres.includes(marcaRecuperada(n))).sort();
+    return copiasSinRecuperar(base, nombres);
   }
 
   async consultaCopia(nombre: string, sql: string): Promise<ResultadoSql> {

@@ -7,7 +7,7 @@ import { textoError } from '../registro';
 import { transferiblesDe, type AperturaSql, type OperacionesSql } from './protocolo';
 import { consultaImagen } from './copia';
 import { escribeArchivo, rescataBasesHuerfanas } from './rescate-pool';
-import { esCopiaApartada, esMarcaRecuperada, marcaRecuperada } from './copias';
+import { copiasSinRecuperar, esMarcaRecuperada, marcaRecuperada } from './copias';
 
 /** Writes one batch of a sync's records on the connection it is given (the store's record code). */
 export type EscritorRegistros = (conexion: Conexion, pedido: PedidoRegistros) => Promise<ResultadoRegistros>;
@@ -87,15 +87,14 @@ async function copias(base: string): Promise<string[]> {
   const raiz = await navigator.storage.getDirectory();
   const nombres: string[] = [];
   for await (const [nombre, h] of raiz.entries()) if (h.kind === 'file') nombres.push(nombre);
-  return nombres.filter((n) => esCopiaApartada(base, n) && !nombres.includes(marcaRecuperada(n))).sort();
+  return copiasSinRecuperar(base, nombres);
 }
 
 async function consultaCopia({ nombre, sql }: { nombre: string; sql: string }) {
   sqlite3 ??= await sqlite3InitModule();
   const raiz = await navigator.storage.getDirectory();
   const archivo = await (await raiz.getFileHandle(nombre)).getFile();
-  const r = await consultaImagen(sqlite3, new Uint8Array(await archivo.arrayBuffer()), sql);
-  return r;
+  return consultaImagen(sqlite3, new Uint8Array(await archivo.arrayBuffer()), sql);
 }
 
 async function marcaCopia(nombre: string): Promise<null> {
