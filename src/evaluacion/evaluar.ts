@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { MeterDetector } from '../detection/meter-detector';
 import { LectorDigitos } from '../lectura-semiauto/lector-digitos';
 import type { MargenZona } from '../lectura-semiauto/pipeline-lectura';
+import { BUSQUEDA_ZONA, type OpcionesBusqueda } from '../lectura-semiauto/busca-zona';
 import { instalarCodecJpeg } from '../platform/imagen';
 import { codecNodo } from '../platform/imagen-nodo';
 import { instalarFuenteModelos } from '../platform/modelos';
@@ -24,18 +25,39 @@ function leeMargen(opcion: string | undefined): MargenZona | undefined {
   return { x, y };
 }
 
+/** --acercar=<n|no>, --sin-caratula, --sin-partes: the zone looked for otherwise than the app does. */
+function leeBusqueda(argv: readonly string[]): OpcionesBusqueda | undefined {
+  const opcion = argv.find((a) => a.startsWith('--acercar='));
+  const valor = opcion?.slice('--acercar='.length);
+  const acercar = valor === undefined ? BUSQUEDA_ZONA.acercar : valor === 'no' ? null : Number(valor);
+  if (acercar !== null && !(acercar >= 1))
+    throw new Error(`--acercar espera un número desde 1 (veces el ancho de la zona) o «no», no «${opcion}»`);
+  const b = {
+    acercar,
+    dentroDeCaratula: !argv.includes('--sin-caratula'),
+    porPartes: !argv.includes('--sin-partes'),
+  };
+  const igual =
+    b.acercar === BUSQUEDA_ZONA.acercar &&
+    b.dentroDeCaratula === BUSQUEDA_ZONA.dentroDeCaratula &&
+    b.porPartes === BUSQUEDA_ZONA.porPartes;
+  return igual ? undefined : b;
+}
+
 async function principal(): Promise<void> {
   // The set is the first argument that is not an option, wherever the options stand.
   const carpeta = process.argv.slice(2).find((a) => !a.startsWith('--'));
   if (!carpeta)
     throw new Error(
-      'Uso: npm run evaluar -- <carpeta o zip con etiquetas.json> [--fallos] [--anterior] [--margen=<x>,<y>]',
+      'Uso: npm run evaluar -- <carpeta o zip con etiquetas.json> [--fallos] [--anterior] [--margen=<x>,<y>] [--acercar=<n|no>] [--sin-caratula] [--sin-partes]',
     );
   // --fallos lists every wrong reading before the figures; --anterior gives the guard each sample's previous
   // reading; --margen cuts the zone with another margin than the app's (shares of the box's width and height).
   const fallos = process.argv.includes('--fallos');
   const usarAnterior = process.argv.includes('--anterior');
   const margen = leeMargen(process.argv.find((a) => a.startsWith('--margen=')));
+  // --acercar, --sin-caratula and --sin-partes change how the zone is looked for (the app's way unless given).
+  const busqueda = leeBusqueda(process.argv);
   const raizModelos = resolve(process.env['MODELOS_DIR'] ?? 'public');
   instalarCodecJpeg(codecNodo);
   instalarFuenteModelos({
@@ -55,6 +77,7 @@ async function principal(): Promise<void> {
       ...(detector ? { detector } : {}),
       usarAnterior,
       ...(margen ? { margen } : {}),
+      ...(busqueda ? { busqueda } : {}),
       avisa: (m, muestra, i) => {
         if (fallos && muestra.esperado !== null && !esExacta(muestra.esperado, muestra.leido)) {
           const z = muestra.zonaHallada === false ? ', zona no hallada' : '';

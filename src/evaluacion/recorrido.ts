@@ -1,7 +1,8 @@
 // One pass of the app's reading code over a labelled folder: every picture read as the app reads it, and every
 // picture that cannot be read reported and left out, not the end of the run.
 import type { ImagenRgb } from '../nucleo/imagen';
-import { mejorDeClase, YoloPostprocessor, CLASE_ZONA_NUMEROS } from '../detection/yolo-postprocess';
+import { YoloPostprocessor } from '../detection/yolo-postprocess';
+import type { OpcionesBusqueda } from '../lectura-semiauto/busca-zona';
 import {
   PipelineLectura,
   type DetectorFotos,
@@ -50,6 +51,8 @@ export interface Dependencias {
   readonly usarAnterior?: boolean;
   /** The margin the zone is cut with (the app's own unless given). */
   readonly margen?: MargenZona;
+  /** How the number zone is looked for (the app's own unless given). */
+  readonly busqueda?: OpcionesBusqueda;
   /** Told of each sample as it is done (the wrong ones listed, the progress). */
   readonly avisa?: (entrada: EntradaEtiquetas, muestra: Muestra, i: number) => void;
   readonly reloj?: () => number;
@@ -89,15 +92,14 @@ export async function recorre(etiquetas: Etiquetas, d: Dependencias): Promise<Re
         lecturaAnterior: anterior,
         reloj,
         ...(d.margen ? { margen: d.margen } : {}),
+        ...(d.busqueda ? { busqueda: d.busqueda } : {}),
       });
       let zonaHallada: boolean | undefined;
       if (m.zona) {
-        const f = await d.detector.detectarEnFoto(img, 0.4);
-        const mejor = mejorDeClase(f.detecciones, CLASE_ZONA_NUMEROS);
+        // The zone the pipeline read, whichever look found it.
+        const hallada = r.resultado?.zona ?? null;
         const [left, top, right, bottom] = m.zona;
-        zonaHallada =
-          mejor !== null &&
-          YoloPostprocessor.iou(f.enFoto(mejor, img.ancho, img.alto), { left, top, right, bottom }) >= 0.5;
+        zonaHallada = hallada !== null && YoloPostprocessor.iou(hallada, { left, top, right, bottom }) >= 0.5;
       }
       muestra = {
         ...base,

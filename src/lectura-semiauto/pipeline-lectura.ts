@@ -1,8 +1,7 @@
 import { ventanaDentro, type Ventana } from '../detection/imagen-rgb';
-import type { FotoDeteccion } from '../detection/foto-deteccion';
 import type { Rect } from '../detection/yolo-postprocess';
 import { redondea } from '../detection/redondeo';
-import { CLASE_ZONA_NUMEROS, YoloPostprocessor } from '../detection/yolo-postprocess';
+import { BUSQUEDA_ZONA, buscaZona, type DetectorFotos, type OpcionesBusqueda } from './busca-zona';
 import { guardaLectura, OPCIONES_GUARDA, type OpcionesGuarda } from './guarda-anterior';
 import type { ResultadoLectura } from './lector-digitos';
 import { lecturaEnTambores, minimoDeHistorial, otraLecturaEnTambores } from './tambores';
@@ -23,10 +22,9 @@ export type ResultadoPipelineLectura =
   | { readonly resultado: ResultadoLectura; readonly tiempoMs: number; readonly motivo: null }
   | { readonly resultado: null; readonly tiempoMs: null; readonly motivo: MotivoFalloLectura };
 
-/** What the pipeline needs of the detector and of the reader. */
-export interface DetectorFotos {
-  detectarEnFoto(foto: ImagenRgb, umbral: number): Promise<FotoDeteccion>;
-}
+export type { DetectorFotos } from './busca-zona';
+
+/** What the pipeline needs of the reader. */
 export interface Lector {
   /** Reads the window of the picture (the whole picture without one). */
   leer(img: ImagenRgb, ventana?: Ventana): Promise<ResultadoLectura>;
@@ -79,6 +77,8 @@ export interface OpcionesPipeline {
   readonly margen?: MargenZona;
   /** `CAJAS_CANDIDATAS` unless given; none to read the detector's box alone. */
   readonly cajasCandidatas?: readonly MargenZona[];
+  /** `BUSQUEDA_ZONA` unless given. */
+  readonly busqueda?: OpcionesBusqueda;
   readonly reloj?: () => number;
 }
 
@@ -99,13 +99,9 @@ export const PipelineLectura = {
   ): Promise<ResultadoPipelineLectura> {
     const reloj = opciones.reloj ?? (() => performance.now());
     const inicio = reloj();
-    const deteccion = await detector.detectarEnFoto(foto, umbral);
-    const zonas = deteccion.detecciones
-      .filter((d) => d.classId === CLASE_ZONA_NUMEROS)
-      .sort((a, b) => b.score - a.score);
-    const mejor = zonas[0];
-    if (!mejor) return falla(MotivoFalloLectura.sinZonaNumeros);
-    const enFoto = deteccion.enFoto(mejor, foto.ancho, foto.alto);
+    const hallada = await buscaZona(detector, foto, umbral, opciones.busqueda ?? BUSQUEDA_ZONA);
+    if (!hallada) return falla(MotivoFalloLectura.sinZonaNumeros);
+    const enFoto = hallada.caja;
     const caja = conMargen(enFoto, opciones.margen ?? MARGEN_ZONA, foto.ancho, foto.alto);
     const anterior = opciones.lecturaAnterior;
     const minimo = minimoDeHistorial(anterior);
@@ -132,11 +128,7 @@ export const PipelineLectura = {
       // The window's drums as the first reading counts them (missing ones included, doubled digits not), or
       // as many as the earlier readings need: a box that reads more or fewer has taken in or cut off a drum.
       const tambores = Math.max(primera.tambores?.tambores.length ?? 0, minimo ?? 0);
-      const segunda = zonas[1];
-      if (segunda) {
-        const c = deteccion.enFoto(segunda, foto.ancho, foto.alto);
-        if (YoloPostprocessor.iou(c, caja) < 0.5) otras.push(c);
-      }
+      if (hallada.otra) otras.push(hallada.otra);
       for (const c of otras) {
         const r = await lee(c);
         if (!r || !sinDudas(r) || r.digitos.length !== tambores) continue;

@@ -113,7 +113,8 @@ describe('the continuous QR capture', () => {
     await frames(2);
     expect(detector.llamadas).toBe(0);
     await p.capturar();
-    expect(detector.fotos).toBe(1);
+    // The photo read (a closer second look at its window included).
+    expect(detector.fotos).toBeGreaterThan(0);
     await frames(3);
     expect(p.snapshot().fase).toBe(CamaraQrFase.guiandoEncuadre);
     await frames(1);
