@@ -77,7 +77,10 @@ def main():
     ap.add_argument('--cajas', default=vr.CAJAS, help="the detector's boxes on the real photos (ventanas_reales.py cajas)")
     ap.add_argument('--margen', default='0,0',
                     help="the app's margin around the detector's box, as x,y (pipeline MARGEN_ZONA): every training window is cut with it")
+    ap.add_argument('--holgura', default=None,
+                    help='outward,inward,vertical: every cut window jittered this much (muestras.HOLGURA), in drums and shares of its height')
     args = ap.parse_args()
+    mu.HOLGURA = None if args.holgura is None else tuple(float(v) for v in args.holgura.split(','))
     r.MARGEN_VENTANA = tuple(float(v) for v in args.margen.split(','))
     # Module settings, read by the data workers (forked after this).
     r.PROB_REPETIDOS = args.repetidos

@@ -15,6 +15,9 @@ GRIS = 114
 # How far into the zone, as a share of its width, a cut number zone may start or end: the detector's box
 # sometimes clips part of the first or last drum.
 CORTE_DENTRO = 0.04
+# (outward, inward, vertical): how far each end of a cut window may move, in drums (the box's width over its
+# digits) sideways and in shares of its height up and down; None keeps each source's own small jitter.
+HOLGURA = None
 
 
 def pesos(n, m):
@@ -171,15 +174,32 @@ def recortes_de_foto(rng, recortes=None, prob_real=0.5, evita_mitad=False, n=1):
     for _ in range(n):
         x0, y0, x1, y1 = zona
         w, h = x1 - x0, y1 - y0
-        x0 += rng.uniform(-0.05, CORTE_DENTRO) * w
-        x1 += rng.uniform(-CORTE_DENTRO, 0.05) * w
-        y0 += rng.uniform(-0.2, 0.12) * h
-        y1 += rng.uniform(-0.12, 0.2) * h
+        if HOLGURA is not None:
+            x0, y0, x1, y1 = con_holgura(rng, zona, len(lectura))
+        else:
+            x0 += rng.uniform(-0.05, CORTE_DENTRO) * w
+            x1 += rng.uniform(-CORTE_DENTRO, 0.05) * w
+            y0 += rng.uniform(-0.2, 0.12) * h
+            y1 += rng.uniform(-0.12, 0.2) * h
         x0, y0, x1, y1 = r.con_margen(x0, y0, x1, y1)
         x0, y0 = max(0, int(round(x0))), max(0, int(round(y0)))
         x1, y1 = min(W, int(round(x1))), min(H, int(round(y1)))
         salida.append(img[y0:max(y1, y0 + 2), x0:max(x1, x0 + 2)])
     return salida, lectura
+
+
+def con_holgura(rng, caja, digitos):
+    """The box with each end moved on its own by `HOLGURA`: a margin of plate up to `outward` drums past the
+    end, or into the end drum by up to `inward` of it (the drum still mostly in view, so the reading stays the
+    same), and each edge up or down by up to `vertical` of the height."""
+    fuera, dentro, vertical = HOLGURA
+    x0, y0, x1, y1 = caja
+    paso = (x1 - x0) / max(digitos, 1)
+    h = y1 - y0
+    # Half the draws keep the end close to the drum's edge: most boxes the detector gives are near right.
+    lado = lambda: rng.uniform(-dentro, fuera) if rng.random() < 0.5 else rng.uniform(-0.15, 0.25)
+    return (x0 - lado() * paso, y0 - rng.uniform(-vertical, vertical) * h,
+            x1 + lado() * paso, y1 + rng.uniform(-vertical, vertical) * h)
 
 
 def recorte_de_foto(rng, recortes=None, prob_real=0.5, evita_mitad=False):

@@ -129,10 +129,13 @@ class VentanasReales:
             caja = self.cajas.get(os.path.basename(ruta))
             x0, y0, x1, y1 = caja if caja is not None and rng.random() < 0.85 else zona
             w, h = x1 - x0, y1 - y0
-            x0 += rng.uniform(-0.03, 0.03) * w
-            x1 += rng.uniform(-0.03, 0.03) * w
-            y0 += rng.uniform(-0.12, 0.12) * h
-            y1 += rng.uniform(-0.12, 0.12) * h
+            if mu.HOLGURA is not None:
+                x0, y0, x1, y1 = mu.con_holgura(rng, (x0, y0, x1, y1), len(lectura))
+            else:
+                x0 += rng.uniform(-0.03, 0.03) * w
+                x1 += rng.uniform(-0.03, 0.03) * w
+                y0 += rng.uniform(-0.12, 0.12) * h
+                y1 += rng.uniform(-0.12, 0.12) * h
             x0, y0, x1, y1 = r.con_margen(x0, y0, x1, y1)
             H, W = img.shape[:2]
             x0, y0 = max(0, int(round(x0))), max(0, int(round(y0)))
@@ -171,7 +174,9 @@ def main():
     ap.add_argument('--salida', default=CAJAS)
     ap.add_argument('--datos', default=os.path.join(os.path.dirname(__file__), '..', '..', 'shared', 'datos'))
     ap.add_argument('--n', type=int, default=12)
+    ap.add_argument('--holgura', default=None, help='as entrena_lector.py --holgura')
     args = ap.parse_args()
+    mu.HOLGURA = None if args.holgura is None else tuple(float(v) for v in args.holgura.split(','))
     carpeta = os.path.join(args.datos, 'fotos-zona-numeros')
     if args.que == 'cajas':
         import torch
