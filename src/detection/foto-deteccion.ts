@@ -1,5 +1,6 @@
 import { redondea } from './redondeo';
 import { bilinealEnTensor } from './bilineal-tensor';
+import type { Ventana } from './imagen-rgb';
 import type { Detection, Rect } from './yolo-postprocess';
 import type { ImagenRgb } from '../nucleo/imagen';
 
@@ -30,14 +31,15 @@ export function letterbox(ancho: number, alto: number): Letterbox {
 }
 
 /**
- * The detector's input for a whole photo: resized bilinearly, centred on grey, RGB in 0..1; drawn into
- * `reusar` when it has the tensor's size.
+ * The detector's input for a whole photo (or the rectangle `ventana` of it): resized bilinearly, centred on
+ * grey, RGB in 0..1; drawn into `reusar` when it has the tensor's size.
  */
 export function tensorDeFoto(
   foto: ImagenRgb,
   reusar?: Float32Array,
+  ventana?: Ventana,
 ): { tensor: Float32Array; caja: Letterbox } {
-  const caja = letterbox(foto.ancho, foto.alto);
+  const caja = letterbox(ventana?.ancho ?? foto.ancho, ventana?.alto ?? foto.alto);
   // Every value is written below, so an array of an earlier photo can be drawn over.
   const n = LADO_MODELO * LADO_MODELO * 3;
   const tensor = reusar?.length === n ? reusar : new Float32Array(n);
@@ -51,7 +53,7 @@ export function tensorDeFoto(
     tensor.fill(GRIS_LETTERBOX, y * fila, (y * LADO_MODELO + mx) * 3);
     tensor.fill(GRIS_LETTERBOX, (y * LADO_MODELO + mx + ancho) * 3, (y + 1) * fila);
   }
-  bilinealEnTensor(foto, ancho, alto, tensor, (my * LADO_MODELO + mx) * 3, fila, 255);
+  bilinealEnTensor(foto, ancho, alto, tensor, (my * LADO_MODELO + mx) * 3, fila, 255, ventana);
   return { tensor, caja };
 }
 

@@ -3,6 +3,7 @@ import { creaConversor, type Conversor } from './conversion-worker';
 import type { DetectionResult } from './detection-smoother';
 import type { Interprete } from '../platform/tflite';
 import { FotoDeteccion, tensorDeFoto } from './foto-deteccion';
+import type { Ventana } from './imagen-rgb';
 import { YoloPostprocessor, type Detection } from './yolo-postprocess';
 import type { ImagenRgb } from '../nucleo/imagen';
 import type { ImagenCamara } from '../nucleo/camara';
@@ -97,8 +98,9 @@ export class MeterDetector {
   }
 
   /** A whole photo: letterboxed onto the 480 × 480 input; the answer maps boxes back to the photo. */
-  async detectarEnFoto(foto: ImagenRgb, umbral: number): Promise<FotoDeteccion> {
-    const { tensor, caja } = tensorDeFoto(foto, this.lienzo ?? undefined);
+  /** Detections on a photo, or on the rectangle `ventana` of it (boxes then in the rectangle's pixels). */
+  async detectarEnFoto(foto: ImagenRgb, umbral: number, ventana?: Ventana): Promise<FotoDeteccion> {
+    const { tensor, caja } = tensorDeFoto(foto, this.lienzo ?? undefined, ventana);
     this.lienzo = null;
     try {
       const detecciones = await this.correrModelo(tensor, umbral);

@@ -1,4 +1,4 @@
-import { recorta, ventanaDentro, type Ventana } from '../detection/imagen-rgb';
+import { ventanaDentro, type Ventana } from '../detection/imagen-rgb';
 import {
   CLASE_CARATULA,
   CLASE_ZONA_NUMEROS,
@@ -8,9 +8,9 @@ import {
 import type { FotoDeteccion } from '../detection/foto-deteccion';
 import type { ImagenRgb } from '../nucleo/imagen';
 
-/** What the search needs of the detector. */
+/** What the search needs of the detector: detections on a photo, or on a rectangle of it in its pixels. */
 export interface DetectorFotos {
-  detectarEnFoto(foto: ImagenRgb, umbral: number): Promise<FotoDeteccion>;
+  detectarEnFoto(foto: ImagenRgb, umbral: number, ventana?: Ventana): Promise<FotoDeteccion>;
 }
 
 /** A box found, in photo pixels. */
@@ -63,12 +63,11 @@ async function detectaEn(
   umbral: number,
   v: Ventana | null,
 ): Promise<Hallazgo[]> {
-  const img = v ? recorta(foto, v.x, v.y, v.ancho, v.alto) : foto;
-  const d = await detector.detectarEnFoto(img, umbral);
+  const d = v ? await detector.detectarEnFoto(foto, umbral, v) : await detector.detectarEnFoto(foto, umbral);
   const dx = v?.x ?? 0;
   const dy = v?.y ?? 0;
   return d.detecciones.map((h) => {
-    const c = d.enFoto(h, img.ancho, img.alto);
+    const c = d.enFoto(h, v?.ancho ?? foto.ancho, v?.alto ?? foto.alto);
     return {
       caja: { left: c.left + dx, top: c.top + dy, right: c.right + dx, bottom: c.bottom + dy },
       clase: h.classId,

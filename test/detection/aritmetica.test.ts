@@ -123,6 +123,19 @@ describe('still photos', () => {
     expect(tensor.findIndex((v, i) => !Object.is(v, fresco[i]))).toBe(-1);
   });
 
+  it('draws a rectangle of a photo as it draws the rectangle cut out', () => {
+    const foto = imagenRgb(
+      700,
+      500,
+      Uint8Array.from({ length: 700 * 500 * 3 }, (_, i) => (i * 37 + (i >> 11)) % 256),
+    );
+    const v = { x: 123, y: 45, ancho: 301, alto: 257 };
+    const enVentana = tensorDeFoto(foto, undefined, v);
+    const cortada = tensorDeFoto(recorta(foto, v.x, v.y, v.ancho, v.alto));
+    expect(enVentana.caja).toEqual(cortada.caja);
+    expect(enVentana.tensor.findIndex((x, i) => !Object.is(x, cortada.tensor[i]))).toBe(-1);
+  });
+
   it('crops inside the picture', () => {
     const img = imagenRgb(
       4,

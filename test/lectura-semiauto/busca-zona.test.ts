@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FotoDeteccion } from '../../src/detection/foto-deteccion';
+import { recorta, type Ventana } from '../../src/detection/imagen-rgb';
 import { Detection, type Rect } from '../../src/detection/yolo-postprocess';
 import { imagenRgb, type ImagenRgb } from '../../src/nucleo/imagen';
 import { BUSQUEDA_ZONA, buscaZona, partesDeFoto } from '../../src/lectura-semiauto/busca-zona';
@@ -37,7 +38,8 @@ function detectorDeEscena(escena: readonly Objeto[]) {
   const vistas: number[] = [];
   return {
     vistas,
-    detectarEnFoto: async (img: ImagenRgb, umbral: number) => {
+    detectarEnFoto: async (foto: ImagenRgb, umbral: number, v?: Ventana) => {
+      const img = v ? recorta(foto, v.x, v.y, v.ancho, v.alto) : foto;
       const [r = 0, g = 0, b = 0] = img.datos;
       const ox = r + ((b & 15) << 8);
       const oy = g + ((b >> 4) << 8);
