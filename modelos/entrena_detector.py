@@ -21,9 +21,11 @@ import redes  # noqa: E402
 import renderizador as r  # noqa: E402
 
 class Flujo(torch.utils.data.IterableDataset):
-    def __init__(self, semilla, datos, lado, prob_foto_real=0.4, prob_variada=0.0, caratula_variadas=True):
+    def __init__(self, semilla, datos, lado, prob_foto_real=0.4, prob_variada=0.0, caratula_variadas=True,
+                 prob_acercada=0.0):
         self.semilla, self.datos, self.lado, self.prob_foto_real = semilla, datos, lado, prob_foto_real
         self.prob_variada, self.caratula_variadas = prob_variada, caratula_variadas
+        self.prob_acercada = prob_acercada
 
     def __iter__(self):
         cv2.setNumThreads(1)
@@ -33,7 +35,8 @@ class Flujo(torch.utils.data.IterableDataset):
         recortes = r.RecortesReales(os.path.join(self.datos, 'digitos-medidor'), 'entrenamiento')
         while True:
             img, cajas, sin_caratula = mu.muestra_detector(rng, fotos, recortes, self.prob_foto_real, lado=self.lado,
-                                                             prob_variada=self.prob_variada, caratula_variadas=self.caratula_variadas)
+                                                             prob_variada=self.prob_variada, caratula_variadas=self.caratula_variadas,
+                                                             prob_acercada=self.prob_acercada)
             t = np.zeros((2, 6), np.float32)
             for k, (c, *caja) in enumerate(cajas[:2]):
                 t[k] = [1, c, *caja]
@@ -125,6 +128,8 @@ def main():
     ap.add_argument('--variadas', type=float, default=0.0, help='share of synthetic photos of other makes and scenes')
     ap.add_argument('--variadas-sin-caratula', action='store_true',
                     help='the dial of those photos unlabelled and its class loss masked, as on the real photos')
+    ap.add_argument('--acercadas', type=float, default=0.0,
+                    help="share of samples cut as the app's closer second look sees them (muestras.acercada)")
     ap.add_argument('--normas-fijas', action='store_true',
                     help='batch norms keep their statistics (a short run from a file read back, recupera.py)')
     args = ap.parse_args()
@@ -134,7 +139,7 @@ def main():
     semilla = comun.semilla_de_corrida(args, inicio)
     torch.manual_seed(semilla)
     datos = torch.utils.data.DataLoader(Flujo(semilla, args.datos, args.lado, args.prob_foto_real, args.variadas,
-                                             not args.variadas_sin_caratula), batch_size=args.lote, num_workers=args.trabajadores, prefetch_factor=4)
+                                             not args.variadas_sin_caratula, args.acercadas), batch_size=args.lote, num_workers=args.trabajadores, prefetch_factor=4)
     modelo.train()
     if args.normas_fijas:
         # Batches of a few photos measure a batch norm far off what the file was folded with (recupera.py).

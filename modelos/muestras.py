@@ -122,16 +122,39 @@ def _ajusta(img, cajas, lado_max, nearest=False):
     return img, [[c * f for c in caja] if caja else None for caja in cajas]
 
 
+# How many times the zone's width the closer look's square is. From 3 up the zone stays under 160 of the 480
+# input pixels, so only the stride-16 cells learn it: the stride-32 cells at the window's centre are the ones
+# that find the dial in a whole photo, and taught windows there they shrink the dial's box to the window.
+ACERCADA_VECES = (3.0, 4.5)
+
+
+def acercada(rng, img, zona):
+    """The app's closer second look: a square around the zone of `ACERCADA_VECES` times its width (the centre
+    a little off), cut at the picture's edges; the picture and the zone in it."""
+    H, W = img.shape[:2]
+    ancho = zona[2] - zona[0]
+    lado = ancho * rng.uniform(*ACERCADA_VECES)
+    cx = (zona[0] + zona[2]) / 2 + rng.uniform(-0.25, 0.25) * ancho
+    cy = (zona[1] + zona[3]) / 2 + rng.uniform(-0.25, 0.25) * ancho
+    x0, y0 = int(max(0, min(cx - lado / 2, zona[0]))), int(max(0, min(cy - lado / 2, zona[1])))
+    x1, y1 = int(min(W, max(cx + lado / 2, zona[2]) + 1)), int(min(H, max(cy + lado / 2, zona[3]) + 1))
+    return img[y0:y1, x0:x1], [zona[0] - x0, zona[1] - y0, zona[2] - x0, zona[3] - y0]
+
+
 def muestra_detector(rng, reales_fotos=None, recortes=None, prob_foto_real=0.4, lado=LADO, prob_variada=0.0,
-                     caratula_variadas=True):
+                     caratula_variadas=True, prob_acercada=0.0):
     """One detector sample: lado × lado (480 for the app; smaller to train faster) uint8 RGB, boxes [(class, x0, y0, x1, y1)], and whether the dial is
     unlabelled (real photos: the dial there must not be taught as background). `prob_variada`: the share of
     synthetic photos drawn as meters and scenes unlike the usual ones (`renderizador.foto`'s `variada`);
     without `caratula_variadas` their dial is left unlabelled too (their plates are not the dials the live
-    guide frames)."""
+    guide frames). `prob_acercada`: the share of samples cut as the closer second look sees them
+    (`acercada`), their dial unlabelled."""
     relleno = GRIS if rng.random() < 0.7 else 0
+    cerca = prob_acercada > 0 and rng.random() < prob_acercada
     if reales_fotos is not None and rng.random() < prob_foto_real:
         img, zona = reales_fotos.carga(int(rng.integers(len(reales_fotos.muestras))))
+        if cerca:
+            img, zona = acercada(rng, img, zona)
         H, W = img.shape[:2]
         # A random crop that keeps the zone: other framings and aspect ratios.
         x0 = rng.uniform(0, max(0, zona[0]) + 1) if rng.random() < 0.6 else 0
@@ -154,10 +177,14 @@ def muestra_detector(rng, reales_fotos=None, recortes=None, prob_foto_real=0.4, 
     W = int(lado * escala * min(1, aspecto))
     H = int(lado * escala * min(1, 1 / aspecto))
     variada = prob_variada > 0 and rng.random() < prob_variada
+    if cerca:  # drawn larger, so the cut is as sharp as one of a phone's photo
+        W, H = 2 * W, 2 * H
     img, _, placa, zona = r.foto(rng, W, H, recortes, 0.5, variada=variada)
+    if cerca:
+        img, zona = acercada(rng, img, zona)
     img, (placa, zona) = _ajusta(img, [placa, zona], lado, nearest=escala > 1 and rng.random() < 0.5)
     lienzo, mx, my = letterbox(img, relleno, lado)
-    sin_caratula = variada and not caratula_variadas
+    sin_caratula = cerca or (variada and not caratula_variadas)
     cajas = []
     for clase, c in ((0, placa), (1, zona)):
         if c[2] - c[0] >= 4 and c[3] - c[1] >= 4 and not (clase == 0 and sin_caratula):
