@@ -130,9 +130,13 @@ def main():
                     help='the dial of those photos unlabelled and its class loss masked, as on the real photos')
     ap.add_argument('--acercadas', type=float, default=0.0,
                     help="share of samples cut as the app's closer second look sees them (muestras.acercada)")
+    ap.add_argument('--acercadas-veces', default=None,
+                    help="from,to: the closer look's square in times the zone's width (muestras.ACERCADA_VECES)")
     ap.add_argument('--normas-fijas', action='store_true',
                     help='batch norms keep their statistics (a short run from a file read back, recupera.py)')
     args = ap.parse_args()
+    if args.acercadas_veces:
+        mu.ACERCADA_VECES = tuple(float(v) for v in args.acercadas_veces.split(','))
     modelo = redes.Detector()
     opt, inicio, ck = comun.prepara(modelo, args)
     r.partes_de_recortes(os.path.join(args.datos, 'digitos-medidor'))  # once, before the workers fork

@@ -1,6 +1,7 @@
 """Writes the trained networks as the app's model files, and the reference outputs CI checks them against.
 
-/usr/bin/python3 modelos/exporta.py --detector .tmp/detector/ultimo.pt --lector .tmp/lector/ultimo.pt
+/usr/bin/python3 modelos/exporta.py --detector .tmp/detector/ultimo.pt --lector .tmp/lector/ultimo.pt \
+    --cerca .tmp/cerca/ultimo.pt
 """
 
 import argparse
@@ -18,7 +19,8 @@ RAIZ = os.path.join(os.path.dirname(__file__), '..')
 SALIDAS = os.path.join(RAIZ, 'test', 'fixtures', 'modelos-salidas.json')
 
 # Fixed inputs (NHWC), rebuilt by the test with the same formula.
-ENTRADAS = {'detector': ([1, 480, 480, 3], [0.5, 2.0]), 'lector': ([1, 32, 160, 1], [0.5, 2.0])}
+ENTRADAS = {'detector': ([1, 480, 480, 3], [0.5, 2.0]), 'cerca': ([1, 480, 480, 3], [0.5, 2.0]),
+            'lector': ([1, 32, 160, 1], [0.5, 2.0])}
 
 
 def salida_fija(modelo, nombre, semilla, beta):
@@ -26,7 +28,7 @@ def salida_fija(modelo, nombre, semilla, beta):
     x = redes.entrada_fija(ENTRADAS[nombre][0], semilla)
     with torch.no_grad():
         y = modelo.eval()(torch.from_numpy(x).permute(0, 3, 1, 2).contiguous())
-        return torch.softmax(y * beta, -1) if nombre == 'lector' else y
+        return torch.softmax(y * beta, -1) if nombre == 'lector' else y  # the detector's stages as they are
 
 
 def carga(clase, ruta):
@@ -39,6 +41,7 @@ def main():
     ap = argparse.ArgumentParser()
     ap.add_argument('--detector', default='.tmp/detector/ultimo.pt')
     ap.add_argument('--lector', default='.tmp/lector/ultimo.pt')
+    ap.add_argument('--cerca', default='.tmp/cerca/ultimo.pt', help="the detector's second stage (the closer look)")
     ap.add_argument('--beta', default='.tmp/lector-beta.json', help='the calibration of calibra_lector.py')
     ap.add_argument('--destino', default=os.path.join(RAIZ, 'public'),
                     help='folder that gets assets/models/… (a candidate elsewhere, for MODELOS_DIR of npm run evaluar)')
@@ -46,6 +49,7 @@ def main():
     args = ap.parse_args()
     MODELOS = os.path.join(args.destino, 'assets', 'models')
     detector = carga(redes.Detector, args.detector)
+    cerca = carga(redes.Detector, args.cerca)
     lector = redes.Lector.carga(args.lector).eval()
     beta = 1.0
     if os.path.exists(args.beta):
@@ -61,6 +65,7 @@ def main():
     os.makedirs(os.path.join(MODELOS, 'lector'), exist_ok=True)
     archivos = {
         'detector': (os.path.join(MODELOS, 'detector', 'best_float16.tflite'), redes.exporta_detector(detector)),
+        'cerca': (os.path.join(MODELOS, 'detector', 'cerca_float16.tflite'), redes.exporta_detector(cerca)),
         'lector': (os.path.join(MODELOS, 'lector', 'lector_float16.tflite'), redes.exporta_lector(lector, beta)),
     }
     for ruta, datos in archivos.values():
@@ -69,7 +74,8 @@ def main():
         print(ruta, len(datos), 'bytes')
     with open(os.path.join(MODELOS, 'detector', 'labels.txt'), 'w') as f:
         f.write('caratula\nzona_numeros\n')
-    referencia = {'detector': redes.con_pesos_exportados(detector), 'lector': redes.con_pesos_exportados(lector)}
+    referencia = {'detector': redes.con_pesos_exportados(detector), 'cerca': redes.con_pesos_exportados(cerca),
+                  'lector': redes.con_pesos_exportados(lector)}
     salidas = {}
     for nombre, (_, semillas) in ENTRADAS.items():
         casos = []

@@ -9,6 +9,8 @@ import type { ImagenRgb } from '../nucleo/imagen';
 import type { ImagenCamara } from '../nucleo/camara';
 
 export const RUTA_DETECTOR = 'assets/models/detector/best_float16.tflite';
+/** The second stage: the same network trained on the closer look at a window already found. */
+export const RUTA_DETECTOR_CERCA = 'assets/models/detector/cerca_float16.tflite';
 export const RUTA_ETIQUETAS = 'assets/models/detector/labels.txt';
 export const UMBRAL_FRAMES = 0.3;
 
@@ -19,6 +21,8 @@ export class MeterDetector {
 
   private constructor(
     private readonly interprete: Interprete,
+    /** Loaded beside the first, not waited for: the live guide never needs it, a photo's closer look does. */
+    private readonly cerca: Promise<Interprete>,
     /** The live frames' converter; none for a detector of photos only. */
     private readonly conversor: Conversor | null,
     /** 1 × C × N: C rows (centre x, centre y, width, height, score 0, score 1, …) over N candidates. */
@@ -57,13 +61,29 @@ export class MeterDetector {
       conversor?.dispose();
       throw new Error(`La salida del detector tiene forma [${forma.join(', ')}]; se esperaba 1 × (≥ 6) × N`);
     }
-    return new MeterDetector(interprete, conversor, forma, lineas);
+    const cerca = f.leeAsset(RUTA_DETECTOR_CERCA).then(async (b) => {
+      const m = await f.cargaModelo(b);
+      if (m.formaSalida.join() !== forma.join()) {
+        await m.cerrar();
+        throw new Error(
+          `La salida del detector cercano tiene forma [${m.formaSalida.join(', ')}]; se esperaba [${forma.join(', ')}]`,
+        );
+      }
+      return m;
+    });
+    // Its failure is said when a photo needs it; until then it must not count as unhandled.
+    cerca.catch(() => undefined);
+    return new MeterDetector(interprete, cerca, conversor, forma, lineas);
   }
 
-  async correrModelo(tensor: Float32Array, umbral: number): Promise<Detection[]> {
+  async correrModelo(
+    tensor: Float32Array,
+    umbral: number,
+    modelo: Interprete = this.interprete,
+  ): Promise<Detection[]> {
     const c = this.formaSalida[1] ?? 0;
     const n = this.formaSalida[2] ?? 0;
-    const salida = await this.interprete.correr(tensor);
+    const salida = await modelo.correr(tensor);
     const filas = Array.from({ length: c }, (_, i) => salida.subarray(i * n, (i + 1) * n));
     return YoloPostprocessor.decode(filas, umbral);
   }
@@ -99,11 +119,25 @@ export class MeterDetector {
 
   /** A whole photo: letterboxed onto the 480 × 480 input; the answer maps boxes back to the photo. */
   /** Detections on a photo, or on the rectangle `ventana` of it (boxes then in the rectangle's pixels). */
-  async detectarEnFoto(foto: ImagenRgb, umbral: number, ventana?: Ventana): Promise<FotoDeteccion> {
+  detectarEnFoto(foto: ImagenRgb, umbral: number, ventana?: Ventana): Promise<FotoDeteccion> {
+    return this.enFoto(this.interprete, foto, umbral, ventana);
+  }
+
+  /** The second stage on the rectangle around a window found: its boxes in the rectangle's pixels. */
+  async detectarDeCerca(foto: ImagenRgb, umbral: number, ventana: Ventana): Promise<FotoDeteccion> {
+    return this.enFoto(await this.cerca, foto, umbral, ventana);
+  }
+
+  private async enFoto(
+    modelo: Interprete,
+    foto: ImagenRgb,
+    umbral: number,
+    ventana?: Ventana,
+  ): Promise<FotoDeteccion> {
     const { tensor, caja } = tensorDeFoto(foto, this.lienzo ?? undefined, ventana);
     this.lienzo = null;
     try {
-      const detecciones = await this.correrModelo(tensor, umbral);
+      const detecciones = await this.correrModelo(tensor, umbral, modelo);
       return new FotoDeteccion(detecciones, caja.escala, caja.margenX, caja.margenY);
     } finally {
       this.lienzo = tensor;
@@ -112,6 +146,7 @@ export class MeterDetector {
 
   async dispose(): Promise<void> {
     await this.interprete.cerrar();
+    await this.cerca.then((m) => m.cerrar()).catch(() => undefined);
     this.conversor?.dispose();
   }
 }

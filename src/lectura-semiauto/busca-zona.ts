@@ -8,9 +8,13 @@ import {
 import type { FotoDeteccion } from '../detection/foto-deteccion';
 import type { ImagenRgb } from '../nucleo/imagen';
 
-/** What the search needs of the detector: detections on a photo, or on a rectangle of it in its pixels. */
+/**
+ * What the search needs of the detector: detections on a photo, or on a rectangle of it in its pixels; and,
+ * where it has one, its second stage for the closer look (the first one looks closer without it).
+ */
 export interface DetectorFotos {
   detectarEnFoto(foto: ImagenRgb, umbral: number, ventana?: Ventana): Promise<FotoDeteccion>;
+  detectarDeCerca?(foto: ImagenRgb, umbral: number, ventana: Ventana): Promise<FotoDeteccion>;
 }
 
 /** A box found, in photo pixels. */
@@ -45,9 +49,9 @@ export const BUSQUEDA_ZONA: OpcionesBusqueda = { acercar: 2.5, dentroDeCaratula:
 /** A dial at least this sure is looked into (its class is seldom as sure as a window's). */
 export const UMBRAL_CARATULA = 0.2;
 /** A closer look is taken only where its square is at most this share of the photo's longer side. */
-const ACERCAR_HASTA = 0.75;
+const ACERCAR_HASTA = Infinity;
 /** The closer look's box must be the same window: at least this overlap with the first look's. */
-const MISMA_ZONA = 0.3;
+const MISMA_ZONA = 0.5;
 /** The parts looked at: squares of these shares of the longer side, 2 × 2 and 3 × 3, overlapping. */
 const PARTES: readonly { lado: number; n: number }[] = [
   { lado: 0.6, n: 2 },
@@ -62,8 +66,13 @@ async function detectaEn(
   foto: ImagenRgb,
   umbral: number,
   v: Ventana | null,
+  deCerca = false,
 ): Promise<Hallazgo[]> {
-  const d = v ? await detector.detectarEnFoto(foto, umbral, v) : await detector.detectarEnFoto(foto, umbral);
+  const d = !v
+    ? await detector.detectarEnFoto(foto, umbral)
+    : deCerca && detector.detectarDeCerca
+      ? await detector.detectarDeCerca(foto, umbral, v)
+      : await detector.detectarEnFoto(foto, umbral, v);
   const dx = v?.x ?? 0;
   const dy = v?.y ?? 0;
   return d.detecciones.map((h) => {
@@ -135,7 +144,7 @@ export async function buscaZona(
     const lado = (primera.right - primera.left) * opciones.acercar;
     if (lado >= 16 && lado <= ACERCAR_HASTA * Math.max(foto.ancho, foto.alto)) {
       const cerca = zonasDe(
-        await detectaEn(detector, foto, umbral, cuadradoEn(primera, lado, foto)),
+        await detectaEn(detector, foto, umbral, cuadradoEn(primera, lado, foto), true),
         umbral,
       ).find((h) => YoloPostprocessor.iou(h.caja, primera) >= MISMA_ZONA);
       if (cerca) mejor = cerca;

@@ -50,7 +50,7 @@ export const OPCIONES_TAMBORES: OpcionesTambores = {
   medioGiroRelativo: 0.7,
   medioGiroMasa: 0.6,
   bordeAncho: 1.4,
-  probabilidadCola: 0.15,
+  probabilidadCola: 0.12,
   asimetriaBorde: 1.5,
 };
 

@@ -1,6 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { MeterDetector, RUTA_DETECTOR, RUTA_ETIQUETAS } from '../../src/detection/meter-detector';
+import {
+  MeterDetector,
+  RUTA_DETECTOR,
+  RUTA_DETECTOR_CERCA,
+  RUTA_ETIQUETAS,
+} from '../../src/detection/meter-detector';
 import { tensorDeFoto } from '../../src/detection/foto-deteccion';
 import { YoloPostprocessor } from '../../src/detection/yolo-postprocess';
 import { LectorDigitos, RUTA_LECTOR } from '../../src/lectura-semiauto/lector-digitos';
@@ -15,6 +20,7 @@ import { plataformaDePrueba } from '../ayuda/plataforma';
 const fixture = (n: string) => new Uint8Array(readFileSync(new URL(`../fixtures/${n}`, import.meta.url)));
 const ASSETS: Record<string, () => Uint8Array> = {
   [RUTA_DETECTOR]: () => fixture('op-detector-forma.tflite'),
+  [RUTA_DETECTOR_CERCA]: () => fixture('op-detector-forma.tflite'),
   [RUTA_ETIQUETAS]: () => new TextEncoder().encode('caratula\n zona_numeros \n\n'),
   [RUTA_LECTOR]: () => fixture('op-lector-forma.tflite'),
 };
@@ -82,5 +88,33 @@ describe('the detector and the reader on their interpreters', () => {
     await expect(MeterDetector.create()).rejects.toThrow(
       /Falta el archivo assets\/models\/detector\/best_float16.tflite/,
     );
+  });
+
+  it('looks closer with its second stage, whose failure is said when a photo needs it', async () => {
+    const d = await MeterDetector.paraFotos();
+    const ventana = { x: 40, y: 30, ancho: 200, alto: 150 };
+    try {
+      // The test's two stages are the same file: the closer look reads the rectangle as the first stage does.
+      const cerca = await d.detectarDeCerca(foto, 0.3, ventana);
+      expect(cerca).toEqual(await d.detectarEnFoto(foto, 0.3, ventana));
+    } finally {
+      await d.dispose();
+    }
+    instalarFuenteModelos({
+      leeAsset: async (ruta) => {
+        if (ruta === RUTA_DETECTOR_CERCA) throw new Error(`Falta el archivo ${ruta}`);
+        const a = ASSETS[ruta];
+        if (!a) throw new Error(`Falta el archivo ${ruta}`);
+        return a();
+      },
+      cargaModelo: cargaModeloNodo,
+    });
+    const sinCerca = await MeterDetector.paraFotos();
+    try {
+      await expect(sinCerca.detectarEnFoto(foto, 0.3)).resolves.toBeTruthy();
+      await expect(sinCerca.detectarDeCerca(foto, 0.3, ventana)).rejects.toThrow(/cerca_float16.tflite/);
+    } finally {
+      await sinCerca.dispose();
+    }
   });
 });

@@ -21,7 +21,7 @@ interface Referencia {
   readonly casos: readonly { semilla: number; salida: number[] }[];
 }
 const referencias = JSON.parse(new TextDecoder().decode(lee('test/fixtures/modelos-salidas.json'))) as Record<
-  'detector' | 'lector',
+  'detector' | 'cerca' | 'lector',
   Referencia
 >;
 
@@ -29,8 +29,10 @@ const referencias = JSON.parse(new TextDecoder().decode(lee('test/fixtures/model
 const entradaFija = (n: number, s: number) =>
   Float32Array.from({ length: n }, (_, i) => (Math.sin(i * 0.01 + s) * 0.5 + 0.5) ** 2);
 
+// The detector's two stages share its 6 MB.
 const MODELOS = [
-  ['detector', 'public/assets/models/detector/best_float16.tflite', [1, 480, 480, 3], 6 * 1024 * 1024],
+  ['detector', 'public/assets/models/detector/best_float16.tflite', [1, 480, 480, 3], 3 * 1024 * 1024],
+  ['cerca', 'public/assets/models/detector/cerca_float16.tflite', [1, 480, 480, 3], 3 * 1024 * 1024],
   ['lector', 'public/assets/models/lector/lector_float16.tflite', [1, 32, 160, 1], 1024 * 1024],
 ] as const;
 
@@ -45,7 +47,7 @@ describe('the shipped models', () => {
         expect(m.formaEntrada).toEqual(entrada);
         const ref = referencias[nombre];
         expect(m.formaSalida).toEqual(ref.forma);
-        expect(ref.forma).toEqual(nombre === 'detector' ? [1, 6, ref.forma[2]] : [1, 40, 11]);
+        expect(ref.forma).toEqual(nombre === 'lector' ? [1, 40, 11] : [1, 6, ref.forma[2]]);
         for (const caso of ref.casos) {
           const y = await m.correr(
             entradaFija(
