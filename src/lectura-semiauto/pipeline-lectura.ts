@@ -4,7 +4,13 @@ import { redondea } from '../detection/redondeo';
 import { BUSQUEDA_ZONA, buscaZona, type DetectorFotos, type OpcionesBusqueda } from './busca-zona';
 import { guardaLectura, OPCIONES_GUARDA, type OpcionesGuarda } from './guarda-anterior';
 import type { ResultadoLectura } from './lector-digitos';
-import { lecturaEnTambores, minimoDeHistorial, otraLecturaEnTambores } from './tambores';
+import {
+  CONFIANZA_MAXIMA_EN_DUDA,
+  conTamborFaltante,
+  lecturaEnTambores,
+  minimoDeHistorial,
+  otraLecturaEnTambores,
+} from './tambores';
 import type { ImagenRgb } from '../nucleo/imagen';
 
 export enum MotivoFalloLectura {
@@ -77,6 +83,8 @@ export interface OpcionesPipeline {
   readonly margen?: MargenZona;
   /** `CAJAS_CANDIDATAS` unless given; none to read the detector's box alone. */
   readonly cajasCandidatas?: readonly MargenZona[];
+  /** False: a sure reading is not read again half a drum wider (the evaluation compares). */
+  readonly unTamborMas?: boolean;
   /** `BUSQUEDA_ZONA` unless given. */
   readonly busqueda?: OpcionesBusqueda;
   readonly reloj?: () => number;
@@ -117,6 +125,7 @@ export const PipelineLectura = {
     const primera = await lee(caja);
     if (!primera) return falla(MotivoFalloLectura.zonaDemasiadoPequena);
     let leido = primera;
+    let leidoEn = caja;
     // A reading with no reader output behind it has no drums to count, and nothing to weigh others against.
     if (leido.tambores !== null && !sinDudas(leido)) {
       // A box a little off cuts a drum or takes in a digit past the last one: the same box a little wider and
@@ -132,8 +141,20 @@ export const PipelineLectura = {
       for (const c of otras) {
         const r = await lee(c);
         if (!r || !sinDudas(r) || r.digitos.length !== tambores) continue;
-        if (!sinDudas(leido) || r.confianza > leido.confianza) leido = r;
+        if (!sinDudas(leido) || r.confianza > leido.confianza) {
+          leido = r;
+          leidoEn = c;
+        }
       }
+    }
+    // A box that stops at a drum's edge reads a complete window one drum short: a reading sure enough to be
+    // saved unlooked is read again half a drum wider at each end, and more digits there put a drum in doubt
+    // (a whole drum wider reads plate as a digit too often).
+    if (opciones.unTamborMas !== false && sinDudas(leido) && leido.confianza > CONFIANZA_MAXIMA_EN_DUDA) {
+      const medioTambor = 0.5 / Math.max(leido.digitos.length, 1);
+      const ancha = await lee(conMargen(leidoEn, { x: medioTambor, y: 0 }, foto.ancho, foto.alto));
+      if (ancha && ancha.digitos.length > leido.digitos.length)
+        leido = conTamborFaltante(leido, !ancha.digitos.startsWith(leido.digitos));
     }
     const resultado =
       anterior !== undefined && anterior !== null && Number.isFinite(anterior) && leido.salida

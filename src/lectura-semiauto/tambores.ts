@@ -262,3 +262,27 @@ export function otraLecturaEnTambores(otra: ResultadoLectura, ajustada: Resultad
   };
   return new ResultadoLectura(otra.digitos, confianzaFinal(otra.confianza, conteo), otra.salida, conteo);
 }
+
+/**
+ * The reading with a drum it did not read put at one end (a box that stopped short of the window's last drum
+ * there): in doubt, so never confident.
+ */
+export function conTamborFaltante(leido: ResultadoLectura, alPrincipio: boolean): ResultadoLectura {
+  const previo = leido.tambores;
+  if (!previo) return leido;
+  const falta: Tambor = { digito: null, confianza: 0, duda: DudaTambor.falta };
+  const tambores = alPrincipio ? [falta, ...previo.tambores] : [...previo.tambores, falta];
+  const conteo: ConteoTambores = {
+    ...previo,
+    tambores,
+    enDuda: tambores.flatMap((t, i) => (t.duda === DudaTambor.ninguna ? [] : [i])),
+    completo: false,
+  };
+  return new ResultadoLectura(
+    leido.digitos,
+    confianzaFinal(leido.confianza, conteo),
+    leido.salida,
+    conteo,
+    leido.zona,
+  );
+}

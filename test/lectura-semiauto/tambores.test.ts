@@ -272,11 +272,34 @@ describe('the pipeline reads boxes a little off the detector’s when its readin
     expect(l.anchos[0]).toBe(36);
   });
 
-  it('reads the detector’s box alone when its reading is complete', async () => {
+  it('reads no other box when its reading is complete, only its own half a drum wider to check it', async () => {
     const l = lector(0);
-    await PipelineLectura.ejecutar(detector([30, 66], [0, 20]), foto, l, 0.4);
-    expect(l.anchos).toEqual([36]);
+    const r = await PipelineLectura.ejecutar(detector([30, 66], [0, 20]), foto, l, 0.4);
+    expect(l.anchos).toEqual([36, 41]);
+    expect(r.resultado?.confianza).toBeCloseTo(0.99);
   });
+
+  it.each([
+    ['right', '047207175', 8],
+    ['left', '304720717', 0],
+  ])(
+    'puts a drum in doubt at the %s end when the box half a drum wider reads one more there',
+    async (_, mas, enDuda) => {
+      const ancha = salida(ventana(mas, 1, 4.4));
+      const l = {
+        leer: async (_f: unknown, v?: { ancho: number }) =>
+          LectorDigitos.decodificar((v?.ancho ?? 0) > 36 ? ancha : completa),
+      };
+      const r = await PipelineLectura.ejecutar(detector([30, 66]), foto, l, 0.4);
+      expect(r.resultado?.digitos).toBe('04720717');
+      expect(r.resultado?.tambores?.enDuda).toEqual([enDuda]);
+      expect(r.resultado?.confianza).toBeLessThanOrEqual(CONFIANZA_MAXIMA_EN_DUDA);
+      const sinComprobar = await PipelineLectura.ejecutar(detector([30, 66]), foto, l, 0.4, {
+        unTamborMas: false,
+      });
+      expect(sinComprobar.resultado?.confianza).toBeCloseTo(0.99);
+    },
+  );
 
   it('keeps the doubtful reading when no other box reads the window whole', async () => {
     const l = lector(1000);
