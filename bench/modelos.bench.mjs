@@ -45,7 +45,7 @@ try {
   const extra = (p.pipeline - p.inferencias) / p.inferencias;
   informa(
     'pipeline-foto',
-    `preprocessing adds ${(extra * 100).toFixed(0)} % (${p.pipeline.toFixed(0)} ms vs ${p.inferencias.toFixed(0)} ms of inference)`,
+    `preprocessing adds ${(extra * 100).toFixed(0)} % (${p.pipeline.toFixed(0)} ms vs ${p.inferencias.toFixed(0)} ms of inference: ${p.cuenta})`,
     'at most 50 %',
     extra <= 0.5,
   );

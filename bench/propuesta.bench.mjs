@@ -33,7 +33,7 @@ try {
   const razon = t.propuesta / t.inferencias;
   informa(
     'proposal-latency',
-    `${t.propuesta.toFixed(0)} ms with warm models, ${razon.toFixed(2)} × the two inferences (${t.inferencias.toFixed(0)} ms); ${t.desdeArchivo.toFixed(0)} ms when the photo is decoded from its file`,
+    `${t.propuesta.toFixed(0)} ms with warm models, ${razon.toFixed(2)} × its inferences (${t.inferencias.toFixed(0)} ms: ${t.cuenta}); ${t.desdeArchivo.toFixed(0)} ms when the photo is decoded from its file`,
     'at most 1.5 ×',
     razon <= 1.5,
   );

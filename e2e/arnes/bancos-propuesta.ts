@@ -1,15 +1,13 @@
 // The reading form's proposal timed in the page: from the photo path handed over to the filled field.
-import { redimensionaBilineal, recorta } from '../../src/detection/imagen-rgb';
+import { redimensionaBilineal } from '../../src/detection/imagen-rgb';
 import type { ImagenRgb } from '../../src/nucleo/imagen';
-import { tensorDeFoto } from '../../src/detection/foto-deteccion';
-import { MeterDetector, RUTA_DETECTOR } from '../../src/detection/meter-detector';
-import { LectorDigitos, RUTA_LECTOR } from '../../src/lectura-semiauto/lector-digitos';
+import { MeterDetector } from '../../src/detection/meter-detector';
 import { FormularioLectura } from '../../src/lectura-semiauto/propuesta';
+import { cuentaInferencias, inferenciasDesnudas, textoCuenta } from './inferencias';
 import { DialogosApp } from '../../src/app/dialogos';
 import { Navegador } from '../../src/nucleo/navegacion';
 import { archivos } from '../../src/platform/archivos';
 import { codificaJpeg, decodificaFoto } from '../../src/platform/imagen';
-import { fuenteModelos } from '../../src/platform/modelos';
 import { guardaMotorSinConexion } from '../../src/platform/motor-litert';
 
 const RUTA = '/fotos/banco-propuesta.jpg';
@@ -96,28 +94,28 @@ export async function propuestaTrasCamara(): Promise<number> {
   }
 }
 
-/** Later proposals of one form (warm models), against the detector's and the reader's bare inferences. */
+/**
+ * Later proposals of one form (warm models), against the bare inferences one reading of the photo runs (the
+ * detector's two stages, the reader as many times as the pipeline read).
+ */
 export async function propuestaTibia(): Promise<{
   propuesta: number;
   inferencias: number;
   desdeArchivo: number;
+  cuenta: string;
 }> {
   const foto = await leeFoto();
+  const cuenta = await cuentaInferencias(foto);
   const f = formulario();
-  const fm = fuenteModelos();
-  const detector = await fm.cargaModelo(await fm.leeAsset(RUTA_DETECTOR));
-  const lector = await fm.cargaModelo(await fm.leeAsset(RUTA_LECTOR));
+  const desnudas = await inferenciasDesnudas(foto, cuenta);
   try {
-    const { tensor } = tensorDeFoto(foto);
-    const entradaLector = LectorDigitos.preprocesar(recorta(foto, 1200, 900, 1600, 300));
     const propuestas: number[] = [];
     const inferencias: number[] = [];
     // Interleaved rounds, the first ones left out: both paths take a few runs to reach their pace.
     for (let i = 0; i < 20; i++) {
       propuestas.push(await unaPropuesta(f, foto));
       const t0 = performance.now();
-      await detector.correr(tensor);
-      await lector.correr(entradaLector);
+      await desnudas.correr();
       inferencias.push(performance.now() - t0);
     }
     const desdeArchivo: number[] = [];
@@ -126,9 +124,10 @@ export async function propuestaTibia(): Promise<{
       propuesta: mediana(propuestas.slice(4)),
       inferencias: mediana(inferencias.slice(4)),
       desdeArchivo: mediana(desdeArchivo),
+      cuenta: textoCuenta(cuenta),
     };
   } finally {
     f.desmonta();
-    await Promise.all([detector.cerrar(), lector.cerrar()]);
+    await desnudas.cerrar();
   }
 }

@@ -12,13 +12,13 @@ import { puntuarNitidezEnWorker } from '../../src/camara/foto-burst';
 import { ControladorGuiaEncuadre } from '../../src/camara/guia-encuadre';
 import { CameraGeometry } from '../../src/detection/camera-geometry';
 import { CameraImageConverter } from '../../src/detection/camera-image-converter';
-import { tensorDeFoto } from '../../src/detection/foto-deteccion';
 import { camarasDisponibles } from '../../src/platform/camara';
 import { ControladorCamaraNavegador } from '../../src/platform/camara-navegador';
-import { recorta, redimensionaBilineal } from '../../src/detection/imagen-rgb';
+import { redimensionaBilineal } from '../../src/detection/imagen-rgb';
 import { MeterDetector, RUTA_DETECTOR } from '../../src/detection/meter-detector';
-import { LectorDigitos, RUTA_LECTOR } from '../../src/lectura-semiauto/lector-digitos';
+import { LectorDigitos } from '../../src/lectura-semiauto/lector-digitos';
 import { PipelineLectura } from '../../src/lectura-semiauto/pipeline-lectura';
+import { cuentaInferencias, inferenciasDesnudas, textoCuenta } from './inferencias';
 import { decodificaFoto } from '../../src/platform/imagen';
 import { fuenteModelos } from '../../src/platform/modelos';
 import QRCode from 'qrcode';
@@ -288,19 +288,21 @@ export async function detectorWasm(): Promise<{ mediana: number; muestras: numbe
   }
 }
 
-/** The reading pipeline on a 4000 × 3000 photo, against the two inferences alone on ready inputs. */
-export async function pipelineFoto(jpeg: Uint8Array): Promise<{ pipeline: number; inferencias: number }> {
+/**
+ * The reading pipeline on a 4000 × 3000 photo, against the inferences it runs (each model as many times as the
+ * pipeline ran it on this photo) alone on ready inputs.
+ */
+export async function pipelineFoto(
+  jpeg: Uint8Array,
+): Promise<{ pipeline: number; inferencias: number; cuenta: string }> {
   const chica = await decodificaFoto(jpeg);
   if (!chica) throw new Error('La foto del banco no es un JPEG');
   const foto = redimensionaBilineal(chica, 4000, 3000);
-  const f = fuenteModelos();
+  const cuenta = await cuentaInferencias(foto);
   const detector = await MeterDetector.create();
   const lector = await LectorDigitos.create();
-  const crudoDetector = await f.cargaModelo(await f.leeAsset(RUTA_DETECTOR));
-  const crudoLector = await f.cargaModelo(await f.leeAsset(RUTA_LECTOR));
+  const desnudas = await inferenciasDesnudas(foto, cuenta);
   try {
-    const { tensor } = tensorDeFoto(foto);
-    const entradaLector = LectorDigitos.preprocesar(recorta(foto, 1200, 900, 1600, 300));
     const pipeline: number[] = [];
     const inferencias: number[] = [];
     // Many short rounds: this machine's timings jump by several milliseconds from one run to the next.
@@ -309,14 +311,17 @@ export async function pipelineFoto(jpeg: Uint8Array): Promise<{ pipeline: number
       await PipelineLectura.ejecutar(detector, foto, lector, 0.4);
       pipeline.push(performance.now() - t0);
       t0 = performance.now();
-      await crudoDetector.correr(tensor);
-      await crudoLector.correr(entradaLector);
+      await desnudas.correr();
       inferencias.push(performance.now() - t0);
     }
     // The first rounds warm both paths up: the pipeline's code takes four or so to reach its steady pace.
-    return { pipeline: mediana(pipeline.slice(5)), inferencias: mediana(inferencias.slice(5)) };
+    return {
+      pipeline: mediana(pipeline.slice(5)),
+      inferencias: mediana(inferencias.slice(5)),
+      cuenta: textoCuenta(cuenta),
+    };
   } finally {
-    await Promise.all([detector.dispose(), lector.dispose(), crudoDetector.cerrar(), crudoLector.cerrar()]);
+    await Promise.all([detector.dispose(), lector.dispose(), desnudas.cerrar()]);
   }
 }
 
