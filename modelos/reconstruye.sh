@@ -49,6 +49,11 @@ $PY modelos/entrena_detector.py --salida .tmp/detector3 --pasos 1500 --lote 24 -
   --prob-foto-real 0.6 --inicial .tmp/detector2/ultimo.pt
 $PY modelos/entrena_detector.py --salida .tmp/detector6 --pasos 2000 --lote 24 --lado 480 --lr 3e-4 \
   --prob-foto-real 0.6 --calidad-sinteticas --inicial .tmp/detector3/ultimo.pt
+# The detector's second stage: from that one, mostly on the closer look at a window found (a square of 2 to 4
+# times its width around it), so the first stage and the live guide keep their dial.
+$PY modelos/entrena_detector.py --salida .tmp/detector26 --pasos 5000 --lote 16 --lado 480 --lr 3e-4 \
+  --prob-foto-real 0.6 --calidad-sinteticas --normas-fijas --acercadas 0.75 --acercadas-veces 2,4 \
+  --hilos 5 --trabajadores 4 --inicial .tmp/detector6/ultimo.pt
 # The shipped reader: from that one, with a share of its samples the number windows the detector cuts from the
 # real photos of the training sources (with their readings).
 $PY modelos/ventanas_reales.py cajas --detector .tmp/detector6/ultimo.pt
@@ -57,7 +62,7 @@ $PY modelos/entrena_lector.py --salida .tmp/lector40 --pasos 4000 --lote 64 --lr
   --inicial .tmp/lector33/ultimo.pt
 # The reader ships averaging its input moved up to two rows up and down (weighed views); its sharpness is calibrated so.
 $PY modelos/calibra_lector.py --lector .tmp/lector40/ultimo.pt --detector .tmp/detector6/ultimo.pt --promedio
-$PY modelos/exporta.py --detector .tmp/detector6/ultimo.pt --lector .tmp/lector40/ultimo.pt
+$PY modelos/exporta.py --detector .tmp/detector6/ultimo.pt --cerca .tmp/detector26/ultimo.pt --lector .tmp/lector40/ultimo.pt
 $PY modelos/conjuntos.py sinteticas modelos/evaluacion/sinteticas
 $PY modelos/conjuntos.py variadas .tmp/eval/variadas
 $PY modelos/conjuntos.py tiras .tmp/eval/tiras
