@@ -2,7 +2,7 @@ import { fuenteModelos } from '../platform/modelos';
 import { creaConversor, type Conversor } from './conversion-worker';
 import type { DetectionResult } from './detection-smoother';
 import type { Interprete } from '../platform/tflite';
-import { FotoDeteccion, tensorDeFoto } from './foto-deteccion';
+import { FotoDeteccion, tensorDeFoto, type Letterbox } from './foto-deteccion';
 import type { Ventana } from './imagen-rgb';
 import { YoloPostprocessor, type Detection } from './yolo-postprocess';
 import type { ImagenRgb } from '../nucleo/imagen';
@@ -18,6 +18,9 @@ export const UMBRAL_FRAMES = 0.3;
 export class MeterDetector {
   /** The last photo's tensor, drawn over by the next: a fresh one costs milliseconds in page faults. */
   private lienzo: Float32Array | null = null;
+  /** What `lienzo` holds: the photo and rectangle drawn, so the second stage on the same one draws nothing. */
+  private dibujado: { readonly foto: ImagenRgb; readonly clave: string; readonly caja: Letterbox } | null =
+    null;
 
   private constructor(
     private readonly interprete: Interprete,
@@ -134,8 +137,15 @@ export class MeterDetector {
     umbral: number,
     ventana?: Ventana,
   ): Promise<FotoDeteccion> {
-    const { tensor, caja } = tensorDeFoto(foto, this.lienzo ?? undefined, ventana);
+    const v = ventana ?? { x: 0, y: 0, ancho: foto.ancho, alto: foto.alto };
+    const clave = `${v.x},${v.y},${v.ancho},${v.alto}`;
+    const previo = this.dibujado;
+    const { tensor, caja } =
+      this.lienzo && previo && previo.foto === foto && previo.clave === clave
+        ? { tensor: this.lienzo, caja: previo.caja }
+        : tensorDeFoto(foto, this.lienzo ?? undefined, ventana);
     this.lienzo = null;
+    this.dibujado = { foto, clave, caja };
     try {
       const detecciones = await this.correrModelo(tensor, umbral, modelo);
       return new FotoDeteccion(detecciones, caja.escala, caja.margenX, caja.margenY);

@@ -12,7 +12,7 @@ import { LectorDigitos, RUTA_LECTOR } from '../../src/lectura-semiauto/lector-di
 import { PipelineLectura } from '../../src/lectura-semiauto/pipeline-lectura';
 import { instalarFuenteModelos } from '../../src/platform/modelos';
 import { cargaModeloNodo } from '../../src/platform/tflite-nodo';
-import { imagenRgb } from '../../src/nucleo/imagen';
+import { imagenRgb, type ImagenRgb } from '../../src/nucleo/imagen';
 import { frameDe } from '../ayuda/camara-falsa';
 import { plataformaDePrueba } from '../ayuda/plataforma';
 
@@ -97,6 +97,29 @@ describe('the detector and the reader on their interpreters', () => {
       // The test's two stages are the same file: the closer look reads the rectangle as the first stage does.
       const cerca = await d.detectarDeCerca(foto, 0.3, ventana);
       expect(cerca).toEqual(await d.detectarEnFoto(foto, 0.3, ventana));
+      // The input drawn for one photo and rectangle serves the next look only at the same ones.
+      const otra = imagenRgb(
+        400,
+        300,
+        foto.datos.map((v) => 255 - v),
+      );
+      const todo = { x: 0, y: 0, ancho: 400, alto: 300 };
+      // At threshold 0 every box the model answers is kept, so the two photos' answers differ.
+      const deFoto = await d.detectarEnFoto(foto, 0);
+      const deOtra = await d.detectarDeCerca(otra, 0, todo);
+      const enOtra = await d.detectarEnFoto(otra, 0, ventana);
+      // Each answer against a detector that has drawn nothing before.
+      const fresco = async (f: ImagenRgb, v?: typeof ventana) => {
+        const x = await MeterDetector.paraFotos();
+        try {
+          return await x.detectarEnFoto(f, 0, v);
+        } finally {
+          await x.dispose();
+        }
+      };
+      expect(deOtra).toEqual(await fresco(otra));
+      expect(deOtra).not.toEqual(deFoto);
+      expect(enOtra).toEqual(await fresco(otra, ventana));
     } finally {
       await d.dispose();
     }
