@@ -120,8 +120,10 @@ export class MeterDetector {
     return { detecciones, entrada };
   }
 
-  /** A whole photo: letterboxed onto the 480 × 480 input; the answer maps boxes back to the photo. */
-  /** Detections on a photo, or on the rectangle `ventana` of it (boxes then in the rectangle's pixels). */
+  /**
+   * A whole photo, or the rectangle `ventana` of it, letterboxed onto the 480 × 480 input; the answer maps
+   * boxes back to the photo (to the rectangle's pixels with one).
+   */
   detectarEnFoto(foto: ImagenRgb, umbral: number, ventana?: Ventana): Promise<FotoDeteccion> {
     return this.enFoto(this.interprete, foto, umbral, ventana);
   }

@@ -26,22 +26,17 @@ function leeMargen(opcion: string | undefined): MargenZona | undefined {
 }
 
 /** --acercar=<n|no>, --sin-caratula, --sin-partes: the zone looked for otherwise than the app does. */
-function leeBusqueda(argv: readonly string[]): OpcionesBusqueda | undefined {
+function leeBusqueda(argv: readonly string[]): OpcionesBusqueda {
   const opcion = argv.find((a) => a.startsWith('--acercar='));
   const valor = opcion?.slice('--acercar='.length);
   const acercar = valor === undefined ? BUSQUEDA_ZONA.acercar : valor === 'no' ? null : Number(valor);
   if (acercar !== null && !(acercar >= 1))
     throw new Error(`--acercar espera un número desde 1 (veces el ancho de la zona) o «no», no «${opcion}»`);
-  const b = {
+  return {
     acercar,
     dentroDeCaratula: !argv.includes('--sin-caratula'),
     porPartes: !argv.includes('--sin-partes'),
   };
-  const igual =
-    b.acercar === BUSQUEDA_ZONA.acercar &&
-    b.dentroDeCaratula === BUSQUEDA_ZONA.dentroDeCaratula &&
-    b.porPartes === BUSQUEDA_ZONA.porPartes;
-  return igual ? undefined : b;
 }
 
 async function principal(): Promise<void> {
@@ -77,7 +72,7 @@ async function principal(): Promise<void> {
       ...(detector ? { detector } : {}),
       usarAnterior,
       ...(margen ? { margen } : {}),
-      ...(busqueda ? { busqueda } : {}),
+      busqueda,
       avisa: (m, muestra, i) => {
         if (fallos && muestra.esperado !== null && !esExacta(muestra.esperado, muestra.leido)) {
           const z = muestra.zonaHallada === false ? ', zona no hallada' : '';

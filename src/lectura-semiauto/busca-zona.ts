@@ -48,8 +48,6 @@ export const BUSQUEDA_ZONA: OpcionesBusqueda = { acercar: 2.5, dentroDeCaratula:
 
 /** A dial at least this sure is looked into (its class is seldom as sure as a window's). */
 export const UMBRAL_CARATULA = 0.2;
-/** A closer look is taken only where its square is at most this share of the photo's longer side. */
-const ACERCAR_HASTA = Infinity;
 /** The closer look's box must be the same window: at least this overlap with the first look's. */
 const MISMA_ZONA = 0.5;
 /** The parts looked at: squares of these shares of the longer side, 2 × 2 and 3 × 3, overlapping. */
@@ -142,7 +140,7 @@ export async function buscaZona(
   if (opciones.acercar !== null) {
     const primera = mejor.caja;
     const lado = (primera.right - primera.left) * opciones.acercar;
-    if (lado >= 16 && lado <= ACERCAR_HASTA * Math.max(foto.ancho, foto.alto)) {
+    if (lado >= 16) {
       const cerca = zonasDe(
         await detectaEn(detector, foto, umbral, cuadradoEn(primera, lado, foto), true),
         umbral,

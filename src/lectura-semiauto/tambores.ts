@@ -130,6 +130,10 @@ export interface LecturaTambores {
   readonly conteo: ConteoTambores;
 }
 
+/** The places of the drums in doubt. */
+const enDudaDe = (tambores: readonly Tambor[]) =>
+  tambores.flatMap((t, i) => (t.duda === DudaTambor.ninguna ? [] : [i]));
+
 /**
  * Fits the greedy reading to evenly spaced drums: of two digits closer than a drum apart the surer stands and
  * the other is left out; a gap of two drums or more inside the reading, or at the end whose gap to the
@@ -197,7 +201,7 @@ export function ajustaATambores(
   if (minimoHistorial !== null && tambores.length < minimoHistorial)
     tambores.unshift(...faltas(minimoHistorial - tambores.length));
   const presentes = tambores.filter((t) => t.digito !== null);
-  const enDuda = tambores.flatMap((t, i) => (t.duda === DudaTambor.ninguna ? [] : [i]));
+  const enDuda = enDudaDe(tambores);
   return {
     digitos: presentes.map((t) => t.digito).join(''),
     confianzas: presentes.map((t) => t.confianza),
@@ -257,7 +261,7 @@ export function otraLecturaEnTambores(otra: ResultadoLectura, ajustada: Resultad
     tambores,
     deMas: Math.max(0, digitos.length - n),
     minimoHistorial: previo.minimoHistorial,
-    enDuda: tambores.flatMap((t, i) => (t.duda === DudaTambor.ninguna ? [] : [i])),
+    enDuda: enDudaDe(tambores),
     completo: digitos.length === n,
   };
   return new ResultadoLectura(otra.digitos, confianzaFinal(otra.confianza, conteo), otra.salida, conteo);
@@ -275,7 +279,7 @@ export function conTamborFaltante(leido: ResultadoLectura, alPrincipio: boolean)
   const conteo: ConteoTambores = {
     ...previo,
     tambores,
-    enDuda: tambores.flatMap((t, i) => (t.duda === DudaTambor.ninguna ? [] : [i])),
+    enDuda: enDudaDe(tambores),
     completo: false,
   };
   return new ResultadoLectura(
