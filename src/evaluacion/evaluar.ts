@@ -39,12 +39,24 @@ function leeBusqueda(argv: readonly string[]): OpcionesBusqueda {
   };
 }
 
+/** --zona-dada[=<tambores>]: the labelled zone read in the detector's place, its ends moved by up to so many drums. */
+function leeZonaDada(argv: readonly string[]): number | undefined {
+  const opcion = argv.find((a) => a === '--zona-dada' || a.startsWith('--zona-dada='));
+  if (opcion === undefined) return undefined;
+  const valor = opcion === '--zona-dada' ? 0 : Number(opcion.slice('--zona-dada='.length));
+  if (!(valor >= 0 && valor <= 2))
+    throw new Error(
+      `--zona-dada espera cuántos tambores puede moverse cada extremo, de 0 a 2, no «${opcion}»`,
+    );
+  return valor;
+}
+
 async function principal(): Promise<void> {
   // The set is the first argument that is not an option, wherever the options stand.
   const carpeta = process.argv.slice(2).find((a) => !a.startsWith('--'));
   if (!carpeta)
     throw new Error(
-      'Uso: npm run evaluar -- <carpeta o zip con etiquetas.json> [--fallos] [--anterior] [--margen=<x>,<y>] [--acercar=<n|no>] [--sin-caratula] [--sin-partes]',
+      'Uso: npm run evaluar -- <carpeta o zip con etiquetas.json> [--fallos] [--anterior] [--margen=<x>,<y>] [--acercar=<n|no>] [--sin-caratula] [--sin-partes] [--zona-dada[=<tambores>]]',
     );
   // --fallos lists every wrong reading before the figures; --anterior gives the guard each sample's previous
   // reading; --margen cuts the zone with another margin than the app's (shares of the box's width and height).
@@ -53,6 +65,8 @@ async function principal(): Promise<void> {
   const margen = leeMargen(process.argv.find((a) => a.startsWith('--margen=')));
   // --acercar, --sin-caratula and --sin-partes change how the zone is looked for (the app's way unless given).
   const busqueda = leeBusqueda(process.argv);
+  // --zona-dada weighs the reader apart from the detector: on each photo's labelled zone, or on it moved.
+  const zonaDada = leeZonaDada(process.argv);
   const raizModelos = resolve(process.env['MODELOS_DIR'] ?? 'public');
   instalarCodecJpeg(codecNodo);
   instalarFuenteModelos({
@@ -61,7 +75,8 @@ async function principal(): Promise<void> {
   });
   const { etiquetas, leeArchivo } = abreConjunto(carpeta);
   const lector = await LectorDigitos.create();
-  const detector = etiquetas.tipo === 'fotos' ? await MeterDetector.paraFotos() : undefined;
+  const detector =
+    etiquetas.tipo === 'fotos' && zonaDada === undefined ? await MeterDetector.paraFotos() : undefined;
   // Always listed by name: the readings with a drum too many or too few, and the confident wrong ones.
   const distintos: string[] = [];
   const confiadasErroneas: string[] = [];
@@ -73,6 +88,7 @@ async function principal(): Promise<void> {
       usarAnterior,
       ...(margen ? { margen } : {}),
       busqueda,
+      ...(zonaDada !== undefined ? { zonaDada } : {}),
       avisa: (m, muestra, i) => {
         if (fallos && muestra.esperado !== null && !esExacta(muestra.esperado, muestra.leido)) {
           const z = muestra.zonaHallada === false ? ', zona no hallada' : '';

@@ -2,7 +2,7 @@
 // picture that cannot be read reported and left out, not the end of the run.
 import type { ImagenRgb } from '../nucleo/imagen';
 import { YoloPostprocessor } from '../detection/yolo-postprocess';
-import type { OpcionesBusqueda } from '../lectura-semiauto/busca-zona';
+import { BUSQUEDA_ZONA, type OpcionesBusqueda } from '../lectura-semiauto/busca-zona';
 import {
   PipelineLectura,
   type DetectorFotos,
@@ -10,6 +10,7 @@ import {
   type MargenZona,
 } from '../lectura-semiauto/pipeline-lectura';
 import { decodificaFoto } from '../platform/imagen';
+import { detectorDeZona, zonaMovida } from './zona-dada';
 import { etiquetaLeible, type Muestra } from './metricas';
 import { decodificaPng, esPng } from './png';
 
@@ -53,6 +54,11 @@ export interface Dependencias {
   readonly margen?: MargenZona;
   /** How the number zone is looked for (the app's own unless given). */
   readonly busqueda?: OpcionesBusqueda;
+  /**
+   * Photos only: each one's labelled zone read in the detector's place, its ends moved by up to this many
+   * drums (0: as drawn), with no closer look; a photo with no zone is left out.
+   */
+  readonly zonaDada?: number;
   /** Told of each sample as it is done (the wrong ones listed, the progress). */
   readonly avisa?: (entrada: EntradaEtiquetas, muestra: Muestra, i: number) => void;
   readonly reloj?: () => number;
@@ -73,7 +79,8 @@ export async function recorre(etiquetas: Etiquetas, d: Dependencias): Promise<Re
   const muestras: Muestra[] = [];
   const omitidas: Omitida[] = [];
   let conAnterior = 0;
-  if (etiquetas.tipo === 'fotos' && !d.detector) throw new Error('Evaluar fotos necesita el detector');
+  if (etiquetas.tipo === 'fotos' && !d.detector && d.zonaDada === undefined)
+    throw new Error('Evaluar fotos necesita el detector');
   for (const [i, m] of etiquetas.muestras.entries()) {
     let img: ImagenRgb;
     try {
@@ -87,12 +94,24 @@ export async function recorre(etiquetas: Etiquetas, d: Dependencias): Promise<Re
     if (anterior !== null) conAnterior++;
     const base = { esperado, ...(m.grupo !== undefined ? { grupo: m.grupo } : {}) };
     let muestra: Muestra;
-    if (d.detector) {
-      const r = await PipelineLectura.ejecutar(d.detector, img, d.lector, 0.4, {
+    const dada = etiquetas.tipo === 'fotos' ? d.zonaDada : undefined;
+    if (dada !== undefined && !m.zona) {
+      omitidas.push({ archivo: m.archivo, motivo: 'no tiene zona etiquetada' });
+      continue;
+    }
+    const detector =
+      dada !== undefined && m.zona
+        ? detectorDeZona(zonaMovida(m.zona, m.lectura?.length ?? 1, dada, m.archivo, img.ancho, img.alto))
+        : etiquetas.tipo === 'fotos'
+          ? d.detector
+          : undefined;
+    const busqueda = dada !== undefined ? { ...(d.busqueda ?? BUSQUEDA_ZONA), acercar: null } : d.busqueda;
+    if (detector) {
+      const r = await PipelineLectura.ejecutar(detector, img, d.lector, 0.4, {
         lecturaAnterior: anterior,
         reloj,
         ...(d.margen ? { margen: d.margen } : {}),
-        ...(d.busqueda ? { busqueda: d.busqueda } : {}),
+        ...(busqueda ? { busqueda } : {}),
       });
       let zonaHallada: boolean | undefined;
       if (m.zona) {

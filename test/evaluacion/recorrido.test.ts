@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { recorre, type Etiquetas } from '../../src/evaluacion/recorrido';
+import { zonaMovida } from '../../src/evaluacion/zona-dada';
 import { FotoDeteccion } from '../../src/detection/foto-deteccion';
 import type { Ventana } from '../../src/detection/imagen-rgb';
 import { imagenRgb, type ImagenRgb } from '../../src/nucleo/imagen';
@@ -69,6 +70,45 @@ describe('a pass over a labelled folder', () => {
     expect((await recorre(etiquetas, { leeArchivo, lector, detector })).conAnterior).toBe(0);
     expect((await recorre(etiquetas, { leeArchivo, lector, detector, usarAnterior: true })).conAnterior).toBe(
       1,
+    );
+  });
+
+  it('reads the labelled zone in place of the detector, as drawn or moved alike on every run', async () => {
+    const vistas: Ventana[] = [];
+    const anota = {
+      async leer(img: ImagenRgb, v?: Ventana) {
+        if (v) vistas.push(v);
+        return new ResultadoLectura('0123', 0.5);
+      },
+    };
+    const etiquetas: Etiquetas = {
+      tipo: 'fotos',
+      muestras: [
+        { archivo: 'a.jpg', lectura: '0123', zona: [8, 4, 32, 16] },
+        { archivo: 'b.png', lectura: '1' },
+      ],
+    };
+    const r = await recorre(etiquetas, { leeArchivo, lector: anota, zonaDada: 0 });
+    expect(r.omitidas).toEqual([{ archivo: 'b.png', motivo: 'no tiene zona etiquetada' }]);
+    expect(vistas[0]).toEqual({ x: 8, y: 4, ancho: 24, alto: 12 });
+    expect(r.muestras[0]).toMatchObject({ leido: '0123', zonaHallada: true });
+    const movidas = [0, 1].map(() => zonaMovida([8, 4, 32, 16], 4, 0.5, 'a.jpg', 40, 20));
+    expect(movidas[1]).toEqual(movidas[0]);
+    // Each photo moved its own way, not all alike.
+    expect(zonaMovida([8, 4, 32, 16], 4, 0.5, 'b.jpg', 40, 20)).not.toEqual(movidas[0]);
+    const m = movidas[0]!;
+    // Each end within half a drum (3 px) of the label, the top and bottom within a quarter of its height.
+    expect(m).not.toEqual({ left: 8, top: 4, right: 32, bottom: 16 });
+    for (const [v, e, max] of [
+      [m.left, 8, 3],
+      [m.right, 32, 3],
+      [m.top, 4, 3],
+      [m.bottom, 16, 3],
+    ] as const)
+      expect(Math.abs(v - e)).toBeLessThanOrEqual(max);
+    expect(zonaMovida([0, 0, 40, 20], 4, 2, 'otra.jpg', 40, 20)).toSatisfy(
+      (c: { left: number; right: number; top: number; bottom: number }) =>
+        c.left >= 0 && c.top >= 0 && c.right <= 40 && c.bottom <= 20,
     );
   });
 });
