@@ -60,9 +60,22 @@ $PY modelos/ventanas_reales.py cajas --detector .tmp/detector6/ultimo.pt
 $PY modelos/entrena_lector.py --salida .tmp/lector40 --pasos 4000 --lote 64 --lr 1e-4 --prob-real 0.6 --cortes 3 \
   --estilo 0.35 --por-grupo 0.5 --focal 1 --ventanas-reales 0.3 --trabajadores 3 --hilos 3 \
   --inicial .tmp/lector33/ultimo.pt
+# The shipped reader: three runs from that one on windows jittered the way a detector's box is off (a margin of
+# plate past either end, an end drum cut a little, the box higher or lower; the real windows as the second
+# stage cuts them), at a low rate, and the mean of their weights.
+$PY modelos/ventanas_reales.py cajas --detector .tmp/detector26/ultimo.pt --salida .tmp/cajas-d26.json
+for n in 61 65 66; do
+  $PY modelos/entrena_lector.py --salida .tmp/lector$n --pasos 4000 --lote 64 --lr 5e-5 --prob-real 0.6 --cortes 3 \
+    --estilo 0.35 --por-grupo 0.5 --focal 1 --ventanas-reales 0.3 --holgura 0.3,0.1,0.15 --cajas .tmp/cajas-d26.json \
+    --trabajadores 3 --hilos 4 --inicial .tmp/lector40/ultimo.pt
+done
+$PY modelos/promedia_pesos.py .tmp/lector-holgura/ultimo.pt .tmp/lector61/ultimo.pt .tmp/lector65/ultimo.pt .tmp/lector66/ultimo.pt
 # The reader ships averaging its input moved up to two rows up and down (weighed views); its sharpness is calibrated so.
-$PY modelos/calibra_lector.py --lector .tmp/lector40/ultimo.pt --detector .tmp/detector6/ultimo.pt --promedio
-$PY modelos/exporta.py --detector .tmp/detector6/ultimo.pt --cerca .tmp/detector26/ultimo.pt --lector .tmp/lector40/ultimo.pt
+$PY modelos/calibra_lector.py --lector .tmp/lector-holgura/ultimo.pt --detector .tmp/detector6/ultimo.pt --promedio
+# The calibration's bound holds at 0.8 and at 0.55 and not between: the crops do not tell those apart, and the
+# softer one ships (EXPERIMENTOS.md, "A reader that forgives the box").
+printf '{"beta": 0.55, "promedio": true, "vistas": [1.0, 2.0, 3.0, 2.0, 1.0]}' > .tmp/lector-beta.json
+$PY modelos/exporta.py --detector .tmp/detector6/ultimo.pt --cerca .tmp/detector26/ultimo.pt --lector .tmp/lector-holgura/ultimo.pt
 $PY modelos/conjuntos.py sinteticas modelos/evaluacion/sinteticas
 $PY modelos/conjuntos.py variadas .tmp/eval/variadas
 $PY modelos/conjuntos.py tiras .tmp/eval/tiras
@@ -72,4 +85,4 @@ for c in modelos/evaluacion/sinteticas .tmp/eval/variadas .tmp/eval/tiras .tmp/e
   echo "== $c"; npm run --silent evaluar -- "$c"
 done
 echo "== .tmp/eval/reales, with the previous reading as a guard"; npm run --silent evaluar -- .tmp/eval/reales --anterior
-$PY modelos/intervalo_tiras.py --lector .tmp/lector40/ultimo.pt --beta .tmp/lector-beta.json
+$PY modelos/intervalo_tiras.py --lector .tmp/lector-holgura/ultimo.pt --beta .tmp/lector-beta.json
