@@ -81,7 +81,13 @@ export async function recorre(etiquetas: Etiquetas, d: Dependencias): Promise<Re
   let conAnterior = 0;
   if (etiquetas.tipo === 'fotos' && !d.detector && d.zonaDada === undefined)
     throw new Error('Evaluar fotos necesita el detector');
+  const dada = etiquetas.tipo === 'fotos' ? d.zonaDada : undefined;
   for (const [i, m] of etiquetas.muestras.entries()) {
+    // Left out before its photo is read or counted.
+    if (dada !== undefined && !m.zona) {
+      omitidas.push({ archivo: m.archivo, motivo: 'no tiene zona etiquetada' });
+      continue;
+    }
     let img: ImagenRgb;
     try {
       img = await decodificaImagen(d.leeArchivo(m.archivo));
@@ -94,17 +100,10 @@ export async function recorre(etiquetas: Etiquetas, d: Dependencias): Promise<Re
     if (anterior !== null) conAnterior++;
     const base = { esperado, ...(m.grupo !== undefined ? { grupo: m.grupo } : {}) };
     let muestra: Muestra;
-    const dada = etiquetas.tipo === 'fotos' ? d.zonaDada : undefined;
-    if (dada !== undefined && !m.zona) {
-      omitidas.push({ archivo: m.archivo, motivo: 'no tiene zona etiquetada' });
-      continue;
-    }
     const detector =
       dada !== undefined && m.zona
         ? detectorDeZona(zonaMovida(m.zona, m.lectura?.length ?? 1, dada, m.archivo, img.ancho, img.alto))
-        : etiquetas.tipo === 'fotos'
-          ? d.detector
-          : undefined;
+        : d.detector;
     const busqueda = dada !== undefined ? { ...(d.busqueda ?? BUSQUEDA_ZONA), acercar: null } : d.busqueda;
     if (detector) {
       const r = await PipelineLectura.ejecutar(detector, img, d.lector, 0.4, {

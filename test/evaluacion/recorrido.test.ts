@@ -85,11 +85,13 @@ describe('a pass over a labelled folder', () => {
       tipo: 'fotos',
       muestras: [
         { archivo: 'a.jpg', lectura: '0123', zona: [8, 4, 32, 16] },
-        { archivo: 'b.png', lectura: '1' },
+        { archivo: 'b.png', lectura: '1', anterior: 5 },
       ],
     };
-    const r = await recorre(etiquetas, { leeArchivo, lector: anota, zonaDada: 0 });
+    const r = await recorre(etiquetas, { leeArchivo, lector: anota, zonaDada: 0, usarAnterior: true });
     expect(r.omitidas).toEqual([{ archivo: 'b.png', motivo: 'no tiene zona etiquetada' }]);
+    // A photo left out was not read with its previous reading.
+    expect(r.conAnterior).toBe(0);
     expect(vistas[0]).toEqual({ x: 8, y: 4, ancho: 24, alto: 12 });
     expect(r.muestras[0]).toMatchObject({ leido: '0123', zonaHallada: true });
     const movidas = [0, 1].map(() => zonaMovida([8, 4, 32, 16], 4, 0.5, 'a.jpg', 40, 20));
