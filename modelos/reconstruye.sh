@@ -74,7 +74,7 @@ $PY modelos/promedia_pesos.py .tmp/lector-holgura/ultimo.pt .tmp/lector61/ultimo
 $PY modelos/calibra_lector.py --lector .tmp/lector-holgura/ultimo.pt --detector .tmp/detector6/ultimo.pt --promedio
 # The calibration's bound holds at 0.8 and at 0.55 and not between: the crops do not tell those apart, and the
 # softer one ships (EXPERIMENTOS.md, "A reader that forgives the box").
-printf '{"beta": 0.55, "promedio": true, "vistas": [1.0, 2.0, 3.0, 2.0, 1.0]}' > .tmp/lector-beta.json
+$PY -c "import json; p='.tmp/lector-beta.json'; c=json.load(open(p)); c['beta']=0.55; json.dump(c, open(p, 'w'))"
 $PY modelos/exporta.py --detector .tmp/detector6/ultimo.pt --cerca .tmp/detector26/ultimo.pt --lector .tmp/lector-holgura/ultimo.pt
 $PY modelos/conjuntos.py sinteticas modelos/evaluacion/sinteticas
 $PY modelos/conjuntos.py variadas .tmp/eval/variadas
